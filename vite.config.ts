@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  publicDir: 'src/assets',
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      includeAssets: ['logo.png', 'google-icon.svg', 'github-icon.svg', 'apple-icon.svg', 'microsoft-icon.svg'],
+      manifest: {
+        name: 'Tovin',
+        short_name: 'Tovin',
+        description: 'Text-to-speech messaging platform - manage your devices and subscriptions',
+        start_url: '/my-devices',
+        display: 'standalone',
+        theme_color: '#0d6efd',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // config.json is read at start-up and must never come from a stale cache
+        navigateFallbackDenylist: [/^\/config\.json$/],
+        globIgnores: ['config.json'],
+      },
+    }),
+  ],
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  build: { sourcemap: true, chunkSizeWarningLimit: 800 },
+});
