@@ -8,7 +8,7 @@ import { startE2eService } from './support/service';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovin-e2e-'));
   const service = await startE2eService(dataDir);
-  const client = await startStaticServer('dist', {
+  const client = await startStaticServer(process.env.TOVIN_E2E_DIST ?? 'dist', {
     apiBaseUrl: service.url,
     streamBaseUrl: service.url,
     docsUrl: `${service.url}/docs`,
