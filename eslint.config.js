@@ -65,6 +65,13 @@ export default tseslint.config(
       'no-empty-pattern': 'off', 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*'], message: 'local-service and tools share no code with the client.' }] }] },
   },
   {
+    // Benchmarks measure the client's pure logic directly; they still reach no screen or platform code.
+    files: ['bench/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/(?!filters/)', message: 'Benchmarks import only the client\'s pure filter logic.' }] }],
+    },
+  },
+  {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -1,0 +1,155 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { getRequestListener } from '@hono/node-server';
+import { loadConfig, type ServiceConfig } from './config';
+import type { AppEnv, ServiceContext } from './context';
+import { ServiceError } from './errors';
+import { openDatabase } from './db/open';
+import { authenticateAccessToken } from './auth/tokens';
+import { mountRoutes } from './routes/mountRoutes';
+import { mountPipeline } from './pipeline/mount';
+
+export interface StartServiceOptions extends Partial<ServiceConfig> {
+  /** Environment to read TOVIN_* settings from; default process.env. Explicit options win. */
+  env?: NodeJS.ProcessEnv;
+  /** Replaces the clock (tests). */
+  now?: () => Date;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  ctx: ServiceContext;
+  setClientOrigin(origin: string): void;
+  close(): Promise<void>;
+}
+
+export interface BuiltService {
+  ctx: ServiceContext;
+  pipeline: ReturnType<typeof mountPipeline>;
+  /** Ends the pipeline, then closes the database. */
+  close(): Promise<void>;
+}
+
+/** Builds the service (database, app, routes, pipeline) without listening; in-process tests use `ctx.app.request`. */
+export function createService(options: StartServiceOptions = {}): BuiltService {
+  const { env, now, ...overrides } = options;
+  const config = loadConfig(env ?? process.env, overrides);
+  const db: Database.Database = openDatabase(config, now ?? (() => new Date()));
+  const app = new Hono<AppEnv>();
+  const clock = now ?? (() => new Date());
+  const ctx: ServiceContext = {
+    db,
+    config,
+    app,
+    now: () => clock(),
+    authenticate: (token) => authenticateAccessToken(ctx, token),
+    uploadDir: (kind) => {
+      const dir = join(config.dataDir, 'uploads', kind.replace(/[^a-z0-9_-]/gi, ''));
+      mkdirSync(dir, { recursive: true });
+      return dir;
+    },
+  };
+
+  app.use('*', async (c, next) => {
+    c.set('ctx', ctx);
+    await next();
+  });
+  installCors(ctx);
+  app.onError((err, c) => {
+    if (err instanceof ServiceError) return c.json({ detail: err.detail }, err.status);
+    if (err instanceof HTTPException) {
+      const status = err.status;
+      const detail = err.message || (status === 413 ? 'File too large' : 'Request refused');
+      return c.json({ detail }, status);
+    }
+    if (err instanceof SyntaxError) return c.json({ detail: 'Invalid JSON body' }, 400);
+    console.error('[service] unexpected error:', err instanceof Error ? err.message : String(err));
+    return c.json({ detail: 'Internal error' }, 500);
+  });
+  app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
+
+  mountRoutes(ctx);
+  const pipeline = mountPipeline(ctx);
+  return {
+    ctx,
+    pipeline,
+    close: async () => {
+      await pipeline.close();
+      db.close();
+    },
+  };
+}
+
+function installCors(ctx: ServiceContext): void {
+  ctx.app.use('*', async (c, next) => {
+    const origin = c.req.header('Origin');
+    if (origin !== undefined && origin === ctx.config.clientOrigin) {
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Vary', 'Origin');
+      if (c.req.method === 'OPTIONS') {
+        c.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+        c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        c.header('Access-Control-Max-Age', '600');
+        return c.body(null, 204);
+      }
+    } else if (c.req.method === 'OPTIONS' && c.req.header('Access-Control-Request-Method')) {
+      // A preflight from any other origin gets no permission headers; the browser then refuses.
+      return c.body(null, 204);
+    }
+    await next();
+  });
+}
+
+/** Starts the service on config.host:config.port (port 0 picks a free one). */
+export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
+  const { ctx, pipeline } = createService(options);
+  const listener = getRequestListener(ctx.app.fetch);
+  const server: Server = createServer((req, res) => {
+    void listener(req, res);
+  });
+  server.on('upgrade', (req, socket, head: Buffer) => {
+    let handled = false;
+    try {
+      handled = pipeline.handleUpgrade(req, socket, head);
+    } catch (err) {
+      console.error('[service] upgrade failed:', err instanceof Error ? err.message : String(err));
+    }
+    if (!handled) socket.destroy();
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(ctx.config.port, ctx.config.host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const hostForUrl = ctx.config.host.includes(':') ? `[${ctx.config.host}]` : ctx.config.host;
+  const url = `http://${hostForUrl}:${port}`;
+  let closed = false;
+  return {
+    url,
+    port,
+    ctx,
+    setClientOrigin(origin: string) {
+      ctx.config.clientOrigin = origin.replace(/\/+$/, '');
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      // WebSocket clients keep server.close() waiting: the pipeline ends them first.
+      await pipeline.close();
+      await new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeIdleConnections();
+      });
+      ctx.db.close();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { isNativeApp } from './isNativeApp';
+
+/** The phone app shell's facilities: addresses the app was opened with, and the in-app browser window. */
+export interface PhoneShell {
+  /** True when running inside the phone app. */
+  readonly isNative: boolean;
+  /** Calls listener with the address of every app-opened-with-address event; the returned function removes it. */
+  onAppUrlOpen(listener: (url: string) => void): () => void;
+  /** The address the app was launched with, if any. */
+  getLaunchUrl(): Promise<string | undefined>;
+  openBrowser(url: string): Promise<void>;
+  closeBrowser(): Promise<void>;
+}
+
+/** A plain web page: no app events, no launch address; the in-app window is not available. */
+export const webPhoneShell: PhoneShell = {
+  isNative: false,
+  onAppUrlOpen: () => () => undefined,
+  getLaunchUrl: async () => undefined,
+  openBrowser: async () => {
+    throw new Error('The in-app browser exists only in the phone app');
+  },
+  closeBrowser: async () => undefined,
+};
+
+// The plugins are loaded only when first used, so a web build never pulls them into its start-up chunk.
+const loadApp = () => import('@capacitor/app').then((m) => m.App);
+const loadBrowser = () => import('@capacitor/browser').then((m) => m.Browser);
+
+export const nativePhoneShell: PhoneShell = {
+  isNative: true,
+  onAppUrlOpen(listener) {
+    let removed = false;
+    let remove: (() => Promise<void>) | undefined;
+    void loadApp()
+      .then((app) => app.addListener('appUrlOpen', (event) => listener(event.url)))
+      .then((handle) => {
+        remove = () => handle.remove();
+        if (removed) void remove();
+      });
+    return () => {
+      removed = true;
+      if (remove) void remove();
+    };
+  },
+  getLaunchUrl: async () => (await (await loadApp()).getLaunchUrl())?.url || undefined,
+  openBrowser: async (url) => (await loadBrowser()).open({ url }),
+  closeBrowser: async () => (await loadBrowser()).close(),
+};
+
+/** The shell of this run, chosen once. */
+export function defaultPhoneShell(): PhoneShell {
+  return isNativeApp() ? nativePhoneShell : webPhoneShell;
+}

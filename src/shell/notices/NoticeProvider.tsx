@@ -1,0 +1,154 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { log } from '../../platform/log';
+import { NoticeArea, type Notice } from './NoticeArea';
+import { errorText, noticeLevelFor, type NoticeLevel } from './errorText';
+
+export type { Notice } from './NoticeArea';
+
+export const DEFAULT_NOTICE_LIFETIME = 4000;
+export const DEFAULT_ERROR_LIFETIME = 5000;
+export const DEFAULT_SUCCESS_LIFETIME = 3000;
+export const DEFAULT_INFO_LIFETIME = 4000;
+
+// setTimeout fires at once for delays beyond a signed 32-bit millisecond count.
+const MAX_TIMER_DELAY = 2_147_483_647;
+
+export interface NoticeOperations {
+  /** Adds a notice and returns its id. A lifetime of 0 or less keeps it until the user closes it. */
+  showNotice: (text: string, level?: NoticeLevel, lifetimeMs?: number) => number;
+  /** Removes a notice; harmless when it is already gone. */
+  dismissNotice: (id: number) => void;
+  /** Shows any error value as readable text, as a warning or danger notice, and logs its details. */
+  showError: (error: unknown, lifetimeMs?: number) => number;
+  showSuccess: (text: string, lifetimeMs?: number) => number;
+  showInfo: (text: string, lifetimeMs?: number) => number;
+  /**
+   * Runs the action. On success shows the success text (when given), calls onSuccess with the result and
+   * returns it. On failure calls onError, or else showError, and then fails with the same error.
+   */
+  handleAsync: <T>(
+    action: (() => Promise<T>) | Promise<T>,
+    successText?: string,
+    onSuccess?: (result: T) => void,
+    onError?: (error: unknown) => void,
+  ) => Promise<T>;
+}
+
+const NoticeContext = createContext<NoticeOperations | null>(null);
+
+function errorStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function errorStack(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+export function NoticeProvider({ children }: { children: ReactNode }) {
+  const [notices, setNotices] = useState<readonly Notice[]>([]);
+  const lastId = useRef(0);
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach((timer) => clearTimeout(timer));
+      pending.clear();
+    };
+  }, []);
+
+  const dismissNotice = useCallback((id: number) => {
+    const timer = timers.current.get(id);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      timers.current.delete(id);
+    }
+    setNotices((current) => (current.some((n) => n.id === id) ? current.filter((n) => n.id !== id) : current));
+  }, []);
+
+  const showNotice = useCallback(
+    (text: string, level: NoticeLevel = 'danger', lifetimeMs: number = DEFAULT_NOTICE_LIFETIME) => {
+      lastId.current += 1;
+      const id = lastId.current;
+      setNotices((current) => [...current, { id, text, level }]);
+      if (Number.isFinite(lifetimeMs) && lifetimeMs > 0) {
+        const timer = setTimeout(() => {
+          timers.current.delete(id);
+          dismissNotice(id);
+        }, Math.min(lifetimeMs, MAX_TIMER_DELAY));
+        timers.current.set(id, timer);
+      }
+      return id;
+    },
+    [dismissNotice],
+  );
+
+  const showError = useCallback(
+    (error: unknown, lifetimeMs: number = DEFAULT_ERROR_LIFETIME) => {
+      const text = errorText(error);
+      const level = noticeLevelFor(text);
+      log.error('[showError] Error details:', {
+        text,
+        level,
+        error,
+        stack: errorStack(error),
+        status: errorStatus(error),
+      });
+      return showNotice(text, level, lifetimeMs);
+    },
+    [showNotice],
+  );
+
+  const showSuccess = useCallback(
+    (text: string, lifetimeMs: number = DEFAULT_SUCCESS_LIFETIME) => showNotice(text, 'success', lifetimeMs),
+    [showNotice],
+  );
+
+  const showInfo = useCallback(
+    (text: string, lifetimeMs: number = DEFAULT_INFO_LIFETIME) => showNotice(text, 'info', lifetimeMs),
+    [showNotice],
+  );
+
+  const handleAsync = useCallback(
+    async <T,>(
+      action: (() => Promise<T>) | Promise<T>,
+      successText?: string,
+      onSuccess?: (result: T) => void,
+      onError?: (error: unknown) => void,
+    ): Promise<T> => {
+      let result: T;
+      try {
+        result = await (typeof action === 'function' ? action() : action);
+      } catch (error) {
+        if (onError) onError(error);
+        else showError(error);
+        throw error;
+      }
+      if (successText) showSuccess(successText);
+      onSuccess?.(result);
+      return result;
+    },
+    [showError, showSuccess],
+  );
+
+  const operations = useMemo<NoticeOperations>(
+    () => ({ showNotice, dismissNotice, showError, showSuccess, showInfo, handleAsync }),
+    [showNotice, dismissNotice, showError, showSuccess, showInfo, handleAsync],
+  );
+
+  return (
+    <NoticeContext.Provider value={operations}>
+      {children}
+      <NoticeArea notices={notices} onClose={dismissNotice} />
+    </NoticeContext.Provider>
+  );
+}
+
+/** The notice operations of the surrounding NoticeProvider. */
+export function useNotices(): NoticeOperations {
+  const operations = useContext(NoticeContext);
+  if (!operations) throw new Error('useNotices must be used inside a NoticeProvider');
+  return operations;
+}
