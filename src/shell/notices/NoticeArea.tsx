@@ -19,7 +19,8 @@ const areaStyle: CSSProperties = {
   position: 'fixed',
   top: 0,
   right: 0,
-  width: 'min(420px, 100vw)',
+  width: 420,
+  maxWidth: '100vw',
   zIndex: 2000,
   pointerEvents: 'none',
 };

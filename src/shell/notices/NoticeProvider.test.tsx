@@ -1,10 +1,11 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../api/ApiError';
-import { log } from '../../platform/log';
+import type { Log } from '../../platform/log';
+import { PlatformContext, webPlatform } from '../../platform/platform';
 import { NoticeProvider, useNotices, type NoticeOperations } from './NoticeProvider';
 
-vi.mock('../../platform/log', () => ({ log: { info: vi.fn(), warning: vi.fn(), error: vi.fn() } }));
+const log = { info: vi.fn(), warning: vi.fn(), error: vi.fn() } satisfies Log;
 
 function renderNotices() {
   const ops: { current: NoticeOperations | null } = { current: null };
@@ -13,9 +14,11 @@ function renderNotices() {
     return null;
   }
   const view = render(
-    <NoticeProvider>
-      <Probe />
-    </NoticeProvider>,
+    <PlatformContext.Provider value={{ ...webPlatform, log }}>
+      <NoticeProvider>
+        <Probe />
+      </NoticeProvider>
+    </PlatformContext.Provider>,
   );
   const notices = () => {
     if (!ops.current) throw new Error('not rendered');
@@ -31,7 +34,7 @@ const levelOf = (text: string) => screen.getByText(text).closest('[data-level]')
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  vi.mocked(log.error).mockClear();
+  log.error.mockClear();
 });
 
 describe('notice lifetimes', () => {
@@ -46,9 +49,13 @@ describe('notice lifetimes', () => {
     const notice = area().firstElementChild;
     expect(notice).toHaveAttribute('data-level', level);
     expect(notice).toHaveClass(`text-bg-${level}`);
-    act(() => vi.advanceTimersByTime(lifetime - 1));
+    act(() => {
+      vi.advanceTimersByTime(lifetime - 1);
+    });
     expect(area().children).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(area().children).toHaveLength(0);
   });
 
@@ -59,7 +66,9 @@ describe('notice lifetimes', () => {
       notices().showNotice('Stays', 'info', 0);
       notices().showNotice('Stays too', 'warning', -1);
     });
-    act(() => vi.advanceTimersByTime(60 * 60 * 1000));
+    act(() => {
+      vi.advanceTimersByTime(60 * 60 * 1000);
+    });
     expect(shownTexts()).toEqual(['Stays', 'Stays too']);
     await user.click(within(screen.getByText('Stays').closest('[data-level]') as HTMLElement).getByRole('button', { name: 'Close' }));
     expect(shownTexts()).toEqual(['Stays too']);
@@ -73,9 +82,13 @@ describe('notice lifetimes', () => {
     });
     expect(ids).toEqual([1, 2]);
     expect(shownTexts()).toEqual(['First', 'Upload failed']);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(shownTexts()).toEqual(['Upload failed']);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(shownTexts()).toEqual([]);
     let next = 0;
     act(() => {
@@ -99,6 +112,17 @@ describe('notice lifetimes', () => {
       notices().dismissNotice(1);
     });
     expect(shownTexts()).toEqual(['Keeps living']);
+  });
+
+  it('sits in the top right corner above everything, taking clicks only on the notices', () => {
+    const { notices } = renderNotices();
+    act(() => {
+      notices().showInfo('Over the screen');
+    });
+    expect(area()).toHaveStyle({ position: 'fixed', top: '0px', right: '0px', pointerEvents: 'none' });
+    expect(Number(area().style.zIndex)).toBeGreaterThan(1055);
+    expect(area()).toHaveStyle({ width: '420px', maxWidth: '100vw' });
+    expect(area().firstElementChild).toHaveStyle({ pointerEvents: 'auto' });
   });
 
   it('uses alert for warnings and failures and status for the rest', () => {

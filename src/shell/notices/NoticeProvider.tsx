@@ -1,9 +1,10 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { log } from '../../platform/log';
+import { usePlatform } from '../../platform/platform';
 import { NoticeArea, type Notice } from './NoticeArea';
 import { errorText, noticeLevelFor, type NoticeLevel } from './errorText';
 
 export type { Notice } from './NoticeArea';
+export type { NoticeLevel } from './errorText';
 
 export const DEFAULT_NOTICE_LIFETIME = 4000;
 export const DEFAULT_ERROR_LIFETIME = 5000;
@@ -32,21 +33,35 @@ export interface NoticeOperations {
     onSuccess?: (result: T) => void,
     onError?: (error: unknown) => void,
   ) => Promise<T>;
+  /** The text `showError` would show for an error value. */
+  errorText: (error: unknown) => string;
+  /** The level `showError` would use for a text. */
+  noticeLevelFor: (text: string) => 'warning' | 'danger';
 }
 
 const NoticeContext = createContext<NoticeOperations | null>(null);
 
+// Reading members of an arbitrary error value may throw (getters, proxies); reporting must not fail then.
 function errorStatus(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const status = (error as { status?: unknown }).status;
-  return typeof status === 'number' ? status : undefined;
+  try {
+    if (typeof error !== 'object' || error === null) return undefined;
+    const status = (error as { status?: unknown }).status;
+    return typeof status === 'number' ? status : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function errorStack(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
+  try {
+    return error instanceof Error ? error.stack : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function NoticeProvider({ children }: { children: ReactNode }) {
+  const { log } = usePlatform();
   const [notices, setNotices] = useState<readonly Notice[]>([]);
   const lastId = useRef(0);
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
@@ -98,7 +113,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
       });
       return showNotice(text, level, lifetimeMs);
     },
-    [showNotice],
+    [log, showNotice],
   );
 
   const showSuccess = useCallback(
@@ -134,7 +149,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   );
 
   const operations = useMemo<NoticeOperations>(
-    () => ({ showNotice, dismissNotice, showError, showSuccess, showInfo, handleAsync }),
+    () => ({ showNotice, dismissNotice, showError, showSuccess, showInfo, handleAsync, errorText, noticeLevelFor }),
     [showNotice, dismissNotice, showError, showSuccess, showInfo, handleAsync],
   );
 

@@ -1,0 +1,138 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import Alert from 'react-bootstrap/Alert';
+import Button from 'react-bootstrap/Button';
+import CloseButton from 'react-bootstrap/CloseButton';
+import Modal from 'react-bootstrap/Modal';
+import Spinner from 'react-bootstrap/Spinner';
+import type { ButtonVariant } from 'react-bootstrap/types';
+
+export interface ConfirmDialogProps {
+  show: boolean;
+  title: ReactNode;
+  body: ReactNode;
+  /** The confirm button's label, e.g. "Yes, delete". */
+  confirmLabel: string;
+  /** What the confirm button reads while the action runs, e.g. "Deleting...". */
+  runningLabel: string;
+  confirmVariant?: ButtonVariant;
+  cancelLabel?: string;
+  /**
+   * The confirmed action. The dialog shows the running label until it settles; the screen closes the dialog
+   * on success. A failure leaves the dialog open: the action reports its own failure (`showError`, or the
+   * `error` prop), the dialog shows nothing of it by itself.
+   */
+  onConfirm: () => Promise<void> | void;
+  /** Close button, "Cancel", the background and Escape. */
+  onCancel: () => void;
+  /** Refuse every way of closing while the action runs. */
+  lockWhileRunning?: boolean;
+  /** Marks the action as running from outside as well (for screens that keep their own busy flag). */
+  running?: boolean;
+  /** A failure text to show inside the dialog. */
+  error?: ReactNode;
+  /** Whether a click (or Enter) on the dimmed background closes the dialog; Escape always may. */
+  closeOnBackdrop?: boolean;
+  confirmDisabled?: boolean;
+  /** A spinner before the running label. */
+  spinner?: boolean;
+}
+
+/** A modal question before a (mostly destructive) action, with a running label while the action runs. */
+export function ConfirmDialog({
+  show,
+  title,
+  body,
+  confirmLabel,
+  runningLabel,
+  confirmVariant = 'danger',
+  cancelLabel = 'Cancel',
+  onConfirm,
+  onCancel,
+  lockWhileRunning = false,
+  running: runningFromOutside = false,
+  error,
+  closeOnBackdrop = true,
+  confirmDisabled = false,
+  spinner = false,
+}: ConfirmDialogProps) {
+  const [runningHere, setRunningHere] = useState(false);
+  // Guards against a second click landing before the running state has rendered.
+  const runningNow = useRef(false);
+  const running = runningHere || runningFromOutside;
+  const locked = running && lockWhileRunning;
+  const titleId = useId();
+  const marker = `confirm-dialog-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+
+  const cancel = () => {
+    if (locked) return;
+    onCancel();
+  };
+  const cancelRef = useRef(cancel);
+  useEffect(() => {
+    cancelRef.current = cancel;
+  });
+
+  // Enter on the dimmed background acts like a click on it. The background is the dialog's outer element,
+  // which also holds the focus right after the dialog opens.
+  useEffect(() => {
+    if (!show || !closeOnBackdrop) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter') return;
+      const target = event.target;
+      if (target instanceof HTMLElement && target.classList.contains(marker)) {
+        event.preventDefault();
+        cancelRef.current();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [show, closeOnBackdrop, marker]);
+
+  const confirm = async () => {
+    if (runningNow.current || runningFromOutside) return;
+    runningNow.current = true;
+    setRunningHere(true);
+    try {
+      await onConfirm();
+    } catch {
+      // The action has reported its failure; the dialog stays open for another try or Cancel.
+    } finally {
+      runningNow.current = false;
+      setRunningHere(false);
+    }
+  };
+
+  return (
+    <Modal
+      show={show}
+      onHide={cancel}
+      backdrop={closeOnBackdrop && !locked ? true : 'static'}
+      className={marker}
+      aria-labelledby={titleId}
+    >
+      <Modal.Header>
+        <Modal.Title id={titleId} as="h5">
+          {title}
+        </Modal.Title>
+        <CloseButton aria-label="Close" disabled={locked} onClick={cancel} />
+      </Modal.Header>
+      <Modal.Body>
+        {body}
+        {error !== undefined && error !== null && error !== false && error !== '' && (
+          <Alert variant="danger" className="mt-3 mb-0">
+            {error}
+          </Alert>
+        )}
+      </Modal.Body>
+      <Modal.Footer>
+        <Button variant="secondary" disabled={running} onClick={cancel}>
+          {cancelLabel}
+        </Button>
+        <Button variant={confirmVariant} disabled={running || confirmDisabled} onClick={() => void confirm()}>
+          {running && spinner && <Spinner as="span" animation="border" size="sm" className="me-2" aria-hidden="true" />}
+          {running ? runningLabel : confirmLabel}
+        </Button>
+      </Modal.Footer>
+    </Modal>
+  );
+}
