@@ -35,6 +35,8 @@ export function redactText(text: string, secrets: readonly string[] = []): strin
   }
   return (
     result
+      // signed tokens (JWT) wherever they appear, even ones no longer in the store
+      .replace(/\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g, REDACTED)
       // Authorization header values, whatever the scheme
       .replace(/(authorization["']?\s*[:=]\s*["']?)(?!\[redacted\])[^"'\r\n,}]+/gi, `$1${REDACTED}`)
       .replace(/\b(Bearer|Basic)\s+(?!\[redacted\])[A-Za-z0-9\-._~+/=]+/gi, `$1 ${REDACTED}`)

@@ -63,7 +63,7 @@ export function applyConfig(base: Settings, config: unknown): Settings {
   return result;
 }
 
-const buildSettings = settingsFromEnv(import.meta.env as Env);
+const buildSettings = settingsFromEnv(import.meta.env);
 let current: Settings = buildSettings;
 let loading: Promise<Settings> | null = null;
 

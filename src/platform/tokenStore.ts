@@ -75,12 +75,12 @@ export function createTokenStore(storage: () => KeyValueStorage | null): TokenSt
       const target = storage();
       if (!target) return;
       // Remove both even when the first removal throws.
-      let failure: unknown = null;
+      let failure: Error | null = null;
       for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]) {
         try {
           target.removeItem(key);
         } catch (error) {
-          failure ??= error;
+          failure ??= error instanceof Error ? error : new Error(String(error));
         }
       }
       if (failure !== null) throw failure;

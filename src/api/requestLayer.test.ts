@@ -1,0 +1,403 @@
+import { http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { API, server } from '../test/msw';
+import { ApiError } from './ApiError';
+import { requestDepsFrom } from './apiClient';
+import { logoutAndReload, makeBlobRequest, makeRequest, refreshAccessToken, type RequestDeps } from './requestLayer';
+import { createTestPlatform, type TestPlatform } from './testPlatform';
+
+function setup(tokens: { accessToken?: string; refreshToken?: string } = { accessToken: 'access-1', refreshToken: 'refresh-1' }) {
+  const test = createTestPlatform(tokens);
+  const deps: RequestDeps = { ...requestDepsFrom(test.platform), random: () => 0.5 };
+  return { ...test, deps };
+}
+
+function warnings(t: TestPlatform): string[] {
+  return t.logLines.filter((line) => line.level === 'warning').map((line) => line.text);
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('expected the call to fail');
+}
+
+/** Lets pending responses arrive without moving the fake clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await vi.advanceTimersByTimeAsync(0);
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+  if (!condition()) throw new Error('condition never became true');
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('retries', () => {
+  it('retries a GET answered 503 six times with growing waits, then fails with the service message', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    let hits = 0;
+    server.use(
+      http.get(`${API}/v1/things`, () => {
+        hits += 1;
+        return HttpResponse.json({ detail: 'Service down' }, { status: 503 });
+      }),
+    );
+    const outcome = failureOf(makeRequest(t.deps, '/v1/things'));
+    await settle();
+    expect(hits).toBe(1);
+    // random 0.5 gives 5 % jitter: 105, 210, 420, 840, 1680 ms
+    for (const [index, delay] of [105, 210, 420, 840, 1680].entries()) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      await settle();
+      expect(hits).toBe(index + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(hits).toBe(index + 2);
+    }
+    const error = await outcome;
+    expect(error.message).toBe('Service down');
+    expect(error.status).toBe(503);
+    expect(hits).toBe(6);
+    expect(warnings(t)).toEqual([
+      'Request to /v1/things failed (attempt 1/6), retrying in 105ms: Service down',
+      'Request to /v1/things failed (attempt 2/6), retrying in 210ms: Service down',
+      'Request to /v1/things failed (attempt 3/6), retrying in 420ms: Service down',
+      'Request to /v1/things failed (attempt 4/6), retrying in 840ms: Service down',
+      'Request to /v1/things failed (attempt 5/6), retrying in 1680ms: Service down',
+      'Request to /v1/things failed after 6 attempts: Service down',
+    ]);
+  });
+
+  it.each([408, 429, 500, 502, 504])('retries a GET answered %i and returns the later success', async (status) => {
+    vi.useFakeTimers();
+    const t = setup();
+    let hits = 0;
+    server.use(
+      http.get(`${API}/v1/things`, () => {
+        hits += 1;
+        return hits < 3 ? new HttpResponse(null, { status }) : HttpResponse.json({ ok: true });
+      }),
+    );
+    const result = makeRequest(t.deps, '/v1/things');
+    await vi.runAllTimersAsync();
+    await expect(result).resolves.toEqual({ ok: true });
+    expect(hits).toBe(3);
+  });
+
+  it('retries a transport failure of a HEAD request', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    let hits = 0;
+    server.use(
+      http.head(`${API}/v1/things`, () => {
+        hits += 1;
+        return hits === 1 ? HttpResponse.error() : new HttpResponse(null, { status: 200 });
+      }),
+    );
+    const result = makeRequest(t.deps, '/v1/things', { method: 'head' });
+    await vi.runAllTimersAsync();
+    await expect(result).resolves.toBeUndefined();
+    expect(hits).toBe(2);
+  });
+
+  it.each([
+    ['a DELETE answered 503', 'DELETE', {}, 503, true],
+    ['a POST answered 500', 'POST', {}, 500, true],
+    ['a GET with retry off answered 500', 'GET', { retry: false }, 500, true],
+    ['a GET answered 404', 'GET', {}, 404, false],
+    ['a GET answered 400', 'GET', {}, 400, false],
+  ] as const)('tries %s once', async (_name, method, options, status, loggedAsRetryable) => {
+    const t = setup();
+    let hits = 0;
+    server.use(
+      http.all(`${API}/v1/things`, () => {
+        hits += 1;
+        return new HttpResponse(null, { status });
+      }),
+    );
+    const error = await failureOf(makeRequest(t.deps, '/v1/things', { method, ...options }));
+    expect(error).toMatchObject({ message: `HTTP ${status}`, status });
+    expect(hits).toBe(1);
+    expect(warnings(t)).toEqual(loggedAsRetryable ? [`Request to /v1/things failed after 1 attempts: HTTP ${status}`] : []);
+  });
+
+  it('does not retry a success labelled JSON whose body does not parse', async () => {
+    const t = setup();
+    let hits = 0;
+    server.use(
+      http.get(`${API}/v1/things`, () => {
+        hits += 1;
+        return new HttpResponse('{not json', { headers: { 'Content-Type': 'application/json' } });
+      }),
+    );
+    const error = await failureOf(makeRequest(t.deps, '/v1/things'));
+    expect(error.status).toBeUndefined();
+    expect(hits).toBe(1);
+  });
+});
+
+describe('token refresh', () => {
+  function protectedItems(goodToken: string) {
+    const seen: (string | null)[] = [];
+    server.use(
+      http.get(`${API}/v1/items/:id`, ({ request, params }) => {
+        const authorization = request.headers.get('authorization');
+        seen.push(authorization);
+        return authorization === `Bearer ${goodToken}`
+          ? HttpResponse.json({ id: params.id })
+          : HttpResponse.json({ detail: 'Token expired' }, { status: 401 });
+      }),
+    );
+    return seen;
+  }
+
+  it.each([1, 5, 50])('shares one refresh among %i concurrent 401s and re-sends each with the new token', async (n) => {
+    const t = setup({ accessToken: 'stale-access', refreshToken: 'refresh-1' });
+    protectedItems('fresh-access');
+    const refreshBodies: unknown[] = [];
+    server.use(
+      http.post(`${API}/v1/auth/refresh`, async ({ request }) => {
+        refreshBodies.push(await request.json());
+        expect(request.headers.get('authorization')).toBeNull();
+        // Answer only once every other request is queued behind this refresh.
+        await until(() => t.tokens.waiters.size === n - 1);
+        return HttpResponse.json({ access_token: 'fresh-access', refresh_token: 'rotated-refresh' });
+      }),
+    );
+    const ids = Array.from({ length: n }, (_, i) => String(i));
+    const results = await Promise.all(ids.map((id) => makeRequest(t.deps, `/v1/items/${id}`)));
+    expect(results).toEqual(ids.map((id) => ({ id })));
+    expect(refreshBodies).toEqual([{ refresh_token: 'refresh-1' }]);
+    expect(t.tokens.getAccessToken()).toBe('fresh-access');
+    expect(t.tokens.getRefreshToken()).toBe('refresh-1');
+    expect(t.tokens.isRefreshing()).toBe(false);
+    expect(t.restarts).toEqual([]);
+  });
+
+  it.each([
+    ['is refused', () => HttpResponse.json({ detail: 'Refresh token revoked' }, { status: 401 }), 'Token refresh failed'],
+    ['answers without a token', () => HttpResponse.json({}), 'Token refresh failed'],
+    ['cannot be reached', () => HttpResponse.error(), 'Failed to fetch'],
+  ])('when the refresh %s, waiters get its error and the refreshing caller ends the session once', async (_name, answer, waiterText) => {
+    for (const n of [1, 5, 50]) {
+      const t = setup({ accessToken: 'stale-access', refreshToken: 'refresh-1' });
+      protectedItems('fresh-access');
+      let refreshCalls = 0;
+      server.use(
+        http.post(`${API}/v1/auth/refresh`, async () => {
+          refreshCalls += 1;
+          await until(() => t.tokens.waiters.size === n - 1);
+          return answer();
+        }),
+      );
+      const outcomes = await Promise.allSettled(Array.from({ length: n }, (_, i) => makeRequest(t.deps, `/v1/items/${i}`)));
+      const messages = outcomes.map((outcome) => (outcome.status === 'rejected' ? (outcome.reason as Error).message : 'resolved'));
+      expect(messages.filter((m) => m === 'Session expired. Please log in again.')).toHaveLength(1);
+      expect(messages.filter((m) => m === waiterText)).toHaveLength(n - 1);
+      expect(refreshCalls).toBe(1);
+      expect(t.tokens.getAccessToken()).toBeNull();
+      expect(t.tokens.getRefreshToken()).toBeNull();
+      expect(t.tokens.isRefreshing()).toBe(false);
+      expect(t.restarts).toEqual(['/login']);
+      server.resetHandlers();
+    }
+  });
+
+  it('ends the session when the refreshing request fails again after a successful refresh', async () => {
+    const t = setup({ accessToken: 'stale-access', refreshToken: 'refresh-1' });
+    protectedItems('never-accepted');
+    server.use(http.post(`${API}/v1/auth/refresh`, () => HttpResponse.json({ access_token: 'fresh-access' })));
+    const error = await failureOf(makeRequest(t.deps, '/v1/items/1'));
+    expect(error.message).toBe('Session expired. Please log in again.');
+    expect(error.status).toBeUndefined();
+    expect(t.restarts).toEqual(['/login']);
+    expect(t.tokens.getAccessToken()).toBeNull();
+  });
+
+  it('ends the session without a refresh on a 401 when no refresh token is stored', async () => {
+    const t = setup({ accessToken: 'stale-access' });
+    protectedItems('fresh-access');
+    let refreshCalls = 0;
+    server.use(http.post(`${API}/v1/auth/refresh`, () => void (refreshCalls += 1)));
+    const error = await failureOf(makeRequest(t.deps, '/v1/items/1'));
+    expect(error.message).toBe('Session expired. Please log in again.');
+    expect(refreshCalls).toBe(0);
+    expect(t.restarts).toEqual(['/login']);
+    expect(t.tokens.getAccessToken()).toBeNull();
+  });
+
+  it.each(['not authenticated', 'Not Authenticated', 'Signature has expired', 'INVALID TOKEN'])(
+    'ends the session at once on a 403 whose body says "%s"',
+    async (detail) => {
+      const t = setup();
+      let refreshCalls = 0;
+      server.use(
+        http.get(`${API}/v1/things`, () => HttpResponse.json({ detail }, { status: 403 })),
+        http.post(`${API}/v1/auth/refresh`, () => void (refreshCalls += 1)),
+      );
+      const error = await failureOf(makeRequest(t.deps, '/v1/things'));
+      expect(error.message).toBe('Session expired. Please log in again.');
+      expect(refreshCalls).toBe(0);
+      expect(t.restarts).toEqual(['/login']);
+      expect(t.tokens.getRefreshToken()).toBeNull();
+    },
+  );
+
+  it('keeps the session on a 403 that names no authentication problem', async () => {
+    const t = setup();
+    server.use(http.get(`${API}/v1/things`, () => HttpResponse.json({ detail: 'Administrators only' }, { status: 403 })));
+    const error = await failureOf(makeRequest(t.deps, '/v1/things'));
+    expect(error).toMatchObject({ message: 'Administrators only', status: 403 });
+    expect(t.restarts).toEqual([]);
+    expect(t.tokens.getAccessToken()).toBe('access-1');
+  });
+
+  it('fails with "No refresh token available" when none is stored', async () => {
+    const t = setup({ accessToken: 'a' });
+    await expect(refreshAccessToken(t.deps)).rejects.toThrow('No refresh token available');
+  });
+});
+
+describe('responses', () => {
+  it.each([
+    ['204', () => new HttpResponse('ignored', { status: 204 }), undefined],
+    ['200 with an empty body', () => new HttpResponse('', { status: 200, headers: { 'Content-Type': 'application/json' } }), undefined],
+    ['200 with a text body', () => HttpResponse.text('plain words'), 'plain words'],
+    ['200 with a JSON body', () => HttpResponse.json([{ id: 1 }]), [{ id: 1 }]],
+    ['201 with JSON and a charset', () => new HttpResponse('{"a":1}', { status: 201, headers: { 'Content-Type': 'application/json; charset=utf-8' } }), { a: 1 }],
+  ])('decodes %s', async (_name, answer, expected) => {
+    const t = setup();
+    server.use(http.get(`${API}/v1/things`, answer));
+    await expect(makeRequest(t.deps, '/v1/things')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['its "detail"', 422, JSON.stringify({ detail: 'Name is required', message: 'ignored' }), 'Name is required'],
+    ['its "message" without a "detail"', 400, JSON.stringify({ message: 'Bad thing' }), 'Bad thing'],
+    ['the problems of a validation list', 422, JSON.stringify({ detail: [{ msg: 'field required' }, { msg: 'too long' }] }), 'field required; too long'],
+    ['the JSON text when it has neither member', 400, JSON.stringify({ other: 1 }), '{"other":1}'],
+    ['the body text when it is not JSON', 409, 'Already linked to another user', 'Already linked to another user'],
+    ['"HTTP {status}" for an empty body', 502, '', 'HTTP 502'],
+  ])('a failure carries %s as message with the status', async (_name, status, body, message) => {
+    const t = setup();
+    server.use(http.post(`${API}/v1/things`, () => new HttpResponse(body, { status })));
+    const error = await failureOf(makeRequest(t.deps, '/v1/things', { method: 'POST', body: '{}' }));
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(status);
+  });
+
+  it('sends JSON with the bearer token, and no Authorization header without a token', async () => {
+    const seen: Record<string, string | null>[] = [];
+    server.use(
+      http.all(`${API}/v1/things`, async ({ request }) => {
+        seen.push({
+          method: request.method,
+          contentType: request.headers.get('content-type'),
+          authorization: request.headers.get('authorization'),
+          extra: request.headers.get('x-extra'),
+          body: await request.text(),
+        });
+        return HttpResponse.json({});
+      }),
+    );
+    await makeRequest(setup().deps, '/v1/things', { method: 'patch', headers: { 'X-Extra': 'yes' }, body: '{"a":1}' });
+    await makeRequest(setup({}).deps, '/v1/things');
+    expect(seen).toEqual([
+      { method: 'PATCH', contentType: 'application/json', authorization: 'Bearer access-1', extra: 'yes', body: '{"a":1}' },
+      { method: 'GET', contentType: 'application/json', authorization: null, extra: null, body: '' },
+    ]);
+  });
+});
+
+describe('blob requests', () => {
+  it.each([401, 403])('on %i logs out at the service, clears the tokens and fails with "Invalid Token" without a restart', async (status) => {
+    const t = setup();
+    let hits = 0;
+    const logoutBodies: unknown[] = [];
+    server.use(
+      http.post(`${API}/v1/media/chime`, () => {
+        hits += 1;
+        return new HttpResponse(null, { status });
+      }),
+      http.post(`${API}/v1/auth/logout`, async ({ request }) => {
+        logoutBodies.push(await request.json());
+        return new HttpResponse(null, { status: 204 });
+      }),
+    );
+    const error = await failureOf(makeBlobRequest(t.deps, '/v1/media/chime', { method: 'POST', body: '{"chime_id":1}' }));
+    expect(error.message).toBe('Invalid Token');
+    expect(hits).toBe(1);
+    expect(logoutBodies).toEqual([{ refresh_token: 'refresh-1' }]);
+    expect(t.tokens.getAccessToken()).toBeNull();
+    expect(t.restarts).toEqual([]);
+  });
+
+  it('still clears the tokens when the service logout fails', async () => {
+    const t = setup();
+    server.use(
+      http.get(`${API}/v1/audio`, () => new HttpResponse(null, { status: 401 })),
+      http.post(`${API}/v1/auth/logout`, () => HttpResponse.json({ detail: 'nope' }, { status: 500 })),
+    );
+    await expect(makeBlobRequest(t.deps, '/v1/audio')).rejects.toThrow('Invalid Token');
+    expect(t.tokens.getRefreshToken()).toBeNull();
+    expect(warnings(t)).toContain('Logout request failed: nope');
+  });
+
+  it('resolves with the bytes and their content type', async () => {
+    const t = setup();
+    server.use(
+      http.post(`${API}/v1/media/chime`, () => new HttpResponse(new Uint8Array([82, 73, 70, 70]), { headers: { 'Content-Type': 'audio/wav' } })),
+    );
+    const result = await makeBlobRequest(t.deps, '/v1/media/chime', { method: 'POST', body: '{}' });
+    expect(result.contentType).toBe('audio/wav');
+    expect([...new Uint8Array(result.data)]).toEqual([82, 73, 70, 70]);
+  });
+
+  it.each([
+    [404, JSON.stringify({ detail: 'Chime not found' }), 'Chime not found'],
+    [400, JSON.stringify({ message: 'Bad audio' }), 'Bad audio'],
+    [400, JSON.stringify({ other: true }), 'HTTP 400'],
+    [400, 'Not a WAV file', 'Not a WAV file'],
+    [404, '', 'HTTP 404'],
+  ])('a %i failure with body %j fails with "%s"', async (status, body, message) => {
+    const t = setup();
+    server.use(http.post(`${API}/v1/media/chime`, () => new HttpResponse(body, { status })));
+    const error = await failureOf(makeBlobRequest(t.deps, '/v1/media/chime', { method: 'POST', body: '{}' }));
+    expect(error).toMatchObject({ message, status });
+  });
+
+  it('retries a GET answered 503 with its own log text', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    let hits = 0;
+    server.use(
+      http.get(`${API}/v1/audio`, () => {
+        hits += 1;
+        return hits === 1 ? new HttpResponse(null, { status: 503 }) : new HttpResponse(new Uint8Array([1]), { headers: { 'Content-Type': 'audio/mpeg' } });
+      }),
+    );
+    const result = makeBlobRequest(t.deps, '/v1/audio');
+    await vi.runAllTimersAsync();
+    await expect(result).resolves.toMatchObject({ contentType: 'audio/mpeg' });
+    expect(warnings(t)).toEqual(['Blob request to /v1/audio failed (attempt 1/6), retrying in 105ms: HTTP 503']);
+  });
+});
+
+describe('logoutAndReload', () => {
+  it('restarts at /login even when clearing the tokens fails', () => {
+    const t = setup();
+    const tokens = { ...t.tokens, clear: () => { throw new Error('storage blocked'); } };
+    logoutAndReload({ tokens, log: t.platform.log, restart: t.platform.restart });
+    expect(t.restarts).toEqual(['/login']);
+    expect(t.logLines.map((line) => line.text)).toContain('[AUTH] logoutAndReload called - clearing tokens and redirecting to /login');
+  });
+});

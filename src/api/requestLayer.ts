@@ -1,0 +1,367 @@
+/**
+ * Every REST call of the client passes through here: base address, JSON, the bearer token, readable error
+ * values, retries with back-off for what may be repeated, and one shared token refresh for all requests that
+ * hit an expired access token at the same time.
+ */
+import type { HttpResponse, HttpTransport } from '../platform/http';
+import type { Log } from '../platform/log';
+import type { Restart } from '../platform/restart';
+import type { TokenStore } from '../platform/tokenStore';
+import {
+  ApiError,
+  INVALID_TOKEN,
+  NO_REFRESH_TOKEN,
+  SESSION_EXPIRED,
+  TOKEN_REFRESH_FAILED,
+  TOKEN_REFRESH_NEEDED,
+  httpStatusText,
+} from './ApiError';
+import type { BinaryBody } from './records';
+import { RetryPolicy, backoffDelay, isRetryableError, isRetryableMethod, normalizeMethod } from './retryPolicy';
+
+/** What the layer needs from the outside world; the platform supplies it, tests pass fakes. */
+export interface RequestDeps {
+  http: HttpTransport;
+  tokens: TokenStore;
+  log: Log;
+  restart: Restart;
+  /** The service base address in force (scheme, host, optional port; no trailing slash). */
+  baseUrl: () => string;
+  /** Waits between attempts; a timer by default. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Source of back-off jitter, [0, 1). */
+  random?: () => number;
+}
+
+export interface RequestOptions {
+  /** "GET" when absent; compared upper-cased. */
+  method?: string;
+  headers?: Record<string, string>;
+  /** Already serialised JSON text. */
+  body?: string;
+  /** False turns retries off for this one call. */
+  retry?: boolean;
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return String(error);
+}
+
+function statusOf(error: unknown): number | undefined {
+  return error instanceof ApiError ? error.status : undefined;
+}
+
+/** Every failure leaves this layer as an ApiError. */
+function asApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  return new ApiError(messageOf(error) || 'Request failed', undefined, undefined, { cause: error });
+}
+
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
+function parseJson(text: string): Parsed {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A "detail" or "message" member as text. Validation failures arrive as a list of problems ({msg, loc});
+ * their texts are joined so the user still sees what was wrong. '' when there is nothing to show.
+ */
+export function memberText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) {
+    return value
+      .map((item) => (isRecord(item) ? memberText(item.msg ?? item.message ?? item.detail) : memberText(item)))
+      .filter((part) => part !== '')
+      .join('; ');
+  }
+  if (isRecord(value)) {
+    const inner = memberText(value.msg ?? value.message ?? value.detail);
+    if (inner !== '') return inner;
+  }
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return '';
+  }
+}
+
+/** The message of a failed response: "detail", else "message", else the body text, else "HTTP {status}". */
+export function failureMessage(text: string, status: number): { message: string; body?: unknown } {
+  let message = text;
+  let body: unknown;
+  if (text !== '') {
+    const parsed = parseJson(text);
+    if (parsed.ok) {
+      body = parsed.value;
+      if (isRecord(parsed.value)) {
+        message = memberText(parsed.value.detail) || memberText(parsed.value.message) || text;
+      }
+    }
+  }
+  if (message.trim() === '') message = httpStatusText(status);
+  return { message, body };
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+const AUTH_MARKERS = ['invalid token', 'token expired', 'signature has expired', 'not authenticated'];
+
+/** True when a failed response means that the user is not (or no longer) signed in. */
+export function isAuthError(status: number, bodyText: string, log?: Log): boolean {
+  const lower = (bodyText ?? '').toLowerCase();
+  const result = status === 401 || AUTH_MARKERS.some((marker) => lower.includes(marker));
+  if (result) log?.info('[AUTH] isAuthError detected:', { status, body: bodyText, result });
+  return result;
+}
+
+/** Ends the session: clears the tokens and restarts the client at the sign-in screen. */
+export function logoutAndReload(deps: Pick<RequestDeps, 'tokens' | 'log' | 'restart'>): void {
+  deps.log.warning('[AUTH] logoutAndReload called - clearing tokens and redirecting to /login');
+  deps.log.info('[AUTH] Stack trace:', new Error('logoutAndReload').stack);
+  try {
+    deps.tokens.clear();
+  } catch (error) {
+    deps.log.error('[AUTH] Clearing tokens failed:', error);
+  }
+  deps.restart('/login');
+}
+
+function sessionExpired(): ApiError {
+  return new ApiError(SESSION_EXPIRED);
+}
+
+/** Renews the access token with the stored refresh token; clears both tokens when that fails. */
+export async function refreshAccessToken(deps: RequestDeps): Promise<string> {
+  const refreshToken = deps.tokens.getRefreshToken();
+  if (!refreshToken) throw new ApiError(NO_REFRESH_TOKEN);
+  try {
+    const response = await deps.http.send({
+      method: 'POST',
+      url: `${deps.baseUrl()}/v1/auth/refresh`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    if (!isSuccess(response.status)) throw new ApiError(TOKEN_REFRESH_FAILED);
+    const parsed = parseJson(await response.text());
+    const accessToken = parsed.ok && isRecord(parsed.value) ? parsed.value.access_token : undefined;
+    // A success without a usable token is as much a failed refresh as a refused one.
+    if (typeof accessToken !== 'string' || accessToken === '') throw new ApiError(TOKEN_REFRESH_FAILED);
+    // The service may rotate refresh tokens, but this client keeps the one it sent.
+    deps.tokens.setTokens(accessToken, refreshToken);
+    return accessToken;
+  } catch (error) {
+    try {
+      deps.tokens.clear();
+    } catch (clearError) {
+      deps.log.error('[AUTH] Clearing tokens failed:', clearError);
+    }
+    throw asApiError(error);
+  }
+}
+
+async function readText(response: HttpResponse): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    return '';
+  }
+}
+
+/** One send of one request with the given token (or none). */
+async function send(deps: RequestDeps, path: string, method: string, options: RequestOptions, token: string | null): Promise<unknown> {
+  const url = `${deps.baseUrl()}${path}`;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await deps.http.send({ method, url, headers, ...(options.body !== undefined ? { body: options.body } : {}) });
+  if (response.status === 204) return undefined;
+  const text = await readText(response);
+  const contentType = response.contentType ?? '';
+  if (isSuccess(response.status)) {
+    if (text === '') return undefined;
+    if (!contentType.includes('application/json')) return text;
+    const parsed = parseJson(text);
+    if (!parsed.ok) {
+      // Not retried: the same request would be answered with the same body.
+      throw new ApiError(`The service sent an unreadable response to ${path}`);
+    }
+    return parsed.value;
+  }
+  if (isAuthError(response.status, text, deps.log)) {
+    const hasRefreshToken = deps.tokens.getRefreshToken() !== null;
+    deps.log.warning('[AUTH] Auth error in makeRequest:', { status: response.status, body: text, url, hasRefreshToken });
+    if (response.status === 401 && hasRefreshToken) {
+      deps.log.info('[AUTH] Will attempt token refresh');
+      throw new ApiError(TOKEN_REFRESH_NEEDED, 401);
+    }
+    deps.log.warning('[AUTH] No refresh token or non-401 auth error, logging out');
+    logoutAndReload(deps);
+    throw sessionExpired();
+  }
+  const { message, body } = failureMessage(text, response.status);
+  throw new ApiError(message, response.status, body);
+}
+
+/** Errors that end a request at once: a waiter's share of a failed refresh is not sent again. */
+const finalErrors = new WeakSet<object>();
+
+function isRefreshNeeded(error: unknown): boolean {
+  return error instanceof Error && error.message === TOKEN_REFRESH_NEEDED;
+}
+
+/** One send, renewing the access token (once, shared with every other waiting request) on a 401. */
+async function guardedSend(deps: RequestDeps, path: string, method: string, options: RequestOptions): Promise<unknown> {
+  try {
+    return await send(deps, path, method, options, deps.tokens.getAccessToken());
+  } catch (error) {
+    if (!isRefreshNeeded(error)) throw error;
+  }
+  const { tokens, log } = deps;
+  if (tokens.isRefreshing()) {
+    const token = await tokens.waiters.wait();
+    return send(deps, path, method, options, token);
+  }
+  // Testing and setting the flag happen in one synchronous step, so no second refresh can start.
+  tokens.setRefreshing(true);
+  let token: string;
+  try {
+    log.info('[AUTH] Attempting token refresh...');
+    token = await refreshAccessToken(deps);
+    log.info('[AUTH] Token refresh successful');
+    tokens.waiters.release(null, token);
+    tokens.setRefreshing(false);
+  } catch (error) {
+    log.error('[AUTH] Token refresh failed:', error);
+    const shared = asApiError(error);
+    finalErrors.add(shared);
+    tokens.waiters.release(shared);
+    tokens.setRefreshing(false);
+    logoutAndReload(deps);
+    throw sessionExpired();
+  }
+  try {
+    return await send(deps, path, method, options, token);
+  } catch (error) {
+    if (error instanceof ApiError && error.message === SESSION_EXPIRED) throw error;
+    log.error('[AUTH] Token refresh failed:', error);
+    logoutAndReload(deps);
+    throw sessionExpired();
+  }
+}
+
+function retryBudget(method: string, options: RequestOptions): number {
+  return options.retry !== false && isRetryableMethod(method) ? RetryPolicy.maxRetries : 0;
+}
+
+async function withRetries<T>(
+  deps: RequestDeps,
+  path: string,
+  budget: number,
+  label: string,
+  isFinal: (error: unknown) => boolean,
+  attemptOnce: () => Promise<T>,
+): Promise<T> {
+  const sleep = deps.sleep ?? defaultSleep;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await attemptOnce();
+    } catch (error) {
+      if (isFinal(error) || !isRetryableError(error, statusOf(error))) throw asApiError(error);
+      const message = messageOf(error);
+      if (attempt >= budget) {
+        deps.log.warning(`${label} to ${path} failed after ${budget + 1} attempts:`, message);
+        throw asApiError(error);
+      }
+      const delay = backoffDelay(attempt, deps.random);
+      deps.log.warning(`${label} to ${path} failed (attempt ${attempt + 1}/${budget + 1}), retrying in ${Math.round(delay)}ms:`, message);
+      await sleep(delay);
+    }
+  }
+}
+
+/** Sends a JSON request; resolves with the decoded JSON, the body text when it is not JSON, or undefined. */
+export function makeRequest<T = unknown>(deps: RequestDeps, path: string, options: RequestOptions = {}): Promise<T> {
+  const method = normalizeMethod(options.method);
+  const isFinal = (error: unknown) => {
+    const message = messageOf(error);
+    return message.includes('Session expired') || message === TOKEN_REFRESH_NEEDED || (typeof error === 'object' && error !== null && finalErrors.has(error));
+  };
+  return withRetries(deps, path, retryBudget(method, options), 'Request', isFinal, () => guardedSend(deps, path, method, options)) as Promise<T>;
+}
+
+/**
+ * Tells the service to drop the refresh token (when one is stored) and clears both tokens. Never fails:
+ * a refused or unreachable service only gets a log line.
+ */
+export async function logoutFromService(deps: RequestDeps): Promise<void> {
+  const refreshToken = deps.tokens.getRefreshToken();
+  if (refreshToken) {
+    try {
+      await makeRequest(deps, '/v1/auth/logout', { method: 'POST', body: JSON.stringify({ refresh_token: refreshToken }) });
+    } catch (error) {
+      deps.log.warning('Logout request failed:', messageOf(error));
+    }
+  }
+  try {
+    deps.tokens.clear();
+  } catch (error) {
+    deps.log.error('[AUTH] Clearing tokens failed:', error);
+  }
+}
+
+/** Sends a request whose answer is raw bytes (audio). An expired token ends the session here without a refresh. */
+export function makeBlobRequest(deps: RequestDeps, path: string, options: RequestOptions = {}): Promise<BinaryBody> {
+  const method = normalizeMethod(options.method);
+  const attemptOnce = async (): Promise<BinaryBody> => {
+    const token = deps.tokens.getAccessToken();
+    const headers: Record<string, string> = { ...options.headers, 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await deps.http.send({
+      method,
+      url: `${deps.baseUrl()}${path}`,
+      headers,
+      ...(options.body !== undefined ? { body: options.body } : {}),
+    });
+    if (response.status === 401 || response.status === 403) {
+      try {
+        await logoutFromService(deps);
+      } catch {
+        // the session is being dropped anyway
+      }
+      throw new ApiError(INVALID_TOKEN);
+    }
+    if (!isSuccess(response.status)) {
+      const text = await readText(response);
+      const parsed = text === '' ? ({ ok: false } as Parsed) : parseJson(text);
+      let message: string;
+      let body: unknown;
+      if (parsed.ok) {
+        body = parsed.value;
+        message = isRecord(parsed.value) ? memberText(parsed.value.detail) || memberText(parsed.value.message) : '';
+      } else {
+        message = text;
+      }
+      if (message.trim() === '') message = httpStatusText(response.status);
+      throw new ApiError(message, response.status, body);
+    }
+    return { data: await response.bytes(), contentType: response.contentType ?? '' };
+  };
+  const isFinal = (error: unknown) => messageOf(error).includes(INVALID_TOKEN);
+  return withRetries(deps, path, retryBudget(method, options), 'Blob request', isFinal, attemptOnce);
+}

@@ -1,0 +1,88 @@
+/**
+ * The three calls that bypass the JSON request layer: multipart uploads and the voice sample. They are sent
+ * once, never refreshed, and word their failures themselves.
+ */
+import { ApiError, SESSION_EXPIRED, UPLOAD_FAILED, httpStatusText } from './ApiError';
+import type { BinaryBody } from './records';
+import { isAuthError, logoutAndReload, memberText, type RequestDeps } from './requestLayer';
+
+function bearer(deps: RequestDeps): Record<string, string> {
+  const token = deps.tokens.getAccessToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+async function readText(response: { text(): Promise<string> }): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    return '';
+  }
+}
+
+function transportFailure(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  const message = error instanceof Error && error.message ? error.message : 'Failed to fetch';
+  return new ApiError(message, undefined, undefined, { cause: error });
+}
+
+/** Posts a multipart form; the form encoder sets the content type and its boundary. */
+export async function postMultipart<T = unknown>(deps: RequestDeps, path: string, form: FormData): Promise<T> {
+  let response;
+  try {
+    response = await deps.http.send({ method: 'POST', url: `${deps.baseUrl()}${path}`, headers: bearer(deps), body: form });
+  } catch (error) {
+    throw transportFailure(error);
+  }
+  const text = await readText(response);
+  if (response.status < 200 || response.status > 299) {
+    if (isAuthError(response.status, text, deps.log)) {
+      logoutAndReload(deps);
+      throw new ApiError(SESSION_EXPIRED);
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text) as unknown;
+    } catch {
+      decoded = { detail: text === '' ? httpStatusText(response.status) : text };
+    }
+    const detail =
+      typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+        ? memberText((decoded as Record<string, unknown>).detail)
+        : '';
+    throw new ApiError(detail || UPLOAD_FAILED, undefined, decoded);
+  }
+  if (text === '') return undefined as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch (error) {
+    throw new ApiError(`The service sent an unreadable response to ${path}`, undefined, undefined, { cause: error });
+  }
+}
+
+/** Asks the service to speak a phrase in one voice; resolves with the audio. */
+export async function postVoiceSample(deps: RequestDeps, voiceId: number, phrase: string): Promise<BinaryBody> {
+  let response;
+  try {
+    response = await deps.http.send({
+      method: 'POST',
+      url: `${deps.baseUrl()}/v1/media/voice_sample`,
+      headers: { 'Content-Type': 'application/json', ...bearer(deps) },
+      body: JSON.stringify({ voice_id: voiceId, phrase }),
+    });
+  } catch (error) {
+    throw transportFailure(error);
+  }
+  if (response.status < 200 || response.status > 299) {
+    const text = await readText(response);
+    if (isAuthError(response.status, text, deps.log)) {
+      logoutAndReload(deps);
+      throw new ApiError(SESSION_EXPIRED);
+    }
+    throw new ApiError(`Sample failed: ${response.status}`, response.status);
+  }
+  try {
+    return { data: await response.bytes(), contentType: response.contentType ?? '' };
+  } catch (error) {
+    throw transportFailure(error);
+  }
+}
