@@ -1,0 +1,17 @@
+import { useMemo, type HTMLAttributes } from 'react';
+import { summarizeFilter } from './filterModel';
+
+export interface FilterSummaryProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'title' | 'children'> {
+  /** The stored filter: JSON text, an already parsed object, or none. */
+  filter: unknown;
+}
+
+/** A subscription's filter as one line of text, with the raw filter as its tooltip. */
+export function FilterSummary({ filter, ...rest }: FilterSummaryProps) {
+  const { text, tooltip } = useMemo(() => summarizeFilter(filter), [filter]);
+  return (
+    <span {...rest} title={tooltip || undefined}>
+      {text}
+    </span>
+  );
+}
