@@ -41,7 +41,8 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
   const { env, now, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides);
   const db: Database.Database = openDatabase(config, now ?? (() => new Date()));
-  const app = new Hono<AppEnv>();
+  // Not strict: "/v1/devices/" and "/v1/devices" are one route, as clients write both.
+  const app = new Hono<AppEnv>({ strict: false });
   const clock = now ?? (() => new Date());
   const ctx: ServiceContext = {
     db,
@@ -58,6 +59,8 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
 
   app.use('*', async (c, next) => {
     c.set('ctx', ctx);
+    // Nothing this service answers is meant to be content-sniffed into something else.
+    c.header('X-Content-Type-Options', 'nosniff');
     await next();
   });
   installCors(ctx);

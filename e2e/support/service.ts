@@ -1,3 +1,5 @@
+import { startService } from '../../local-service/server';
+
 export interface E2eService {
   url: string;
   /** The sign-in stand-in redirects here; known only once the client server is up. */
@@ -5,9 +7,19 @@ export interface E2eService {
   close(): Promise<void>;
 }
 
-/** Starts the local service on a free port with its data in dataDir. */
+/** Short enough that a longer test sees its access token expire and the client renew it for real. */
+export const E2E_ACCESS_TOKEN_TTL_S = 60;
+
+/** Starts the local service in this process on a free port, seeded, with its data in dataDir. */
 export async function startE2eService(dataDir: string): Promise<E2eService> {
-  void dataDir;
-  // Until the local service exists the client runs alone against an unreachable address.
-  return { url: 'http://127.0.0.1:9', setClientOrigin: () => undefined, close: async () => undefined };
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    reset: true,
+    seed: true,
+    accessTokenTtlS: Number(process.env.TOVIN_ACCESS_TOKEN_TTL_S) || E2E_ACCESS_TOKEN_TTL_S,
+    testMode: true,
+  });
+  return { url: service.url, setClientOrigin: (origin) => service.setClientOrigin(origin), close: () => service.close() };
 }

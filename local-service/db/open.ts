@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServiceConfig } from '../config';
 import { createSchema } from './schema';
-import { seedSampleData } from './seed';
+import { seedSampleData } from '../seed/seedSampleData';
 
 export const DATABASE_FILE = 'tovin.db';
 

@@ -96,7 +96,7 @@ CREATE TABLE IF NOT EXISTS channels (
   name              TEXT NOT NULL,
   userid            INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   private           INTEGER NOT NULL DEFAULT 1,
-  logo_file         TEXT,            -- generated file name under <dataDir>/logos
+  logo_file         TEXT,            -- generated file name under <dataDir>/uploads/logos
   voiceid           INTEGER REFERENCES voices(id) ON DELETE SET NULL,
   chimeid           INTEGER REFERENCES chimes(id) ON DELETE SET NULL,
   apikey            TEXT,            -- publishers' key; compared in constant time by the pipeline
@@ -155,7 +155,7 @@ CREATE TABLE IF NOT EXISTS firmware (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
   device_type    TEXT NOT NULL,
   version        TEXT NOT NULL,
-  file_name      TEXT NOT NULL,  -- generated file name under <dataDir>/firmware
+  file_name      TEXT NOT NULL,  -- generated file name under <dataDir>/uploads/firmware
   file_size      INTEGER NOT NULL,
   release_notes  TEXT,
   is_critical    INTEGER NOT NULL DEFAULT 0,

@@ -1,0 +1,45 @@
+import type { ServiceContext } from '../context';
+import { requireUser } from '../auth/middleware';
+import { refreshAccess, revokeAllSessions, revokeSession } from '../auth/tokens';
+import { userById } from '../auth/accounts';
+import { fail } from '../errors';
+import { optText, readJsonObject } from '../http/body';
+import { userRecord } from '../records';
+
+export function mountAuthRoutes(ctx: ServiceContext): void {
+  const { app } = ctx;
+
+  app.get('/v1/auth/me', requireUser, (c) => c.json(userRecord(c.get('user'))));
+
+  app.patch('/v1/auth/me', requireUser, async (c) => {
+    const body = await readJsonObject(c);
+    if (!('company_name' in body)) fail(422, 'company_name is required');
+    const company = optText(body, 'company_name', { max: 200 });
+    const user = c.get('user');
+    ctx.db.prepare('UPDATE users SET company_name = ? WHERE id = ?').run(company || null, user.id);
+    return c.json(userRecord(userById(ctx, user.id)!));
+  });
+
+  app.post('/v1/auth/refresh', async (c) => {
+    const body = await readJsonObject(c);
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    if (!token) fail(422, 'refresh_token is required');
+    const access = refreshAccess(ctx, token);
+    if (!access) fail(401, 'Invalid refresh token');
+    return c.json({ access_token: access, token_type: 'bearer', expires_in: ctx.config.accessTokenTtlS });
+  });
+
+  // The refresh token is the credential here: a client whose access token has run out can still end its session.
+  app.post('/v1/auth/logout', async (c) => {
+    const body = await readJsonObject(c);
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    if (!token) fail(422, 'refresh_token is required');
+    revokeSession(ctx, token);
+    return c.body(null, 204);
+  });
+
+  app.post('/v1/auth/logout-all', requireUser, (c) => {
+    revokeAllSessions(ctx, c.get('user').id);
+    return c.body(null, 204);
+  });
+}

@@ -1,0 +1,53 @@
+import type { ServiceContext } from '../context';
+import { requireAdmin } from '../auth/middleware';
+import { queryInt } from '../http/body';
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+interface ChannelTotals {
+  channel_id: number;
+  channel_name: string | null;
+  owner: string | null;
+  total_messages: number;
+  avg_audio_size: number | null;
+  total_storage: number | null;
+  total_cost: number | null;
+}
+
+export function mountDashboardRoutes(ctx: ServiceContext): void {
+  ctx.app.get('/v1/dashboard/messages-per-channel', requireAdmin, (c) => {
+    const days = queryInt(c, 'days', 7, 1, 3650);
+    const since = new Date(ctx.now().getTime() - days * 86_400_000).toISOString();
+    const rows = ctx.db
+      .prepare(
+        `SELECT m.channel_id, ch.name AS channel_name, COALESCE(u.company_name, u.username) AS owner,
+                COUNT(*) AS total_messages, AVG(m.audio_size) AS avg_audio_size,
+                SUM(m.audio_size) AS total_storage, SUM(m.cost) AS total_cost
+           FROM messages m
+           JOIN channels ch ON ch.id = m.channel_id
+           LEFT JOIN users u ON u.id = ch.userid
+          WHERE m.created_at >= ?
+          GROUP BY m.channel_id
+          ORDER BY total_messages DESC, m.channel_id`,
+      )
+      .all(since) as ChannelTotals[];
+    const channels = rows.map((r) => ({
+      channel_id: r.channel_id,
+      channel_name: r.channel_name ?? '',
+      owner: r.owner ?? '',
+      total_messages: r.total_messages,
+      avg_per_day: round2(r.total_messages / days),
+      avg_audio_size: Math.round(r.avg_audio_size ?? 0),
+      total_storage: r.total_storage ?? 0,
+      total_cost: Math.round((r.total_cost ?? 0) * 10_000) / 10_000,
+    }));
+    const grandTotal = channels.reduce((n, ch) => n + ch.total_messages, 0);
+    return c.json({
+      days,
+      grand_total: grandTotal,
+      grand_avg_per_day: round2(grandTotal / days),
+      grand_storage: channels.reduce((n, ch) => n + ch.total_storage, 0),
+      channels,
+    });
+  });
+}

@@ -1,0 +1,82 @@
+import type { ServiceContext } from '../context';
+import { requireAdmin } from '../auth/middleware';
+import { fail } from '../errors';
+import { idParam, paging } from '../http/body';
+import { fileField, readMultipart, removeUpload, storeUpload, textField, uploadLimit } from '../http/uploads';
+import { firmwareRecord, type FirmwareRow } from '../records';
+
+export const FIRMWARE_MAX_BYTES = 16 * 1024 * 1024;
+const KIND = 'firmware';
+const VERSION_RE = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
+
+export function mountFirmwareRoutes(ctx: ServiceContext): void {
+  const { app, db } = ctx;
+  const byId = (id: number) => db.prepare('SELECT * FROM firmware WHERE id = ?').get(id) as FirmwareRow | undefined;
+
+  app.get('/v1/firmware', requireAdmin, (c) => {
+    const { limit, offset } = paging(c);
+    const where: string[] = [];
+    const params: unknown[] = [];
+    const type = c.req.query('device_type');
+    if (type) {
+      where.push('device_type = ?');
+      params.push(type);
+    }
+    if (c.req.query('published_only') === 'true') where.push('published_at IS NOT NULL');
+    const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM firmware${cond}`).get(...params) as { n: number }).n;
+    const rows = db.prepare(`SELECT * FROM firmware${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as FirmwareRow[];
+    return c.json({ releases: rows.map(firmwareRecord), total });
+  });
+
+  app.post('/v1/firmware/upload', requireAdmin, uploadLimit(FIRMWARE_MAX_BYTES, 'The firmware image'), async (c) => {
+    const form = await readMultipart(c);
+    const file = await fileField(form, 'file', FIRMWARE_MAX_BYTES, 'The firmware image');
+    const deviceType = (textField(form, 'device_type') ?? '').trim();
+    const version = (textField(form, 'version') ?? '').trim();
+    const notes = (textField(form, 'release_notes') ?? '').trim();
+    const critical = textField(form, 'is_critical');
+    const minVersion = (textField(form, 'min_version') ?? '').trim();
+    if (!deviceType || deviceType.length > 100) fail(422, 'device_type is required');
+    if (!VERSION_RE.test(version)) fail(422, 'version is required (letters, digits, ".", "-", "_", "+")');
+    if (minVersion && !VERSION_RE.test(minVersion)) fail(422, 'min_version is not a version');
+    if (critical !== undefined && critical !== 'true' && critical !== 'false') fail(422, 'is_critical must be "true" or "false"');
+    if (notes.length > 10_000) fail(422, 'release_notes is too long');
+    if (db.prepare('SELECT 1 FROM firmware WHERE device_type = ? AND version = ?').get(deviceType, version)) {
+      fail(409, `Version ${version} already exists for ${deviceType}`);
+    }
+    const name = storeUpload(ctx, KIND, file.bytes, 'bin');
+    const info = db
+      .prepare(
+        'INSERT INTO firmware (device_type, version, file_name, file_size, release_notes, is_critical, min_version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(deviceType, version, name, file.bytes.length, notes || null, critical === 'true' ? 1 : 0, minVersion || null, ctx.now().toISOString());
+    return c.json(firmwareRecord(byId(Number(info.lastInsertRowid))!), 201);
+  });
+
+  app.get('/v1/firmware/:id', requireAdmin, (c) => {
+    const row = byId(idParam(c));
+    if (!row) fail(404, 'Firmware not found');
+    return c.json(firmwareRecord(row));
+  });
+
+  const setPublished = (id: number, at: string | null) => {
+    if (!byId(id)) fail(404, 'Firmware not found');
+    db.prepare('UPDATE firmware SET published_at = ? WHERE id = ?').run(at, id);
+    return firmwareRecord(byId(id)!);
+  };
+  app.post('/v1/firmware/:id/publish', requireAdmin, (c) => {
+    const id = idParam(c);
+    const row = byId(id);
+    return c.json(setPublished(id, row?.published_at ?? ctx.now().toISOString()));
+  });
+  app.post('/v1/firmware/:id/unpublish', requireAdmin, (c) => c.json(setPublished(idParam(c), null)));
+
+  app.delete('/v1/firmware/:id', requireAdmin, (c) => {
+    const row = byId(idParam(c));
+    if (!row) fail(404, 'Firmware not found');
+    db.prepare('DELETE FROM firmware WHERE id = ?').run(row.id);
+    removeUpload(ctx, KIND, row.file_name);
+    return c.body(null, 204);
+  });
+}
