@@ -1,15 +1,30 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createBrowserRouter, RouterProvider } from 'react-router';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.css';
+import { ApiProvider } from '../api/ApiContext';
+import { applyColorScheme, systemPrefersDark } from '../platform/colorScheme';
+import { webPreferences } from '../platform/preferences';
+import { loadSettings } from '../platform/settings';
+import { startTheme } from '../shell/theme/ThemeProvider';
+import { routes } from './routes';
 
-const root = document.getElementById('root');
-if (root) {
+async function start(): Promise<void> {
+  // The page takes its colours at once, so a dark-theme user sees no light page while the session is restored.
+  applyColorScheme(startTheme(webPreferences, systemPrefersDark));
+  // Every service address comes from the settings, so nothing may run before they are read.
+  await loadSettings();
+  const root = document.getElementById('root');
+  if (!root) return;
+  const router = createBrowserRouter(routes);
   createRoot(root).render(
     <StrictMode>
-      <main className="container py-5">
-        <h1>Tovin</h1>
-      </main>
+      <ApiProvider>
+        <RouterProvider router={router} />
+      </ApiProvider>
     </StrictMode>,
   );
 }
+
+void start();

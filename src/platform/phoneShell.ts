@@ -52,3 +52,39 @@ export const nativePhoneShell: PhoneShell = {
 export function defaultPhoneShell(): PhoneShell {
   return isNativeApp() ? nativePhoneShell : webPhoneShell;
 }
+
+export interface FakePhoneShell extends PhoneShell {
+  /** Delivers an app-opened-with-address event to every listener. */
+  emit(url: string): void;
+  readonly listeners: number;
+  readonly opened: readonly string[];
+  readonly closed: number;
+}
+
+/** A phone shell for tests: events are delivered by emit(), browser windows are recorded. */
+export function createFakePhoneShell(options: { isNative?: boolean; launchUrl?: string; closeFails?: boolean } = {}): FakePhoneShell {
+  const listeners = new Set<(url: string) => void>();
+  const opened: string[] = [];
+  let closed = 0;
+  return {
+    isNative: options.isNative ?? true,
+    onAppUrlOpen(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    getLaunchUrl: async () => options.launchUrl,
+    openBrowser: async (url) => void opened.push(url),
+    closeBrowser: async () => {
+      closed += 1;
+      if (options.closeFails) throw new Error('No browser window is open');
+    },
+    emit: (url) => listeners.forEach((listener) => listener(url)),
+    get listeners() {
+      return listeners.size;
+    },
+    opened,
+    get closed() {
+      return closed;
+    },
+  };
+}

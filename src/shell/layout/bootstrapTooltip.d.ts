@@ -3,5 +3,6 @@ declare module 'bootstrap/js/dist/tooltip' {
   export default class Tooltip {
     constructor(element: Element, options?: Record<string, unknown>);
     dispose(): void;
+    static getInstance(element: Element): Tooltip | null;
   }
 }

@@ -1,0 +1,19 @@
+import { Outlet } from 'react-router';
+import { TooltipRefresher } from '../shell/layout/TooltipRefresher';
+import { NoticeProvider } from '../shell/notices/NoticeProvider';
+import { AuthProvider } from '../shell/session/AuthProvider';
+import { ThemeProvider } from '../shell/theme/ThemeProvider';
+
+/** The shell's nesting inside the router: the session, then tooltips beside the notices, the theme and the routes. */
+export function AppShell() {
+  return (
+    <AuthProvider>
+      <TooltipRefresher />
+      <NoticeProvider>
+        <ThemeProvider>
+          <Outlet />
+        </ThemeProvider>
+      </NoticeProvider>
+    </AuthProvider>
+  );
+}

@@ -1,6 +1,0 @@
-import { render, screen } from '@testing-library/react';
-
-it('renders in jsdom', () => {
-  render(<h1>Tovin</h1>);
-  expect(screen.getByRole('heading', { name: 'Tovin' })).toBeInTheDocument();
-});

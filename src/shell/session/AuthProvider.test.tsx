@@ -1,0 +1,160 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { createFakePhoneShell } from '../../platform/phoneShell';
+import { API, server } from '../../test/msw';
+import { createTestPlatform, renderWithShell, TEST_USER } from '../../test/renderWithShell';
+import { Login } from '../signin/Login';
+import { useAuth } from './AuthProvider';
+
+const ALL_PROVIDERS = http.get(`${API}/v1/oauth/providers`, () =>
+  HttpResponse.json({ google: true, github: true, apple: true, microsoft: true }),
+);
+const DEEP_LINK_USER = { ...TEST_USER, id: 9, username: 'phone@tovin.test' };
+const GOOD_LINK = `dizezuveriri://oauth-success?access_token=phone-access&refresh_token=phone-refresh&user=${encodeURIComponent(JSON.stringify(DEEP_LINK_USER))}`;
+
+function SessionProbe() {
+  const { user, logout, logoutFromAllDevices } = useAuth();
+  return (
+    <>
+      <p>{user ? `signed in as ${user.username}` : 'signed out'}</p>
+      <button onClick={() => void logout()}>log out</button>
+      <button onClick={() => void logoutFromAllDevices()}>log out everywhere</button>
+    </>
+  );
+}
+
+function startAnswering(authUrl: string, bodies: unknown[] = []) {
+  server.use(
+    ALL_PROVIDERS,
+    http.post(`${API}/v1/oauth/start`, async ({ request }) => {
+      bodies.push(await request.json());
+      return HttpResponse.json({ auth_url: authUrl });
+    }),
+  );
+  return bodies;
+}
+
+describe('signing in on the web', () => {
+  it('moves the window to the provider page that the service returns', async () => {
+    const bodies = startAnswering('https://provider.test/authorize?state=1');
+    const leaveFor = vi.fn();
+    renderWithShell(<Login />, { user: null, route: '/login', leaveFor });
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue with GitHub' }));
+    await waitFor(() => expect(leaveFor).toHaveBeenCalledExactlyOnceWith('https://provider.test/authorize?state=1'));
+    expect(bodies).toEqual([{ provider: 'github' }]);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,hi', '/relative/page', ''])(
+    'refuses to open the sign-in address %j',
+    async (authUrl) => {
+      startAnswering(authUrl);
+      const leaveFor = vi.fn();
+      renderWithShell(<Login />, { user: null, route: '/login', leaveFor });
+      await userEvent.click(await screen.findByRole('button', { name: 'Continue with Google' }));
+      expect(await screen.findByText('Failed to start google login')).toBeInTheDocument();
+      expect(leaveFor).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    },
+  );
+});
+
+describe('signing in in the phone app', () => {
+  it('opens the in-app browser and signs in from the deep link, ignoring a failed close', async () => {
+    const bodies = startAnswering('https://provider.test/authorize');
+    const shell = createFakePhoneShell({ closeFails: true });
+    const { platform, location } = renderWithShell(<Login />, { user: null, route: '/login', phoneShell: shell, path: '/login' });
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue with Apple' }));
+    await waitFor(() => expect(shell.opened).toEqual(['https://provider.test/authorize']));
+    expect(bodies).toEqual([{ provider: 'apple', mobile: true }]);
+
+    // An error, a link that is not ours and an account-linking result change nothing.
+    act(() => {
+      shell.emit('dizezuveriri://oauth-success?error=access_denied');
+      shell.emit('otherapp://oauth-success?access_token=a&refresh_token=b&user=%7B%7D');
+      shell.emit('dizezuveriri://oauth-success?action=linked');
+    });
+    expect(screen.getByRole('button', { name: 'Redirecting...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeDisabled();
+    expect(platform.tokens.getAccessToken()).toBeNull();
+    expect(shell.closed).toBe(0);
+    const errors = platform.logLines.filter((line) => line.level === 'error').map((line) => line.parts);
+    expect(errors).toEqual([
+      ['OAuth error:', 'access_denied'],
+      ['OAuth error:', 'Missing OAuth data'],
+    ]);
+
+    act(() => shell.emit(GOOD_LINK));
+    await waitFor(() => expect(location().pathname).toBe('/devices'));
+    expect(platform.tokens.getAccessToken()).toBe('phone-access');
+    expect(platform.tokens.getRefreshToken()).toBe('phone-refresh');
+    expect(shell.closed).toBe(1);
+  });
+
+  it('signs in from the launch address and stops listening when it ends', async () => {
+    const shell = createFakePhoneShell({ launchUrl: GOOD_LINK });
+    const view = renderWithShell(<SessionProbe />, { user: null, phoneShell: shell });
+    expect(await screen.findByText('signed in as phone@tovin.test')).toBeInTheDocument();
+    expect(shell.listeners).toBe(1);
+    view.unmount();
+    expect(shell.listeners).toBe(0);
+  });
+
+  it('logs a user record that is not JSON', async () => {
+    const shell = createFakePhoneShell();
+    const { platform } = renderWithShell(<SessionProbe />, { user: null, phoneShell: shell });
+    await waitFor(() => expect(shell.listeners).toBe(1));
+    act(() => shell.emit('dizezuveriri://oauth-success?access_token=a&refresh_token=b&user=nope'));
+    expect(platform.logLines.map((line) => line.parts)).toContainEqual(['OAuth error:', 'Failed to parse user data']);
+    expect(screen.getByText('signed out')).toBeInTheDocument();
+  });
+
+  it('does not listen on the web', () => {
+    const shell = createFakePhoneShell({ isNative: false, launchUrl: GOOD_LINK });
+    renderWithShell(<SessionProbe />, { user: null, phoneShell: shell });
+    expect(shell.listeners).toBe(0);
+  });
+});
+
+describe('logging out', () => {
+  it('tells the service the refresh token, clears both tokens and restarts at /login', async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(`${API}/v1/auth/logout`, async ({ request }) => {
+        bodies.push(await request.json());
+        return new HttpResponse(null, { status: 204 });
+      }),
+    );
+    const platform = createTestPlatform();
+    platform.tokens.setTokens('my-access', 'my-refresh');
+    renderWithShell(<SessionProbe />, { platform });
+    await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    await waitFor(() => expect(platform.restart).toHaveBeenCalledExactlyOnceWith('/login'));
+    expect(bodies).toEqual([{ refresh_token: 'my-refresh' }]);
+    expect(platform.tokens.getAccessToken()).toBeNull();
+    expect(platform.tokens.getRefreshToken()).toBeNull();
+    expect(screen.getByText('signed out')).toBeInTheDocument();
+  });
+
+  it('sends nothing without a refresh token and still restarts at /login', async () => {
+    const platform = createTestPlatform();
+    platform.tokens.setTokens('only-access', '');
+    renderWithShell(<SessionProbe />, { platform });
+    await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    // An unexpected request would fail the test through the unhandled-request rule.
+    await waitFor(() => expect(platform.restart).toHaveBeenCalledExactlyOnceWith('/login'));
+    expect(platform.tokens.getAccessToken()).toBeNull();
+  });
+
+  it.each([
+    ['the service fails', () => HttpResponse.json({ detail: 'Database is down' }, { status: 400 })],
+    ['the service is unreachable', () => HttpResponse.error()],
+  ])('ends the session everywhere even when %s', async (_label, answer) => {
+    server.use(http.post(`${API}/v1/auth/logout-all`, answer));
+    const { platform } = renderWithShell(<SessionProbe />);
+    await userEvent.click(screen.getByRole('button', { name: 'log out everywhere' }));
+    await waitFor(() => expect(platform.restart).toHaveBeenCalledExactlyOnceWith('/login'));
+    expect(platform.tokens.getAccessToken()).toBeNull();
+    expect(platform.logLines.map((line) => line.parts[0])).toContain('Logout from all devices failed:');
+  });
+});

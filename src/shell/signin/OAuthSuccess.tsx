@@ -1,0 +1,129 @@
+import { useEffect, useState } from 'react';
+import Card from 'react-bootstrap/Card';
+import Container from 'react-bootstrap/Container';
+import Spinner from 'react-bootstrap/Spinner';
+import { Link, useLocation } from 'react-router';
+import { dropAddressQuery } from '../../platform/addressBar';
+import { usePlatform } from '../../platform/platform';
+import { useAuth } from '../session/AuthProvider';
+import { oauthOutcome } from './oauthOutcome';
+
+export const LOGIN_REDIRECT_MS = 1000;
+export const PROFILE_REDIRECT_MS = 2000;
+
+type Shown =
+  | { stage: 'processing' }
+  | { stage: 'success' | 'error' | 'linked' | 'info'; message: string }
+  | { stage: 'link_required'; email: string; provider: string };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Invalid OAuth response';
+}
+
+/** Where the service sends the web client back after the provider step: stores the session or explains the outcome. */
+export function OAuthSuccess() {
+  const { search } = useLocation();
+  const { loginWithOAuthTokens } = useAuth();
+  const { restart } = usePlatform();
+  const [shown, setShown] = useState<Shown>({ stage: 'processing' });
+
+  useEffect(() => {
+    const outcome = oauthOutcome(new URLSearchParams(search));
+    // The tokens must stay neither in the address bar nor in the back history.
+    dropAddressQuery();
+    let next: Shown = outcome;
+    let redirect: { path: string; after: number } | null = null;
+    if (outcome.stage === 'success') {
+      try {
+        loginWithOAuthTokens(outcome.accessToken, outcome.refreshToken, outcome.user);
+        next = { stage: 'success', message: outcome.message };
+        redirect = { path: '/devices', after: LOGIN_REDIRECT_MS };
+      } catch (error) {
+        next = { stage: 'error', message: messageOf(error) };
+      }
+    } else if (outcome.stage === 'linked' || outcome.stage === 'info') {
+      redirect = { path: '/profile', after: PROFILE_REDIRECT_MS };
+    }
+    // The outcome is known only after its side effects (storing the session) have run, once per parameter set.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setShown(next);
+    if (!redirect) return;
+    const { path, after } = redirect;
+    const timer = setTimeout(() => restart(path), after);
+    return () => clearTimeout(timer);
+  }, [search, loginWithOAuthTokens, restart]);
+
+  return (
+    <Container className="d-flex justify-content-center align-items-center min-vh-100 py-4">
+      <Card className="shadow-sm w-100 text-center" style={{ maxWidth: 480 }}>
+        <Card.Body className="p-4">
+          <OutcomeBody shown={shown} />
+        </Card.Body>
+      </Card>
+    </Container>
+  );
+}
+
+function Mark({ icon, colour }: { icon: string; colour: string }) {
+  return <i className={`bi ${icon} display-4 d-block mb-3 text-${colour}`} aria-hidden="true" />;
+}
+
+function BackToLogin() {
+  return (
+    <Link to="/login" className="btn btn-primary mt-3">
+      Back to Login
+    </Link>
+  );
+}
+
+function OutcomeBody({ shown }: { shown: Shown }) {
+  switch (shown.stage) {
+    case 'processing':
+      return (
+        <>
+          <Spinner animation="border" role="status" className="mb-3">
+            <span className="visually-hidden">Loading...</span>
+          </Spinner>
+          <p className="mb-0">Processing login...</p>
+        </>
+      );
+    case 'success':
+      return (
+        <>
+          <Mark icon="bi-check-circle-fill" colour="success" />
+          <p className="mb-0">{shown.message}</p>
+        </>
+      );
+    case 'error':
+      return (
+        <>
+          <Mark icon="bi-x-circle-fill" colour="danger" />
+          <p className="text-danger mb-0">{shown.message}</p>
+          <BackToLogin />
+        </>
+      );
+    case 'link_required':
+      return (
+        <>
+          <h1 className="h4 mb-3">Account Already Exists</h1>
+          <p>
+            An account with email <strong>{shown.email}</strong> already exists.
+          </p>
+          <p className="mb-0">
+            To link your {shown.provider} account, please log in with your existing provider first, then go to Profile
+            to link additional accounts.
+          </p>
+          <BackToLogin />
+        </>
+      );
+    case 'linked':
+    case 'info':
+      return (
+        <>
+          <Mark icon={shown.stage === 'linked' ? 'bi-check-circle-fill' : 'bi-info-circle-fill'} colour={shown.stage === 'linked' ? 'success' : 'info'} />
+          <p>{shown.message}</p>
+          <p className="text-body-secondary mb-0">Redirecting to profile...</p>
+        </>
+      );
+  }
+}
