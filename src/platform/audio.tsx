@@ -41,6 +41,10 @@ export const webAudioPlayer: AudioPlayer = {
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: options.type ?? 'audio/wav' }));
     const element = new Audio();
     let released = false;
+    // Until play() has settled, a media error surfaces as its rejection; reporting it through onError as
+    // well would announce one failure twice.
+    let started = false;
+    let failed = false;
     const release = (): boolean => {
       if (released) return false;
       released = true;
@@ -55,7 +59,8 @@ export const webAudioPlayer: AudioPlayer = {
       if (release()) options.onEnded?.();
     };
     element.onerror = () => {
-      if (release()) options.onError?.(new Error('Audio playback failed'));
+      failed = true;
+      if (release() && started) options.onError?.(new Error('Audio playback failed'));
     };
     if (options.volume !== undefined) element.volume = Math.min(1, Math.max(0, options.volume));
     if (options.muted !== undefined) element.muted = options.muted;
@@ -66,6 +71,8 @@ export const webAudioPlayer: AudioPlayer = {
       release();
       throw error instanceof Error ? error : new Error(String(error));
     }
+    if (failed) throw new Error('Audio playback failed');
+    started = true;
     return { stop: () => void release() };
   },
 };

@@ -82,6 +82,13 @@ describe('SafeHtml', () => {
     expect(sanitizeHtml('<a href="javascript:alert(1)">label</a>')).toBe('<a>label</a>');
   });
 
+  it('shows the editor\'s bullet items as bullet lists and keeps numbered ones numbered', () => {
+    const html =
+      '<ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>Storms</li><li data-list="bullet">Heat</li>' +
+      '<li data-list="ordered">First</li></ol><ol><li>Plain</li></ol>';
+    expect(sanitizeHtml(html)).toBe('<ul><li><span></span>Storms</li><li>Heat</li></ul><ol><li>First</li></ol><ol><li>Plain</li></ol>');
+  });
+
   it.each([null, undefined, ''])('shows nothing for %s', (html) => {
     expect(sanitizeHtml(html)).toBe('');
   });

@@ -23,19 +23,54 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   node.setAttribute('rel', 'noopener noreferrer');
 });
 
+const SANITIZE_OPTIONS = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOWED_URI_REGEXP: SAFE_LINK,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  KEEP_CONTENT: true,
+  FORBID_CONTENTS: ['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'textarea', 'select', 'option', 'title', 'xmp', 'noembed', 'noframes', 'plaintext'],
+};
+
+// The rich-text editor writes every list as <ol> and tells bullets from numbers by a data-list attribute on
+// each item. Attributes are not kept, so the kind of each item is noted while it is sanitised and the lists
+// are regrouped afterwards: bullet items into <ul>, the rest into <ol>.
+const BULLET_KINDS = new Set(['bullet', 'checked', 'unchecked']);
+let bulletItems = new WeakSet<Node>();
+
+purifier.addHook('uponSanitizeElement', (node) => {
+  if (node.nodeName === 'LI' && node instanceof Element && BULLET_KINDS.has(node.getAttribute('data-list') ?? '')) bulletItems.add(node);
+});
+
+function regroupLists(root: Element): void {
+  for (const list of Array.from(root.querySelectorAll('ol'))) {
+    const items = Array.from(list.children);
+    if (!items.some((item) => bulletItems.has(item))) continue;
+    const document = list.ownerDocument;
+    const groups: Element[] = [];
+    for (const item of items) {
+      const tag = bulletItems.has(item) ? 'UL' : 'OL';
+      let group = groups.at(-1);
+      if (!group || group.tagName !== tag) {
+        group = document.createElement(tag.toLowerCase());
+        groups.push(group);
+      }
+      group.appendChild(item);
+    }
+    list.replaceWith(...groups);
+  }
+}
+
 /** The formatting markup of an HTML text, with every active or styling part removed. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return purifier.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP: SAFE_LINK,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-    KEEP_CONTENT: true,
-    FORBID_CONTENTS: ['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'textarea', 'select', 'option', 'title', 'xmp', 'noembed', 'noframes', 'plaintext'],
-  });
+  bulletItems = new WeakSet<Node>();
+  const body = purifier.sanitize(html, { ...SANITIZE_OPTIONS, RETURN_DOM: true });
+  if (!body) return '';
+  regroupLists(body);
+  return body.innerHTML;
 }
 
 interface SafeHtmlProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children' | 'dangerouslySetInnerHTML'> {
