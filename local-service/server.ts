@@ -78,7 +78,7 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
 
   mountRoutes(ctx);
-  const pipeline = mountPipeline(ctx);
+  const pipeline = mountPipeline(ctx, { env: env ?? process.env });
   return {
     ctx,
     pipeline,
@@ -97,7 +97,7 @@ function installCors(ctx: ServiceContext): void {
       c.header('Vary', 'Origin');
       if (c.req.method === 'OPTIONS') {
         c.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-        c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Device-UUID, X-Device-Signature, X-Device-Timestamp');
         c.header('Access-Control-Max-Age', '600');
         return c.body(null, 204);
       }

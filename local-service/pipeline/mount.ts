@@ -1,15 +1,82 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { ServiceContext } from '../context';
+import { ActivityLog } from '../activity/activityLog';
+import { registerActivityRoutes } from '../activity/activityRoutes';
+import { TtsEngine } from '../speech/ttsEngine';
+import { parsePrices, SpeechService } from '../speech/speechService';
+import { ActivityHub } from '../streams/activityHub';
+import { DeviceHub } from '../streams/deviceHub';
+import { DeviceSecrets } from '../streams/deviceSecrets';
+import { refuseUpgrade } from '../streams/refuseUpgrade';
+import { MessagePipeline } from './messagePipeline';
+import { registerPublishRoute } from './publishRoutes';
+import { registerReplayRoute } from './replayRoute';
+import { registerMediaRoutes } from './mediaRoutes';
 
 export interface MountedPipeline {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   close(): Promise<void>;
 }
 
-export function mountPipeline(_ctx: ServiceContext): MountedPipeline {
+export interface PipelineOptions {
+  /** Settings source (TOVIN_TTS_PRICES); default process.env. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Publishing, speech, delivery and the two streams. Registers its routes on ctx.app; the HTTP server hands
+ * WebSocket upgrades to handleUpgrade and calls close() before it stops.
+ */
+export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}): MountedPipeline {
+  const env = options.env ?? process.env;
+  const now = () => ctx.now();
+  const activity = new ActivityLog(ctx.db, now);
+  const secrets = new DeviceSecrets(ctx.db, now);
+  const engine = new TtsEngine();
+  const speech = new SpeechService(ctx.db, engine, parsePrices(env.TOVIN_TTS_PRICES), now);
+  const devices = new DeviceHub(ctx, activity, secrets);
+  const admins = new ActivityHub(ctx, activity);
+  const pipeline = new MessagePipeline(ctx, activity, speech, devices);
+  devices.onConnected = (device) => pipeline.deliverHeld(device);
+
+  registerPublishRoute(ctx, activity, pipeline);
+  registerReplayRoute(ctx, activity, secrets, devices, pipeline);
+  registerMediaRoutes(ctx, speech, pipeline);
+  registerActivityRoutes(ctx, activity, () => ({ devices: devices.connectedCount(), admins: admins.connectedCount() }));
+
+  let closed = false;
   return {
-    handleUpgrade: () => false,
-    close: async () => {},
+    handleUpgrade(req, socket, head) {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        return false;
+      }
+      if (closed) {
+        refuseUpgrade(socket, 503, 'Service is stopping');
+        return true;
+      }
+      if (url.pathname === '/v1/messaging/stream') {
+        devices.handleUpgrade(req, socket, head, url);
+        return true;
+      }
+      if (url.pathname === '/v1/activity/stream') {
+        admins.handleUpgrade(req, socket, head, url);
+        return true;
+      }
+      return false;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      pipeline.stop();
+      // Ending the engine fails the synthesis in progress, so the queue drains at once.
+      await engine.close();
+      await pipeline.idle();
+      devices.close();
+      admins.close();
+    },
   };
 }

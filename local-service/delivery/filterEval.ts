@@ -1,0 +1,207 @@
+/**
+ * Decides whether a subscription's filter lets a message through.
+ *
+ * Rules read the six delivery fields (the time of delivery in the device's time zone) and the fields that the
+ * channel's schema declares (taken from the message's meta). Text comparisons ignore case. A rule on a field
+ * that is neither built in nor in the schema never matches, so a filter cannot pass by accident on a typo.
+ */
+import { localTime, MONTH_NAMES } from './localTime';
+
+export const BUILTIN_FIELDS = [
+  'delivery_hour',
+  'delivery_minute',
+  'delivery_day',
+  'delivery_month',
+  'delivery_day_of_week',
+  'delivery_year',
+] as const;
+
+const NUMERIC_BUILTINS = new Set(['delivery_hour', 'delivery_minute', 'delivery_day', 'delivery_year']);
+
+export interface FilterContext {
+  /** The message's meta object (missing = no fields). */
+  meta: Record<string, unknown> | null | undefined;
+  /** The channel's schema: its stored JSON text or the parsed list. */
+  schema: unknown;
+  /** Time of delivery. */
+  at: Date;
+  /** The device's time zone name; missing or unknown = UTC. */
+  timeZone: string | null | undefined;
+}
+
+export interface FilterVerdict {
+  pass: boolean;
+  /** Why the message was held back (for the activity log). */
+  reason?: string;
+}
+
+interface Rule {
+  field: string;
+  op: string;
+  value: unknown;
+}
+
+interface SchemaInfo {
+  /** Field name → lower-cased type. */
+  types: Map<string, string>;
+}
+
+function parseMaybeJson(value: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (typeof value !== 'string') return { ok: true, value };
+  if (value.trim() === '') return { ok: true, value: null };
+  try {
+    return { ok: true, value: JSON.parse(value) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function readSchema(schema: unknown): SchemaInfo {
+  const types = new Map<string, string>();
+  const parsed = parseMaybeJson(schema);
+  if (parsed.ok && Array.isArray(parsed.value)) {
+    for (const f of parsed.value) {
+      if (isPlainObject(f) && typeof f.field === 'string' && f.field !== '') {
+        types.set(f.field, typeof f.type === 'string' ? f.type.toLowerCase() : 'str');
+      }
+    }
+  }
+  return { types };
+}
+
+/** The rules and combinator of a stored filter, reading flat legacy objects as "field == value" rules. */
+function readFilter(filter: unknown): { ok: true; combinator: 'and' | 'or'; rules: Rule[] } | { ok: false } {
+  const parsed = parseMaybeJson(filter);
+  if (!parsed.ok) return { ok: false };
+  const value = parsed.value;
+  if (value === null || value === undefined) return { ok: true, combinator: 'and', rules: [] };
+  if (!isPlainObject(value)) return { ok: false };
+  const rulesMember = value.rules;
+  const isStructured = rulesMember !== undefined && rulesMember !== null && rulesMember !== false && rulesMember !== 0 && rulesMember !== '';
+  if (isStructured) {
+    if (!Array.isArray(rulesMember)) return { ok: true, combinator: 'and', rules: [] };
+    const rules: Rule[] = rulesMember.map((r) =>
+      isPlainObject(r)
+        ? { field: typeof r.field === 'string' ? r.field : '', op: typeof r.op === 'string' ? r.op : '', value: r.value }
+        : { field: '', op: '', value: null },
+    );
+    return { ok: true, combinator: value.combinator === 'or' ? 'or' : 'and', rules };
+  }
+  const rules: Rule[] = Object.entries(value)
+    .filter(([k]) => k !== 'rules' && k !== 'combinator')
+    .map(([field, v]) => ({ field, op: '==', value: v }));
+  return { ok: true, combinator: 'and', rules };
+}
+
+function toNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function toText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return null;
+}
+
+function sameText(a: unknown, b: unknown): boolean {
+  const x = toText(a);
+  const y = toText(b);
+  return x !== null && y !== null && x.toLowerCase() === y.toLowerCase();
+}
+
+function isEmptyValue(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  if (typeof v === 'string') return v.trim() === '';
+  if (Array.isArray(v)) return v.length === 0;
+  return false;
+}
+
+function compareNumbers(actual: unknown, expected: unknown, test: (a: number, b: number) => boolean): boolean {
+  const a = toNumber(actual);
+  const b = toNumber(expected);
+  return a !== null && b !== null && test(a, b);
+}
+
+/** Applies one operator; a list value (meta tags) matches when any of its elements does. */
+function matchesOp(op: string, actual: unknown, expected: unknown, numeric: boolean): boolean {
+  if (op === 'isEmpty') return isEmptyValue(actual);
+  if (Array.isArray(actual)) return actual.some((a) => matchesOp(op, a, expected, numeric));
+  if (actual === undefined || actual === null) return false;
+  const text = (fn: (a: string, b: string) => boolean) => {
+    const a = toText(actual);
+    const b = toText(expected);
+    return a !== null && b !== null && fn(a.toLowerCase(), b.toLowerCase());
+  };
+  switch (op) {
+    case '==':
+      return numeric || typeof expected === 'number' ? compareNumbers(actual, expected, (a, b) => a === b) : sameText(actual, expected);
+    case '>':
+      return compareNumbers(actual, expected, (a, b) => a > b);
+    case '>=':
+      return compareNumbers(actual, expected, (a, b) => a >= b);
+    case '<':
+      return compareNumbers(actual, expected, (a, b) => a < b);
+    case '<=':
+      return compareNumbers(actual, expected, (a, b) => a <= b);
+    case 'contains':
+      return text((a, b) => a.includes(b));
+    case 'startsWith':
+      return text((a, b) => a.startsWith(b));
+    case 'endsWith':
+      return text((a, b) => a.endsWith(b));
+    case 'in': {
+      const list = Array.isArray(expected) ? expected : expected === null || expected === undefined || expected === '' ? [] : [expected];
+      return list.some((e) => (numeric ? compareNumbers(actual, e, (a, b) => a === b) : sameText(actual, e)));
+    }
+    default:
+      return false;
+  }
+}
+
+/** The value of the delivery fields at the time of delivery. */
+export function deliveryFields(at: Date, timeZone: string | null | undefined): Record<(typeof BUILTIN_FIELDS)[number], number | string> {
+  const t = localTime(at, timeZone);
+  return {
+    delivery_hour: t.hour,
+    delivery_minute: t.minute,
+    delivery_day: t.day,
+    delivery_month: MONTH_NAMES[t.month - 1] ?? 'January',
+    delivery_day_of_week: t.weekday,
+    delivery_year: t.year,
+  };
+}
+
+export function evaluateFilter(filter: unknown, ctx: FilterContext): FilterVerdict {
+  const read = readFilter(filter);
+  if (!read.ok) return { pass: false, reason: 'invalid filter' };
+  if (read.rules.length === 0) return { pass: true };
+  const schema = readSchema(ctx.schema);
+  const builtins = deliveryFields(ctx.at, ctx.timeZone);
+  const meta = ctx.meta ?? {};
+
+  const ruleMatches = (rule: Rule): boolean => {
+    // A schema that reuses a delivery field's name takes it over: its value then comes from the message.
+    const schemaType = schema.types.get(rule.field);
+    if (schemaType !== undefined) {
+      const numeric = schemaType === 'int' || schemaType === 'number';
+      return matchesOp(rule.op, Object.prototype.hasOwnProperty.call(meta, rule.field) ? meta[rule.field] : undefined, rule.value, numeric);
+    }
+    if ((BUILTIN_FIELDS as readonly string[]).includes(rule.field)) {
+      const value = builtins[rule.field as (typeof BUILTIN_FIELDS)[number]];
+      return matchesOp(rule.op, value, rule.value, NUMERIC_BUILTINS.has(rule.field));
+    }
+    return false;
+  };
+
+  const pass = read.combinator === 'or' ? read.rules.some(ruleMatches) : read.rules.every(ruleMatches);
+  return pass ? { pass } : { pass, reason: 'filter did not match' };
+}

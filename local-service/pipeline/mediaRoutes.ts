@@ -1,0 +1,64 @@
+import type { ServiceContext } from '../context';
+import { fail } from '../errors';
+import { idParam, readJsonObject, reqInt } from '../http/body';
+import { isAdmin, requireUser } from '../auth/middleware';
+import { isChannelAvailableTo } from '../routes/access';
+import type { SpeechService } from '../speech/speechService';
+import { encodeWav, joinChimeAndSpeech } from '../speech/wav';
+import { CHANNEL_FOR_PIPELINE_SQL, toPipelineChannel, type ChannelQueryRow, type MessagePipeline } from './messagePipeline';
+import { MAX_MESSAGE_CHARS, requestSizeLimit } from './publishRoutes';
+
+export function registerMediaRoutes(ctx: ServiceContext, speech: SpeechService, pipeline: MessagePipeline): void {
+  ctx.app.post('/v1/media/voice_sample', requestSizeLimit, requireUser, async (c) => {
+    const body = await readJsonObject(c);
+    const voiceId = reqInt(body, 'voice_id');
+    const phrase = body.phrase;
+    if (typeof phrase !== 'string' || phrase.trim() === '') fail(422, 'phrase is required');
+    if ([...phrase].length > MAX_MESSAGE_CHARS) fail(422, `phrase is too long (at most ${MAX_MESSAGE_CHARS} characters)`);
+    const voice = ctx.db.prepare('SELECT provider, model, voice_id FROM voices WHERE id = ?').get(voiceId) as
+      | { provider: string; model: string; voice_id: string }
+      | undefined;
+    if (!voice) fail(404, 'Voice not found');
+    let wav: Buffer;
+    try {
+      wav = encodeWav((await speech.speak(phrase, voice)).speech);
+    } catch (err) {
+      console.error('[speech] voice sample failed:', err instanceof Error ? err.message : String(err));
+      fail(503, 'Speech synthesis failed');
+    }
+    return c.body(new Uint8Array(wav), 200, { 'Content-Type': 'audio/wav', 'Cache-Control': 'no-store' });
+  });
+
+  ctx.app.get('/v1/channels/:id/latest-sound', requireUser, async (c) => {
+    const id = idParam(c);
+    const user = c.get('user');
+    const row = ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_SQL} WHERE ch.id = ?`).get(id) as ChannelQueryRow | undefined;
+    if (!row) fail(404, 'Channel not found');
+    if (!isAdmin(user) && !isChannelAvailableTo(ctx, user, id)) fail(403, 'You do not have access to this channel');
+
+    const withAudio = ctx.db
+      .prepare('SELECT audio FROM messages WHERE channel_id = ? AND audio IS NOT NULL ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(id) as { audio: Buffer } | undefined;
+    if (withAudio) return c.json({ sound: withAudio.audio.toString('base64') });
+
+    // Messages whose speech failed have no audio; the preview speaks the newest of them now.
+    const latest = ctx.db
+      .prepare('SELECT message, tts_text FROM messages WHERE channel_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(id) as { message: string; tts_text: string | null } | undefined;
+    if (!latest) fail(404, 'No messages found');
+    const channel = toPipelineChannel(row);
+    const voice =
+      channel.voiceid === null
+        ? null
+        : ((ctx.db.prepare('SELECT provider, model, voice_id FROM voices WHERE id = ?').get(channel.voiceid) as
+            | { provider: string; model: string; voice_id: string }
+            | undefined) ?? null);
+    try {
+      const result = await speech.speak(latest.tts_text ?? latest.message, voice);
+      return c.json({ sound: joinChimeAndSpeech(pipeline.chimeOf(channel), result.speech).toString('base64') });
+    } catch (err) {
+      console.error('[speech] latest sound failed:', err instanceof Error ? err.message : String(err));
+      fail(503, 'Speech synthesis failed');
+    }
+  });
+}

@@ -1,0 +1,336 @@
+import type { ServiceContext } from '../context';
+import type { ActivityLog } from '../activity/activityLog';
+import type { SpeechService, VoiceChoice } from '../speech/speechService';
+import { decodeWav, joinChimeAndSpeech, type PcmAudio } from '../speech/wav';
+import { evaluateFilter } from '../delivery/filterEval';
+import { inQuietHours } from '../delivery/quietHours';
+import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo, type MessageFrame } from '../streams/deviceHub';
+
+/** The channel facts the pipeline works with. */
+export interface PipelineChannel {
+  id: number;
+  name: string;
+  voiceid: number | null;
+  chimeid: number | null;
+  filter_schema: string | null;
+  publisher: string;
+}
+
+export interface PublishJob {
+  correlationId: string;
+  channel: PipelineChannel;
+  message: string;
+  messageTts: string | null;
+  meta: Record<string, unknown> | null;
+  ttlSeconds: number | null;
+}
+
+/** A stored message as delivered to devices. */
+export interface StoredMessage {
+  id: number;
+  channel: PipelineChannel;
+  message: string;
+  meta: Record<string, unknown> | null;
+  audio: Buffer | null;
+  correlationId: string | null;
+}
+
+interface HeldDelivery {
+  message: StoredMessage;
+  filter: string | null;
+  expiresAt: number;
+}
+
+/** Held deliveries per device beyond which the oldest are dropped. */
+const MAX_HELD_PER_DEVICE = 100;
+
+export const PREVIEW_CHARS = 100;
+
+export function preview(text: string): string {
+  const chars = [...text];
+  return chars.length > PREVIEW_CHARS ? `${chars.slice(0, PREVIEW_CHARS).join('')}...` : text;
+}
+
+/** Publisher shown for a channel: its owner's company, else the owner's user name. */
+export function publisherName(companyName: string | null, username: string | null): string {
+  return companyName && companyName.trim() !== '' ? companyName : (username ?? '');
+}
+
+export const CHANNEL_FOR_PIPELINE_SQL = `SELECT ch.id, ch.name, ch.voiceid, ch.chimeid, ch.filter_schema,
+    u.username AS owner_username, u.company_name AS owner_company_name
+  FROM channels ch LEFT JOIN users u ON u.id = ch.userid`;
+
+export interface ChannelQueryRow {
+  id: number;
+  name: string;
+  voiceid: number | null;
+  chimeid: number | null;
+  filter_schema: string | null;
+  owner_username: string | null;
+  owner_company_name: string | null;
+}
+
+export function toPipelineChannel(row: ChannelQueryRow): PipelineChannel {
+  return {
+    id: row.id,
+    name: row.name,
+    voiceid: row.voiceid,
+    chimeid: row.chimeid,
+    filter_schema: row.filter_schema,
+    publisher: publisherName(row.owner_company_name, row.owner_username),
+  };
+}
+
+function isBroadcast(meta: Record<string, unknown> | null): boolean {
+  return meta?.broadcast === true;
+}
+
+/**
+ * Speech, storage and delivery of published messages, one message at a time in publishing order. Every step is
+ * reported to the activity log under the message's correlation id.
+ */
+export class MessagePipeline {
+  private chain: Promise<void> = Promise.resolve();
+  private readonly held = new Map<number, HeldDelivery[]>();
+  private closing = false;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly activity: ActivityLog,
+    private readonly speech: SpeechService,
+    private readonly devices: DeviceHub,
+  ) {}
+
+  enqueue(job: PublishJob): void {
+    this.activity.emit({
+      event_type: 'message_queued',
+      component: 'api',
+      correlation_id: job.correlationId,
+      channel_id: job.channel.id,
+      channel_name: job.channel.name,
+    });
+    this.chain = this.chain.then(async () => {
+      if (this.closing) return;
+      try {
+        await this.process(job);
+      } catch (err) {
+        if (!this.closing) console.error('[pipeline] message failed:', err instanceof Error ? err.message : String(err));
+      }
+    });
+  }
+
+  /** Resolves once every queued message has been handled. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
+  private channelEvent(job: PublishJob) {
+    return { correlation_id: job.correlationId, channel_id: job.channel.id, channel_name: job.channel.name };
+  }
+
+  private voiceOf(channel: PipelineChannel): (VoiceChoice & { name?: string }) | null {
+    if (channel.voiceid === null) return null;
+    const row = this.ctx.db.prepare('SELECT name, provider, model, voice_id FROM voices WHERE id = ?').get(channel.voiceid) as
+      | { name: string; provider: string; model: string; voice_id: string }
+      | undefined;
+    return row ?? null;
+  }
+
+  chimeOf(channel: PipelineChannel): PcmAudio | null {
+    if (channel.chimeid === null) return null;
+    const row = this.ctx.db.prepare('SELECT wav FROM chimes WHERE id = ?').get(channel.chimeid) as { wav: Buffer | null } | undefined;
+    if (!row?.wav) return null;
+    try {
+      return decodeWav(row.wav);
+    } catch (err) {
+      console.warn(`[pipeline] chime ${channel.chimeid} is not usable:`, err instanceof Error ? err.message : String(err));
+      return null;
+    }
+  }
+
+  private async process(job: PublishJob): Promise<void> {
+    const base = this.channelEvent(job);
+    const voice = this.voiceOf(job.channel);
+    const provider = voice?.provider ?? 'local';
+    const spoken = job.messageTts ?? job.message;
+    this.activity.emit({ event_type: 'tts_started', component: 'preprocessor', ...base, details: { provider, voice: voice?.name ?? null } });
+
+    let audio: Buffer | null = null;
+    let cost = 0;
+    let cached = false;
+    try {
+      const result = await this.speech.speak(spoken, voice);
+      if (this.closing) return;
+      cost = result.cost;
+      cached = result.cached;
+      audio = joinChimeAndSpeech(this.chimeOf(job.channel), result.speech);
+      this.activity.emit({
+        event_type: 'tts_completed',
+        component: 'preprocessor',
+        ...base,
+        duration_ms: result.durationMs,
+        details: { provider, cost, cached },
+      });
+    } catch (err) {
+      if (this.closing) return;
+      // Without speech the message still goes out as text: nothing the publisher sent is lost.
+      this.activity.emit({
+        event_type: 'tts_failed',
+        component: 'preprocessor',
+        ...base,
+        details: { provider, error: err instanceof Error ? err.message : String(err) },
+      });
+    }
+
+    const info = this.ctx.db
+      .prepare(
+        `INSERT INTO messages (channel_id, message, tts_text, meta, audio, audio_size, tts_provider, cost, correlation_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        job.channel.id,
+        job.message,
+        job.messageTts,
+        job.meta ? JSON.stringify(job.meta) : null,
+        audio,
+        audio?.length ?? 0,
+        provider,
+        cost,
+        job.correlationId,
+        this.ctx.now().toISOString(),
+      );
+    const messageId = Number(info.lastInsertRowid);
+    this.activity.emit({
+      event_type: 'message_saved',
+      component: 'preprocessor',
+      ...base,
+      message_id: messageId,
+      details: {
+        cost,
+        cached,
+        message_preview: preview(job.message),
+        ...(job.messageTts ? { message_tts: job.messageTts } : {}),
+        audio_size: audio?.length ?? 0,
+      },
+    });
+
+    const stored: StoredMessage = {
+      id: messageId,
+      channel: job.channel,
+      message: job.message,
+      meta: job.meta,
+      audio,
+      correlationId: job.correlationId,
+    };
+    const subscribers = this.ctx.db
+      .prepare(
+        `SELECT s.filter, ${DEVICE_COLUMNS_FOR_DELIVERY.split(', ').map((c) => `d.${c}`).join(', ')}
+           FROM subscriptions s JOIN devices d ON d.id = s.deviceid
+          WHERE s.channelid = ? ORDER BY d.id`,
+      )
+      .all(job.channel.id) as (DeviceInfo & { filter: string | null })[];
+
+    this.activity.emit({
+      event_type: 'message_published',
+      component: 'websocket',
+      ...base,
+      message_id: messageId,
+      details: { publisher: job.channel.publisher, subscribers: subscribers.length },
+    });
+
+    const expiresAt = job.ttlSeconds ? this.ctx.now().getTime() + job.ttlSeconds * 1000 : 0;
+    // One transaction for all the delivery records of a message: one disk sync instead of one per device.
+    this.ctx.db.transaction(() => {
+      for (const sub of subscribers) {
+        const { filter, ...device } = sub;
+        if (this.devices.isConnected(device.id)) this.deliver(stored, device, filter);
+        else if (expiresAt > 0) this.hold(device.id, { message: stored, filter, expiresAt });
+      }
+    })();
+  }
+
+  private hold(deviceId: number, entry: HeldDelivery): void {
+    const list = this.held.get(deviceId) ?? [];
+    list.push(entry);
+    if (list.length > MAX_HELD_PER_DEVICE) list.splice(0, list.length - MAX_HELD_PER_DEVICE);
+    this.held.set(deviceId, list);
+  }
+
+  /** A device connected: messages published while it was away, whose time to live has not run out, go out now. */
+  deliverHeld(device: DeviceInfo): void {
+    const list = this.held.get(device.id);
+    if (!list) return;
+    this.held.delete(device.id);
+    const now = this.ctx.now().getTime();
+    for (const entry of list) {
+      if (entry.expiresAt > now) this.deliver(entry.message, device, entry.filter);
+    }
+  }
+
+  /** Delivery rules for one subscribed device: its filter (unless broadcast), then its quiet hours. */
+  private deliver(message: StoredMessage, device: DeviceInfo, filter: string | null): void {
+    const at = this.ctx.now();
+    const event = {
+      correlation_id: message.correlationId ?? undefined,
+      channel_id: message.channel.id,
+      channel_name: message.channel.name,
+      message_id: message.id,
+      ...this.devices.deviceFields(device),
+    };
+    if (!isBroadcast(message.meta)) {
+      const verdict = evaluateFilter(filter, { meta: message.meta, schema: message.channel.filter_schema, at, timeZone: device.timezone });
+      if (!verdict.pass) {
+        this.activity.emit({ event_type: 'message_filtered', component: 'websocket', ...event, details: { reason: verdict.reason } });
+        return;
+      }
+    }
+    if (inQuietHours(device.quiet_hours_start, device.quiet_hours_end, at, device.timezone)) {
+      this.activity.emit({
+        event_type: 'quiet_hours_blocked',
+        component: 'websocket',
+        ...event,
+        details: { quiet_hours_start: device.quiet_hours_start, quiet_hours_end: device.quiet_hours_end, timezone: device.timezone },
+      });
+      return;
+    }
+    this.sendTo(message, device, false);
+  }
+
+  /** Sends the message to the device's open streams and records the delivery; false when none was open. */
+  sendTo(message: StoredMessage, device: DeviceInfo, isReplay: boolean, extraMeta: Record<string, unknown> = {}): boolean {
+    const hasAudio = message.audio !== null && message.audio.length > 0;
+    const frame: MessageFrame = {
+      type: 'message',
+      has_audio: hasAudio,
+      audio_size: hasAudio ? (message.audio?.length ?? 0) : 0,
+      payload: {
+        publisher: message.channel.publisher,
+        channel_name: message.channel.name,
+        channel_id: message.channel.id,
+        message: message.message,
+        message_id: message.id,
+        meta: { ...(message.meta ?? {}), ...extraMeta },
+        timestamp: this.ctx.now().toISOString(),
+      },
+    };
+    const reached = this.devices.send(device.id, frame, hasAudio ? message.audio : null);
+    if (reached === 0) return false;
+    this.activity.emit({
+      event_type: 'message_delivered',
+      component: 'websocket',
+      correlation_id: message.correlationId ?? undefined,
+      channel_id: message.channel.id,
+      channel_name: message.channel.name,
+      message_id: message.id,
+      ...this.devices.deviceFields(device),
+      details: { has_audio: hasAudio, is_replay: isReplay, ...(device.name ? { device_name: device.name } : {}) },
+    });
+    return true;
+  }
+
+  /** Stops taking work; the message being handled is abandoned at its next step. */
+  stop(): void {
+    this.closing = true;
+    this.held.clear();
+  }
+}

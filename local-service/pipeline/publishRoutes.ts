@@ -1,0 +1,105 @@
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { bodyLimit } from 'hono/body-limit';
+import type { ServiceContext } from '../context';
+import { fail } from '../errors';
+import { readJsonObject } from '../http/body';
+import type { ActivityLog } from '../activity/activityLog';
+import {
+  CHANNEL_FOR_PIPELINE_SQL,
+  preview,
+  toPipelineChannel,
+  type ChannelQueryRow,
+  type MessagePipeline,
+  type PipelineChannel,
+} from './messagePipeline';
+
+export const MAX_MESSAGE_CHARS = 1024;
+/** Longest time a message may wait for an offline device: one week. */
+export const MAX_TTL_SECONDS = 7 * 24 * 3600;
+
+export const requestSizeLimit = bodyLimit({
+  maxSize: 64 * 1024,
+  onError: () => fail(413, 'Request body too large'),
+});
+
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** The channel whose API key this is; every stored key is compared, each in constant time. */
+export function channelByApiKey(ctx: ServiceContext, apiKey: string): PipelineChannel | null {
+  const wanted = sha256(apiKey);
+  const rows = ctx.db.prepare('SELECT id, apikey FROM channels WHERE apikey IS NOT NULL AND apikey <> ?').all('') as {
+    id: number;
+    apikey: string;
+  }[];
+  let found: number | null = null;
+  for (const row of rows) {
+    if (timingSafeEqual(sha256(row.apikey), wanted)) found = row.id;
+  }
+  if (found === null) return null;
+  const row = ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_SQL} WHERE ch.id = ?`).get(found) as ChannelQueryRow | undefined;
+  return row ? toPipelineChannel(row) : null;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function charCount(text: string): number {
+  return [...text].length;
+}
+
+export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog, pipeline: MessagePipeline): void {
+  ctx.app.post('/v1/messaging/publish', requestSizeLimit, async (c) => {
+    const body = await readJsonObject(c);
+    const apiKey = body.channel_apikey;
+    if (typeof apiKey !== 'string' || apiKey === '') fail(401, 'Invalid API key');
+    const channel = channelByApiKey(ctx, apiKey);
+    if (!channel) fail(401, 'Invalid API key');
+
+    const message = body.message;
+    if (typeof message !== 'string' || message.trim() === '') fail(422, 'Message must not be empty');
+    if (charCount(message) > MAX_MESSAGE_CHARS) fail(422, `Message is too long (at most ${MAX_MESSAGE_CHARS} characters)`);
+
+    let messageTts: string | null = null;
+    if (body.message_tts !== undefined && body.message_tts !== null) {
+      if (typeof body.message_tts !== 'string') fail(422, 'message_tts must be text');
+      if (charCount(body.message_tts) > MAX_MESSAGE_CHARS) fail(422, `message_tts is too long (at most ${MAX_MESSAGE_CHARS} characters)`);
+      messageTts = body.message_tts.trim() === '' ? null : body.message_tts;
+    }
+
+    let meta: Record<string, unknown> | null = null;
+    if (body.meta !== undefined && body.meta !== null) {
+      if (!isPlainObject(body.meta)) fail(422, 'meta must be an object');
+      meta = body.meta;
+    }
+
+    let ttlSeconds: number | null = null;
+    if (body.ttl_seconds !== undefined && body.ttl_seconds !== null) {
+      const ttl = body.ttl_seconds;
+      if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 0 || ttl > MAX_TTL_SECONDS) {
+        fail(422, `ttl_seconds must be a whole number of seconds from 0 to ${MAX_TTL_SECONDS}`);
+      }
+      ttlSeconds = ttl === 0 ? null : ttl;
+    }
+
+    const correlationId = randomUUID();
+    activity.emit({
+      event_type: 'message_received',
+      component: 'api',
+      correlation_id: correlationId,
+      channel_id: channel.id,
+      channel_name: channel.name,
+      details: {
+        message_preview: preview(message),
+        publisher: channel.publisher,
+        ...(messageTts ? { message_tts: messageTts } : {}),
+        ...(ttlSeconds ? { ttl_seconds: ttlSeconds } : {}),
+        ...(meta?.broadcast === true ? { broadcast: true } : {}),
+      },
+    });
+    pipeline.enqueue({ correlationId, channel, message, messageTts, meta, ttlSeconds });
+    return c.json({ status: 'queued', correlation_id: correlationId });
+  });
+}

@@ -1,0 +1,75 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { ServiceContext } from '../context';
+import type { ActivityEvent, ActivityLog } from '../activity/activityLog';
+import { refuseUpgrade } from './refuseUpgrade';
+import { rawText } from './deviceHub';
+
+/** A watcher that cannot keep up is dropped rather than letting the service buffer without end. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+/** The administrators' live activity stream. */
+export class ActivityHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
+  private readonly clients = new Set<WebSocket>();
+  private readonly unsubscribe: () => void;
+  private closing = false;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    activity: ActivityLog,
+  ) {
+    this.unsubscribe = activity.subscribe((e) => this.broadcast(e));
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    if (this.closing) return refuseUpgrade(socket, 503, 'Service is stopping');
+    const token = url.searchParams.get('token') ?? '';
+    const user = token ? this.ctx.authenticate(token) : null;
+    if (!user) return refuseUpgrade(socket, 401, 'Invalid token or token expired');
+    if (user.role !== 'admin') return refuseUpgrade(socket, 403, 'Administrator access required');
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  private accept(ws: WebSocket): void {
+    if (this.closing) {
+      ws.terminate();
+      return;
+    }
+    this.clients.add(ws);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return;
+      const text = rawText(data).trim();
+      if (text === 'ping' || text === '{"type":"ping"}') ws.send(JSON.stringify({ type: 'pong' }));
+    });
+    ws.on('error', () => {});
+    ws.on('close', () => this.clients.delete(ws));
+    ws.send(JSON.stringify({ type: 'connected' }));
+  }
+
+  connectedCount(): number {
+    return this.clients.size;
+  }
+
+  private broadcast(event: ActivityEvent): void {
+    if (this.clients.size === 0) return;
+    const text = JSON.stringify(event);
+    for (const ws of this.clients) {
+      if (ws.readyState !== ws.OPEN) continue;
+      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+        ws.terminate();
+        continue;
+      }
+      ws.send(text);
+    }
+  }
+
+  close(): void {
+    this.closing = true;
+    this.unsubscribe();
+    for (const ws of this.clients) ws.terminate();
+    this.clients.clear();
+    this.wss.close();
+  }
+}

@@ -1,0 +1,224 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { ServiceContext } from '../context';
+import type { ActivityLog } from '../activity/activityLog';
+import type { DeviceSecrets } from './deviceSecrets';
+import { refuseUpgrade } from './refuseUpgrade';
+
+/** What the pipeline needs to know of a device to deliver to it. */
+export interface DeviceInfo {
+  id: number;
+  uuid: string;
+  name: string | null;
+  quiet_hours_start: string | null;
+  quiet_hours_end: string | null;
+  timezone: string | null;
+}
+
+export interface MessageFrame {
+  type: 'message';
+  has_audio: boolean;
+  audio_size: number;
+  payload: {
+    publisher: string;
+    channel_name: string;
+    channel_id: number;
+    message: string;
+    message_id: number;
+    meta: Record<string, unknown>;
+    timestamp: string;
+  };
+}
+
+const HEARTBEAT_MS = 30_000;
+/** Reported device facts are kept short; they are shown on administrators' screens. */
+const MAX_REPORTED_CHARS = 64;
+
+interface Connection {
+  ws: WebSocket;
+  device: DeviceInfo;
+  alive: boolean;
+}
+
+export const DEVICE_COLUMNS_FOR_DELIVERY = 'id, uuid, name, quiet_hours_start, quiet_hours_end, timezone';
+
+function reported(value: string | null): string | null {
+  if (value === null) return null;
+  const v = value.trim().slice(0, MAX_REPORTED_CHARS);
+  return v === '' ? null : v;
+}
+
+/** The device stream: one or more open sockets per device, its secret hand-over, connect and disconnect records. */
+export class DeviceHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly byDevice = new Map<number, Set<Connection>>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private closing = false;
+  /** Called after a device's socket opened (held deliveries go out then). */
+  onConnected: (device: DeviceInfo) => void = () => {};
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly activity: ActivityLog,
+    private readonly secrets: DeviceSecrets,
+  ) {
+    // A previous run that ended abruptly left devices marked connected: nothing is connected at start.
+    ctx.db
+      .prepare("UPDATE devices SET connection_status = 'disconnected', last_disconnect = ? WHERE connection_status = 'connected'")
+      .run(ctx.now().toISOString());
+    this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    const uuid = url.searchParams.get('device_uuid')?.trim() ?? '';
+    if (this.closing) return refuseUpgrade(socket, 503, 'Service is stopping');
+    if (uuid === '') return refuseUpgrade(socket, 400, 'device_uuid is required');
+    const device = this.ctx.db
+      .prepare(`SELECT ${DEVICE_COLUMNS_FOR_DELIVERY}, issued FROM devices WHERE uuid = ?`)
+      .get(uuid) as (DeviceInfo & { issued: string | null }) | undefined;
+    if (!device) return refuseUpgrade(socket, 404, 'Unknown device');
+    if (!device.issued) return refuseUpgrade(socket, 403, 'Device has not been issued');
+    const deviceType = reported(url.searchParams.get('device_type'));
+    const firmware = reported(url.searchParams.get('firmware_version'));
+    const { issued: _issued, ...info } = device;
+    void _issued;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, info, deviceType, firmware));
+  }
+
+  private accept(ws: WebSocket, device: DeviceInfo, deviceType: string | null, firmware: string | null): void {
+    if (this.closing) {
+      ws.terminate();
+      return;
+    }
+    const conn: Connection = { ws, device, alive: true };
+    let set = this.byDevice.get(device.id);
+    if (!set) {
+      set = new Set();
+      this.byDevice.set(device.id, set);
+    }
+    set.add(conn);
+    const now = this.ctx.now().toISOString();
+    this.ctx.db
+      .prepare(
+        `UPDATE devices SET connection_status = 'connected', last_connection = ?,
+           firmware_version = COALESCE(?, firmware_version), device_type = COALESCE(?, device_type)
+         WHERE id = ?`,
+      )
+      .run(now, firmware, deviceType, device.id);
+    this.activity.emit({
+      event_type: 'device_connected',
+      component: 'websocket',
+      ...this.deviceFields(device),
+      details: { device_type: deviceType, firmware_version: firmware },
+    });
+
+    ws.on('pong', () => {
+      conn.alive = true;
+    });
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      conn.alive = true;
+      if (isBinary) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(rawText(data));
+      } catch {
+        return;
+      }
+      if (typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'ping') {
+        ws.send(JSON.stringify({ type: 'pong' }));
+      }
+    });
+    ws.on('error', () => {
+      // the close that follows records the disconnection
+    });
+    ws.on('close', () => this.onClose(conn));
+
+    const stored = this.secrets.get(device.id);
+    if (!stored || !stored.delivered) {
+      const secret = stored?.secret ?? this.secrets.issue(device.id);
+      ws.send(JSON.stringify({ type: 'device_secret', secret_key: secret }));
+      this.secrets.markDelivered(device.id);
+    }
+    this.onConnected(device);
+  }
+
+  private onClose(conn: Connection): void {
+    const set = this.byDevice.get(conn.device.id);
+    if (!set || !set.delete(conn)) return;
+    if (set.size > 0) return;
+    this.byDevice.delete(conn.device.id);
+    this.ctx.db
+      .prepare("UPDATE devices SET connection_status = 'disconnected', last_disconnect = ? WHERE id = ?")
+      .run(this.ctx.now().toISOString(), conn.device.id);
+    this.activity.emit({ event_type: 'device_disconnected', component: 'websocket', ...this.deviceFields(conn.device) });
+  }
+
+  deviceFields(device: DeviceInfo): { device_id: number; device_uuid: string; device_name?: string } {
+    return { device_id: device.id, device_uuid: device.uuid, ...(device.name ? { device_name: device.name } : {}) };
+  }
+
+  isConnected(deviceId: number): boolean {
+    return (this.byDevice.get(deviceId)?.size ?? 0) > 0;
+  }
+
+  connectedCount(): number {
+    return this.byDevice.size;
+  }
+
+  /** Sends the message frame and, with audio, exactly one binary frame after it; returns the sockets reached. */
+  send(deviceId: number, frame: MessageFrame, audio: Buffer | null): number {
+    let reached = 0;
+    for (const conn of this.byDevice.get(deviceId) ?? []) {
+      if (conn.ws.readyState !== conn.ws.OPEN) continue;
+      conn.ws.send(JSON.stringify(frame));
+      if (frame.has_audio && audio) conn.ws.send(audio, { binary: true });
+      reached++;
+    }
+    return reached;
+  }
+
+  /** A new secret after a refused request: the device's open streams get it at once, otherwise its next connection. */
+  resetSecret(deviceId: number): void {
+    const secret = this.secrets.issue(deviceId);
+    let sent = false;
+    for (const conn of this.byDevice.get(deviceId) ?? []) {
+      if (conn.ws.readyState !== conn.ws.OPEN) continue;
+      conn.ws.send(JSON.stringify({ type: 'device_secret', secret_key: secret }));
+      sent = true;
+    }
+    if (sent) this.secrets.markDelivered(deviceId);
+  }
+
+  private checkAlive(): void {
+    for (const set of this.byDevice.values()) {
+      for (const conn of set) {
+        if (!conn.alive) {
+          conn.ws.terminate();
+          continue;
+        }
+        conn.alive = false;
+        conn.ws.ping();
+      }
+    }
+  }
+
+  /** Ends every device socket (recording the disconnections) so that the HTTP server can close. */
+  close(): void {
+    this.closing = true;
+    clearInterval(this.heartbeat);
+    const open = [...this.byDevice.values()].flatMap((s) => [...s]);
+    for (const conn of open) {
+      this.onClose(conn);
+      conn.ws.terminate();
+    }
+    this.wss.close();
+  }
+}
+
+export function rawText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
