@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
 import { ApiError } from './ApiError';
 import { requestDepsFrom } from './apiClient';
-import { logoutAndReload, makeBlobRequest, makeRequest, refreshAccessToken, type RequestDeps } from './requestLayer';
+import { logoutAndReload, makeBlobRequest, makeRequest, MAX_FAILURE_TEXT, refreshAccessToken, type RequestDeps } from './requestLayer';
 import { createTestPlatform, type TestPlatform } from './testPlatform';
 
 function setup(tokens: { accessToken?: string; refreshToken?: string } = { accessToken: 'access-1', refreshToken: 'refresh-1' }) {
@@ -287,6 +287,10 @@ describe('responses', () => {
     ['the JSON text when it has neither member', 400, JSON.stringify({ other: 1 }), '{"other":1}'],
     ['the body text when it is not JSON', 409, 'Already linked to another user', 'Already linked to another user'],
     ['"HTTP {status}" for an empty body', 502, '', 'HTTP 502'],
+    ['"HTTP {status}" for an HTML error page', 502, '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', 'HTTP 502'],
+    ['a cut text for a huge body', 400, 'x'.repeat(100_000), `${'x'.repeat(MAX_FAILURE_TEXT)}…`],
+    ['a cut "detail" when it is huge', 400, JSON.stringify({ detail: 'y'.repeat(5000) }), `${'y'.repeat(MAX_FAILURE_TEXT)}…`],
+    ['the JSON text of a "detail" of the wrong shape', 400, JSON.stringify({ detail: { code: 7 } }), '{"code":7}'],
   ])('a failure carries %s as message with the status', async (_name, status, body, message) => {
     const t = setup();
     server.use(http.post(`${API}/v1/things`, () => new HttpResponse(body, { status })));

@@ -100,16 +100,26 @@ export function memberText(value: unknown): string {
   }
 }
 
+// A failure text longer than this is cut: it ends up in a notice, and a proxy may answer with a whole page.
+export const MAX_FAILURE_TEXT = 300;
+
+/** A body text fit to show: an HTML page (a proxy's or a server's error page) says nothing readable. */
+function readableBodyText(text: string): string {
+  if (/^\s*</.test(text)) return '';
+  const trimmed = text.trim();
+  return trimmed.length > MAX_FAILURE_TEXT ? `${trimmed.slice(0, MAX_FAILURE_TEXT)}…` : text;
+}
+
 /** The message of a failed response: "detail", else "message", else the body text, else "HTTP {status}". */
 export function failureMessage(text: string, status: number): { message: string; body?: unknown } {
-  let message = text;
+  let message = readableBodyText(text);
   let body: unknown;
   if (text !== '') {
     const parsed = parseJson(text);
     if (parsed.ok) {
       body = parsed.value;
       if (isRecord(parsed.value)) {
-        message = memberText(parsed.value.detail) || memberText(parsed.value.message) || text;
+        message = readableBodyText(memberText(parsed.value.detail) || memberText(parsed.value.message) || text);
       }
     }
   }
