@@ -27,6 +27,31 @@ export const webPhoneShell: PhoneShell = {
 const loadApp = () => import('@capacitor/app').then((m) => m.App);
 const loadBrowser = () => import('@capacitor/browser').then((m) => m.Browser);
 
+const SEEN_LAUNCH_URL_KEY = 'seenLaunchUrl';
+
+type LaunchMemory = Pick<Storage, 'getItem' | 'setItem'>;
+
+function launchMemory(): LaunchMemory | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The launch address only the first time this app process shows it. The phone keeps reporting the address the
+ * app was started with for as long as the process lives, and the client restarts itself (at "/login" after a
+ * log-out): without this, a sign-in link that started the app would sign the user in again after every restart.
+ * Session storage lives exactly as long as the app's web view.
+ */
+export function unseenLaunchUrl(url: string | undefined, memory: LaunchMemory | null): string | undefined {
+  if (!url) return undefined;
+  if (memory?.getItem(SEEN_LAUNCH_URL_KEY) === url) return undefined;
+  memory?.setItem(SEEN_LAUNCH_URL_KEY, url);
+  return url;
+}
+
 export const nativePhoneShell: PhoneShell = {
   isNative: true,
   onAppUrlOpen(listener) {
@@ -43,7 +68,7 @@ export const nativePhoneShell: PhoneShell = {
       if (remove) void remove();
     };
   },
-  getLaunchUrl: async () => (await (await loadApp()).getLaunchUrl())?.url || undefined,
+  getLaunchUrl: async () => unseenLaunchUrl((await (await loadApp()).getLaunchUrl())?.url, launchMemory()),
   openBrowser: async (url) => (await loadBrowser()).open({ url }),
   closeBrowser: async () => (await loadBrowser()).close(),
 };
