@@ -10,6 +10,7 @@ describe('unseenLaunchUrl', () => {
     expect(unseenLaunchUrl(link, memory)).toBe(link);
     expect(unseenLaunchUrl(link, memory)).toBeUndefined();
     expect(unseenLaunchUrl(`${link}&x=1`, memory)).toBe(`${link}&x=1`);
+    expect(memory.getItem('seenLaunchUrl')).toMatch(/^[0-9a-f]+$/);
   });
 
   it.each([undefined, ''])('passes no address for %j', (url) => {

@@ -47,9 +47,21 @@ function launchMemory(): LaunchMemory | null {
  */
 export function unseenLaunchUrl(url: string | undefined, memory: LaunchMemory | null): string | undefined {
   if (!url) return undefined;
-  if (memory?.getItem(SEEN_LAUNCH_URL_KEY) === url) return undefined;
-  memory?.setItem(SEEN_LAUNCH_URL_KEY, url);
+  // A sign-in link carries tokens: only a fingerprint of it is kept.
+  const mark = fingerprint(url);
+  if (memory?.getItem(SEEN_LAUNCH_URL_KEY) === mark) return undefined;
+  memory?.setItem(SEEN_LAUNCH_URL_KEY, mark);
   return url;
+}
+
+/** 64-bit FNV-1a of the text, as hex: enough to tell two addresses apart, useless to recover one. */
+function fingerprint(text: string): string {
+  let hash = 0xcbf29ce484222325n;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= BigInt(text.charCodeAt(i));
+    hash = (hash * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return hash.toString(16);
 }
 
 export const nativePhoneShell: PhoneShell = {
