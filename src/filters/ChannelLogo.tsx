@@ -48,7 +48,8 @@ export function ChannelLogo({
 
   const fallback = (attributes: HTMLAttributes<HTMLElement>) =>
     showFallback ? (
-      <div
+      // Spans, not divs: the badge sits inside headings, buttons and table cells as well as blocks.
+      <span
         {...attributes}
         role="img"
         aria-label={name}
@@ -59,7 +60,7 @@ export function ChannelLogo({
         style={{ ...box, backgroundColor: nameColor(channelName), fontSize, lineHeight: 1, ...attributes.style }}
       >
         <span aria-hidden="true">{channelInitials(channelName)}</span>
-      </div>
+      </span>
     ) : null;
 
   if (src === null || current.failed) return fallback({ ...rest, style });
@@ -80,15 +81,14 @@ export function ChannelLogo({
   return (
     <>
       {current.loading && (
-        <div className="d-inline-flex align-items-center justify-content-center rounded bg-body-secondary" style={box}>
-          <Spinner animation="border" size="sm" role="status">
+        <span className="d-inline-flex align-items-center justify-content-center rounded bg-body-secondary" style={box}>
+          <Spinner as="span" animation="border" size="sm" role="status">
             <span className="visually-hidden">Loading...</span>
           </Spinner>
-        </div>
+        </span>
       )}
       {current.loading && fallback({})}
       {image}
     </>
   );
-
 }

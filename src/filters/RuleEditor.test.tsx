@@ -57,11 +57,12 @@ describe('RuleEditor', () => {
     expect(fields()).toHaveLength(1);
   });
 
-  it('reports the required rows once when created with the schema', () => {
+  it('reports the required rows once when created with the schema, skipping a required field without a key', () => {
     const onChange = vi.fn();
-    render(<RuleEditor schema={schema} onChange={onChange} />, { wrapper: StrictMode });
+    render(<RuleEditor schema={[{ field: '', required: true }, ...schema]} onChange={onChange} />, { wrapper: StrictMode });
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith({ combinator: 'and', rules: [{ field: 'priority', op: '==', value: '' }] });
+    expect(fields()).toHaveLength(1);
   });
 
   it('keeps the rows in the order the user made them when the owner passes back what it received', async () => {
@@ -196,6 +197,15 @@ describe('RuleEditor', () => {
     await user.click(within(group).getByRole('button', { name: 'Match ANY' }));
     expect(lastCall(onChange)?.combinator).toBe('or');
     expect(within(group).getByRole('button', { name: 'Match ANY' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('shows the match mode of a loaded filter that has no rules yet', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    render(<RuleEditor allowAnyAll={false} value={{ combinator: 'or', rules: [] }} onChange={onChange} />);
+    expect(onChange).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: '+ Add rule' }));
+    expect(lastCall(onChange)).toEqual({ combinator: 'or', rules: [{ field: 'delivery_hour', op: '==', value: '' }] });
   });
 
   it('with allowAnyAll false keeps a loaded "or" in what it reports', async () => {

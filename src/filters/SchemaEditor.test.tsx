@@ -54,6 +54,17 @@ describe('SchemaEditor', () => {
     expect(lastList(onReport)[0]?.possible_values).toEqual([]);
   });
 
+  it('shows the joined values again once disabled while the entry had the focus', async () => {
+    const user = userEvent.setup();
+    const value = [{ field: 'category', possible_values: ['bug', 'ops'] }];
+    const { rerender } = render(<SchemaEditor value={value} onChange={vi.fn()} />);
+    await user.type(possibleValues()[0]!, ',,');
+    expect(possibleValues()[0]).toHaveValue('bug, ops,,');
+    rerender(<SchemaEditor disabled value={value} onChange={vi.fn()} />);
+    rerender(<SchemaEditor value={value} onChange={vi.fn()} />);
+    expect(possibleValues()[0]).toHaveValue('bug, ops');
+  });
+
   it('shows loaded numbers joined and reports texts once edited, keeping keys it does not know', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();

@@ -69,6 +69,8 @@ export function SchemaFieldRow({ field, index, count, disabled = false, onUpdate
   const id = useId();
   // While the possible-values entry has the focus it shows exactly what was typed; otherwise the joined values.
   const [editText, setEditText] = useState<string | null>(null);
+  // A control that becomes disabled loses the focus without a blur event in some browsers.
+  if (disabled && editText !== null) setEditText(null);
   const reserved = isReservedKey(field.field);
   const type = typeof field.type === 'string' && ['int', 'number'].includes(field.type.toLowerCase()) ? 'int' : 'str';
 

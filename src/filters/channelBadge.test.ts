@@ -36,6 +36,8 @@ describe('initials', () => {
     ['x', 'X'],
     ['  weather   alerts  now', 'WA'],
     ['news', 'NE'],
+    ['😀 Alerts', '😀A'],
+    ['𝒜b', '𝒜B'],
     ['  ', 'CH'],
     ['', 'CH'],
     [null, 'CH'],

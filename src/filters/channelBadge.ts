@@ -30,9 +30,11 @@ export function channelInitials(name: string | null | undefined): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (trimmed === '') return 'CH';
   const words = trimmed.split(/\s+/);
-  const [first = '', second] = words;
-  const letters = second !== undefined ? first.charAt(0) + second.charAt(0) : first.slice(0, 2);
-  return letters.toUpperCase();
+  // Characters, not code units: a name that starts with an emoji or another astral character must not
+  // be cut in the middle of its surrogate pair.
+  const [first = [], second] = words.map((word) => Array.from(word));
+  const letters = second !== undefined ? [first[0], second[0]] : first.slice(0, 2);
+  return letters.join('').toUpperCase();
 }
 
 const wrap32 = (n: bigint): bigint => BigInt.asIntN(32, n);

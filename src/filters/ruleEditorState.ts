@@ -44,7 +44,10 @@ export interface Report {
 export interface EditorState {
   combinator: Combinator;
   rows: EditorRule[];
-  /** Compact JSON of the canonical filter last loaded or reported ("null" for none). */
+  /**
+   * Compact JSON of the canonical filter last loaded or reported ("null" for none); empty before the
+   * first load, so that the first value given always shows, its match mode included.
+   */
   lastText: string;
   /** The latest change to tell the owner about; `seq` grows with every report. */
   report: Report;
@@ -57,7 +60,9 @@ export function fieldCatalogue(schema: unknown): FieldCatalogue {
   const list = [...BuiltinDeliveryFields, ...own];
   const map = new Map<string, SchemaField>();
   for (const f of list) map.set(f.field, f);
-  const required = own.filter((f) => f.required === true).map((f) => f.field);
+  // A required field whose key is still empty (as while an author is typing it) names nothing a rule
+  // could test; a row for it could be neither reported nor removed.
+  const required = own.filter((f) => f.required === true && f.field !== '').map((f) => f.field);
   return { list, map, required };
 }
 
@@ -92,7 +97,7 @@ function freshRow(catalogue: FieldCatalogue, id: number, fieldName: string): Edi
 }
 
 export function initialEditorState(): EditorState {
-  return { combinator: 'and', rows: [], lastText: 'null', report: { seq: 0, filter: null } };
+  return { combinator: 'and', rows: [], lastText: '', report: { seq: 0, filter: null } };
 }
 
 /** What a value stands for, as the editor compares it: equal keys mean the same filter. */
