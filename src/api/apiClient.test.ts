@@ -1,9 +1,8 @@
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
-import { ApiError } from './ApiError';
 import { createApiClient, type ApiClient } from './apiClient';
-import { createTestPlatform } from './testPlatform';
+import { createTestPlatform, failureOf } from './testPlatform';
 
 function setup() {
   const test = createTestPlatform({ accessToken: 'access-1', refreshToken: 'refresh-1' });
@@ -27,16 +26,6 @@ function recordCalls(answer: () => Response = () => HttpResponse.json({})): Seen
     }),
   );
   return seen;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected the call to fail');
 }
 
 describe('query building', () => {
@@ -198,6 +187,8 @@ describe('multipart uploads', () => {
     ['"Upload failed" without a "detail"', 400, JSON.stringify({ message: 'ignored' }), 'Upload failed'],
     ['the body text when it is not JSON', 415, 'Unsupported image type', 'Unsupported image type'],
     ['"HTTP {status}" for an empty body', 500, '', 'HTTP 500'],
+    ['"HTTP {status}" for an HTML error page', 502, '<!doctype html><title>Bad Gateway</title>', 'HTTP 502'],
+    ['the problems of a validation list', 422, JSON.stringify({ detail: [{ loc: ['body', 'file'], msg: 'Field required' }] }), 'file: Field required'],
   ])('a refused upload fails with %s and no status', async (_name, status, body, message) => {
     const t = setup();
     let hits = 0;

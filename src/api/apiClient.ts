@@ -94,7 +94,8 @@ export interface VoicesApi {
   create(voice: VoiceInput): Promise<void>;
   update(id: Id, fields: VoiceUpdate): Promise<void>;
   del(id: Id): Promise<void>;
-  sample(voiceId: number, phrase: string): Promise<BinaryBody>;
+  /** `voiceId` is sent as given: the voice record's id, as a number or its decimal text. */
+  sample(voiceId: Id, phrase: string): Promise<BinaryBody>;
 }
 
 export interface ChimesApi {

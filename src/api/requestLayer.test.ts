@@ -1,10 +1,9 @@
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
-import { ApiError } from './ApiError';
 import { requestDepsFrom } from './apiClient';
 import { logoutAndReload, makeBlobRequest, makeRequest, MAX_FAILURE_TEXT, refreshAccessToken, type RequestDeps } from './requestLayer';
-import { createTestPlatform, type TestPlatform } from './testPlatform';
+import { createTestPlatform, failureOf, type TestPlatform } from './testPlatform';
 
 function setup(tokens: { accessToken?: string; refreshToken?: string } = { accessToken: 'access-1', refreshToken: 'refresh-1' }) {
   const test = createTestPlatform(tokens);
@@ -14,16 +13,6 @@ function setup(tokens: { accessToken?: string; refreshToken?: string } = { acces
 
 function warnings(t: TestPlatform): string[] {
   return t.logLines.filter((line) => line.level === 'warning').map((line) => line.text);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected the call to fail');
 }
 
 /** Lets pending responses arrive without moving the fake clock. */
@@ -261,6 +250,82 @@ describe('token refresh', () => {
     expect(t.tokens.getAccessToken()).toBe('access-1');
   });
 
+  it('a waiter whose re-send is refused again gets the service answer, not the internal marker, and no second refresh', async () => {
+    const t = setup({ accessToken: 'stale-access', refreshToken: 'refresh-1' });
+    let refreshCalls = 0;
+    server.use(
+      http.get(`${API}/v1/items/0`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer fresh-access'
+          ? HttpResponse.json({ id: '0' })
+          : HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
+      ),
+      http.get(`${API}/v1/items/1`, async ({ request }) => {
+        // The first answer arrives once the other request's refresh runs, so this one waits for it.
+        if (request.headers.get('authorization') === 'Bearer stale-access') await until(() => t.tokens.isRefreshing());
+        return HttpResponse.json({ detail: 'Token expired for this device' }, { status: 401 });
+      }),
+      http.post(`${API}/v1/auth/refresh`, async () => {
+        refreshCalls += 1;
+        await until(() => t.tokens.waiters.size === 1);
+        return HttpResponse.json({ access_token: 'fresh-access' });
+      }),
+    );
+    const [first, second] = await Promise.allSettled([makeRequest(t.deps, '/v1/items/0'), makeRequest(t.deps, '/v1/items/1')]);
+    expect(first).toEqual({ status: 'fulfilled', value: { id: '0' } });
+    expect(second.status === 'rejected' && second.reason).toMatchObject({ message: 'Token expired for this device', status: 401 });
+    expect(refreshCalls).toBe(1);
+    expect(t.restarts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a shared refresh that succeeds',
+      { accessToken: 'stale-access', refreshToken: 'refresh-1' },
+      () => HttpResponse.json({ access_token: 'fresh-access' }),
+      [
+        '[AUTH] isAuthError detected:',
+        '[AUTH] Auth error in makeRequest:',
+        '[AUTH] Will attempt token refresh',
+        '[AUTH] Attempting token refresh...',
+        '[AUTH] Token refresh successful',
+      ],
+    ],
+    [
+      'a refresh that is refused',
+      { accessToken: 'stale-access', refreshToken: 'refresh-1' },
+      () => new HttpResponse(null, { status: 401 }),
+      [
+        '[AUTH] isAuthError detected:',
+        '[AUTH] Auth error in makeRequest:',
+        '[AUTH] Will attempt token refresh',
+        '[AUTH] Attempting token refresh...',
+        '[AUTH] Token refresh failed:',
+        '[AUTH] logoutAndReload called - clearing tokens and redirecting to /login',
+        '[AUTH] Stack trace:',
+      ],
+    ],
+    [
+      'a 401 without a refresh token',
+      { accessToken: 'stale-access' },
+      () => HttpResponse.json({ access_token: 'fresh-access' }),
+      [
+        '[AUTH] isAuthError detected:',
+        '[AUTH] Auth error in makeRequest:',
+        '[AUTH] No refresh token or non-401 auth error, logging out',
+        '[AUTH] logoutAndReload called - clearing tokens and redirecting to /login',
+        '[AUTH] Stack trace:',
+      ],
+    ],
+  ])('logs %s with the fixed [AUTH] texts and no token', async (_name, tokens, refreshAnswer, expected) => {
+    const t = setup(tokens);
+    protectedItems('fresh-access');
+    server.use(http.post(`${API}/v1/auth/refresh`, refreshAnswer));
+    await makeRequest(t.deps, '/v1/items/1').catch(() => undefined);
+    expect(t.logLines.map((line) => line.parts[0]).filter((first) => typeof first === 'string' && first.startsWith('[AUTH]'))).toEqual(expected);
+    const written = t.logLines.map((line) => line.text).join('\n');
+    for (const token of ['stale-access', 'fresh-access', 'refresh-1']) expect(written).not.toContain(token);
+  });
+
   it('fails with "No refresh token available" when none is stored', async () => {
     const t = setup({ accessToken: 'a' });
     await expect(refreshAccessToken(t.deps)).rejects.toThrow('No refresh token available');
@@ -291,6 +356,13 @@ describe('responses', () => {
     ['a cut text for a huge body', 400, 'x'.repeat(100_000), `${'x'.repeat(MAX_FAILURE_TEXT)}…`],
     ['a cut "detail" when it is huge', 400, JSON.stringify({ detail: 'y'.repeat(5000) }), `${'y'.repeat(MAX_FAILURE_TEXT)}…`],
     ['the JSON text of a "detail" of the wrong shape', 400, JSON.stringify({ detail: { code: 7 } }), '{"code":7}'],
+    [
+      'validation problems as one line naming their fields',
+      422,
+      JSON.stringify({ detail: [{ loc: ['body', 'name'], msg: 'Field required', type: 'missing' }, { loc: ['body', 'rules', 0, 'share_value'], msg: 'Not an e-mail address' }] }),
+      'name: Field required; rules.0.share_value: Not an e-mail address',
+    ],
+    ['the JSON text of a bare JSON value', 500, '"oops"', '"oops"'],
   ])('a failure carries %s as message with the status', async (_name, status, body, message) => {
     const t = setup();
     server.use(http.post(`${API}/v1/things`, () => new HttpResponse(body, { status })));
@@ -372,6 +444,9 @@ describe('blob requests', () => {
     [400, JSON.stringify({ other: true }), 'HTTP 400'],
     [400, 'Not a WAV file', 'Not a WAV file'],
     [404, '', 'HTTP 404'],
+    [502, '<html><body>Bad Gateway</body></html>', 'HTTP 502'],
+    [400, 'z'.repeat(10_000), `${'z'.repeat(MAX_FAILURE_TEXT)}…`],
+    [400, JSON.stringify({ detail: [{ loc: ['body', 'chime_id'], msg: 'Field required' }] }), 'chime_id: Field required'],
   ])('a %i failure with body %j fails with "%s"', async (status, body, message) => {
     const t = setup();
     server.use(http.post(`${API}/v1/media/chime`, () => new HttpResponse(body, { status })));

@@ -16,6 +16,7 @@ import {
   TOKEN_REFRESH_NEEDED,
   httpStatusText,
 } from './ApiError';
+import { memberText } from './memberText';
 import type { BinaryBody } from './records';
 import { RetryPolicy, backoffDelay, isRetryableError, isRetryableMethod, normalizeMethod } from './retryPolicy';
 
@@ -75,53 +76,34 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * A "detail" or "message" member as text. Validation failures arrive as a list of problems ({msg, loc});
- * their texts are joined so the user still sees what was wrong. '' when there is nothing to show.
- */
-export function memberText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (Array.isArray(value)) {
-    return value
-      .map((item) => (isRecord(item) ? memberText(item.msg ?? item.message ?? item.detail) : memberText(item)))
-      .filter((part) => part !== '')
-      .join('; ');
-  }
-  if (isRecord(value)) {
-    const inner = memberText(value.msg ?? value.message ?? value.detail);
-    if (inner !== '') return inner;
-  }
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return '';
-  }
-}
-
 // A failure text longer than this is cut: it ends up in a notice, and a proxy may answer with a whole page.
 export const MAX_FAILURE_TEXT = 300;
 
-/** A body text fit to show: an HTML page (a proxy's or a server's error page) says nothing readable. */
-function readableBodyText(text: string): string {
-  if (/^\s*</.test(text)) return '';
+/** A failure text cut to a length a notice can hold. */
+export function shortFailureText(text: string): string {
   const trimmed = text.trim();
   return trimmed.length > MAX_FAILURE_TEXT ? `${trimmed.slice(0, MAX_FAILURE_TEXT)}…` : text;
 }
 
-/** The message of a failed response: "detail", else "message", else the body text, else "HTTP {status}". */
-export function failureMessage(text: string, status: number): { message: string; body?: unknown } {
+/** A raw body text fit to show: an HTML page (a proxy's or a server's error page) says nothing readable. */
+export function readableBodyText(text: string): string {
+  return /^\s*</.test(text) ? '' : shortFailureText(text);
+}
+
+/**
+ * The message of a failed response: the JSON body's "detail", else its "message", else (`noMember` "text")
+ * the body text or (`noMember` "status") nothing; a body that is not JSON gives its text; "HTTP {status}"
+ * when that leaves nothing to show.
+ */
+export function failureMessage(text: string, status: number, noMember: 'text' | 'status' = 'text'): { message: string; body?: unknown } {
   let message = readableBodyText(text);
   let body: unknown;
-  if (text !== '') {
-    const parsed = parseJson(text);
-    if (parsed.ok) {
-      body = parsed.value;
-      if (isRecord(parsed.value)) {
-        message = readableBodyText(memberText(parsed.value.detail) || memberText(parsed.value.message) || text);
-      }
-    }
+  const parsed: Parsed = text === '' ? { ok: false } : parseJson(text);
+  if (parsed.ok) {
+    body = parsed.value;
+    const member = isRecord(parsed.value) ? memberText(parsed.value.detail) || memberText(parsed.value.message) : '';
+    if (member.trim() !== '') message = shortFailureText(member);
+    else if (noMember === 'status') message = '';
   }
   if (message.trim() === '') message = httpStatusText(status);
   return { message, body };
@@ -218,7 +200,9 @@ async function send(deps: RequestDeps, path: string, method: string, options: Re
     deps.log.warning('[AUTH] Auth error in makeRequest:', { status: response.status, body: text, url, hasRefreshToken });
     if (response.status === 401 && hasRefreshToken) {
       deps.log.info('[AUTH] Will attempt token refresh');
-      throw new ApiError(TOKEN_REFRESH_NEEDED, 401);
+      // The service's own answer rides along, for a request that may not refresh again.
+      const { message, body } = failureMessage(text, response.status);
+      throw new ApiError(TOKEN_REFRESH_NEEDED, 401, undefined, { cause: new ApiError(message, response.status, body) });
     }
     deps.log.warning('[AUTH] No refresh token or non-401 auth error, logging out');
     logoutAndReload(deps);
@@ -245,7 +229,13 @@ async function guardedSend(deps: RequestDeps, path: string, method: string, opti
   const { tokens, log } = deps;
   if (tokens.isRefreshing()) {
     const token = await tokens.waiters.wait();
-    return send(deps, path, method, options, token);
+    try {
+      return await send(deps, path, method, options, token);
+    } catch (error) {
+      // No second refresh from here: a refused new token fails with the service's answer, never the marker.
+      if (isRefreshNeeded(error) && error instanceof Error && error.cause instanceof ApiError) throw error.cause;
+      throw error;
+    }
   }
   // Testing and setting the flag happen in one synchronous step, so no second refresh can start.
   tokens.setRefreshing(true);
@@ -357,17 +347,7 @@ export function makeBlobRequest(deps: RequestDeps, path: string, options: Reques
       throw new ApiError(INVALID_TOKEN);
     }
     if (!isSuccess(response.status)) {
-      const text = await readText(response);
-      const parsed = text === '' ? ({ ok: false } as Parsed) : parseJson(text);
-      let message: string;
-      let body: unknown;
-      if (parsed.ok) {
-        body = parsed.value;
-        message = isRecord(parsed.value) ? memberText(parsed.value.detail) || memberText(parsed.value.message) : '';
-      } else {
-        message = text;
-      }
-      if (message.trim() === '') message = httpStatusText(response.status);
+      const { message, body } = failureMessage(await readText(response), response.status, 'status');
       throw new ApiError(message, response.status, body);
     }
     return { data: await response.bytes(), contentType: response.contentType ?? '' };

@@ -2,6 +2,7 @@
  * A platform for tests: the real fetch transport (so MSW answers at the network edge), tokens in memory,
  * a log that records its redacted lines, and a restart that only records where it would go.
  */
+import { ApiError } from './ApiError';
 import { webHttp } from '../platform/http';
 import { createLog, type LogLevel } from '../platform/log';
 import type { Platform } from '../platform/platform';
@@ -57,4 +58,15 @@ export function createTestPlatform(
     settings: () => settings,
   };
   return { platform, tokens, logLines, restarts };
+}
+
+/** The ApiError a call fails with; throws when it succeeds or fails with anything else. */
+export async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    throw new Error(`expected an ApiError, got ${String(error)}`, { cause: error });
+  }
+  throw new Error('expected the call to fail');
 }

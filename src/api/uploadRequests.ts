@@ -3,8 +3,9 @@
  * once, never refreshed, and word their failures themselves.
  */
 import { ApiError, SESSION_EXPIRED, UPLOAD_FAILED, httpStatusText } from './ApiError';
+import { memberText } from './memberText';
 import type { BinaryBody } from './records';
-import { isAuthError, logoutAndReload, memberText, type RequestDeps } from './requestLayer';
+import { isAuthError, logoutAndReload, readableBodyText, shortFailureText, type RequestDeps } from './requestLayer';
 
 function bearer(deps: RequestDeps): Record<string, string> {
   const token = deps.tokens.getAccessToken();
@@ -43,13 +44,14 @@ export async function postMultipart<T = unknown>(deps: RequestDeps, path: string
     try {
       decoded = JSON.parse(text) as unknown;
     } catch {
-      decoded = { detail: text === '' ? httpStatusText(response.status) : text };
+      const readable = readableBodyText(text);
+      decoded = { detail: readable.trim() === '' ? httpStatusText(response.status) : readable };
     }
     const detail =
       typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-        ? memberText((decoded as Record<string, unknown>).detail)
+        ? memberText((decoded as Record<string, unknown>).detail).trim()
         : '';
-    throw new ApiError(detail || UPLOAD_FAILED, undefined, decoded);
+    throw new ApiError(detail === '' ? UPLOAD_FAILED : shortFailureText(detail), undefined, decoded);
   }
   if (text === '') return undefined as T;
   try {
@@ -60,7 +62,7 @@ export async function postMultipart<T = unknown>(deps: RequestDeps, path: string
 }
 
 /** Asks the service to speak a phrase in one voice; resolves with the audio. */
-export async function postVoiceSample(deps: RequestDeps, voiceId: number, phrase: string): Promise<BinaryBody> {
+export async function postVoiceSample(deps: RequestDeps, voiceId: number | string, phrase: string): Promise<BinaryBody> {
   let response;
   try {
     response = await deps.http.send({

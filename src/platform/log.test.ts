@@ -38,6 +38,16 @@ describe('log redaction', () => {
     expect(written).toContain(REDACTED);
   });
 
+  it.each(['info', 'warning', 'error'] as const)('hides a token at level %s even after its store has cleared it', (level) => {
+    const stored: string[] = [ACCESS];
+    const lines: unknown[][] = [];
+    const log = createLog({ sink: (_level, parts) => lines.push(parts), secrets: () => stored });
+    log[level]('[AUTH] signed in');
+    stored.length = 0;
+    log[level]('[AUTH] late failure:', new Error(`request with ${ACCESS} failed`), { url: `/x?t=${ACCESS}` });
+    expect(JSON.stringify(lines, (_key, part: unknown) => (part instanceof Error ? part.message : part))).not.toContain(ACCESS);
+  });
+
   it('keeps the rest of the line and its level', () => {
     const { log, lines } = recordingLog([ACCESS]);
     log.error('Request to /v1/things failed after 6 attempts:', 'Service down', { status: 503, url: `/v1/x?token=${ACCESS}&page=2` });

@@ -20,6 +20,7 @@ export const REDACTED = '[redacted]';
 const SECRET_KEY = /token|secret|authorization|password|apikey|api_key/i;
 const MIN_SECRET_LENGTH = 6;
 const MAX_DEPTH = 8;
+const MAX_REMEMBERED_SECRETS = 32;
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -112,15 +113,26 @@ const consoleSink: LogSink = (level, parts) => {
 export function createLog(options: { sink?: LogSink; secrets?: () => readonly (string | null | undefined)[] } = {}): Log {
   const sink = options.sink ?? consoleSink;
   const secretsOf = options.secrets ?? (() => []);
+  // Secrets seen before stay protected after their store has forgotten them (a token cleared at sign-out
+  // may still sit in an error or an address logged later).
+  const remembered = new Set<string>();
   const write = (level: LogLevel, parts: unknown[]) => {
-    let secrets: string[] = [];
     try {
-      secrets = secretsOf().filter((s): s is string => typeof s === 'string' && s.length > 0);
+      for (const secret of secretsOf()) {
+        if (typeof secret !== 'string' || secret.length === 0) continue;
+        remembered.delete(secret);
+        remembered.add(secret);
+      }
     } catch {
       // an unreadable store still leaves the pattern-based redaction
     }
+    // Only the latest few: every refresh brings a new access token.
+    for (const oldest of remembered) {
+      if (remembered.size <= MAX_REMEMBERED_SECRETS) break;
+      remembered.delete(oldest);
+    }
     // Longest first, so a secret containing another is replaced whole.
-    secrets.sort((a, b) => b.length - a.length);
+    const secrets = [...remembered].sort((a, b) => b.length - a.length);
     try {
       sink(level, parts.map((part) => redact(part, secrets)));
     } catch {

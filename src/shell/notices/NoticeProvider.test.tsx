@@ -1,5 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode, useEffect } from 'react';
 import { ApiError } from '../../api/ApiError';
 import type { Log } from '../../platform/log';
 import { PlatformContext, webPlatform } from '../../platform/platform';
@@ -112,6 +113,34 @@ describe('notice lifetimes', () => {
       notices().dismissNotice(1);
     });
     expect(shownTexts()).toEqual(['Keeps living']);
+  });
+
+  it('keeps the timers of notices shown while mounting under StrictMode (effects run twice)', () => {
+    function ShowsOnMount() {
+      const { showSuccess } = useNotices();
+      useEffect(() => {
+        showSuccess('Shown at start');
+      }, [showSuccess]);
+      return null;
+    }
+    render(
+      <StrictMode>
+        <PlatformContext.Provider value={{ ...webPlatform, log }}>
+          <NoticeProvider>
+            <ShowsOnMount />
+          </NoticeProvider>
+        </PlatformContext.Provider>
+      </StrictMode>,
+    );
+    expect(shownTexts()).toEqual(['Shown at start', 'Shown at start']);
+    act(() => {
+      vi.advanceTimersByTime(2999);
+    });
+    expect(area().children).toHaveLength(2);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(area().children).toHaveLength(0);
   });
 
   it('sits in the top right corner above everything, taking clicks only on the notices', () => {

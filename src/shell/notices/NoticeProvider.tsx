@@ -64,24 +64,43 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const { log } = usePlatform();
   const [notices, setNotices] = useState<readonly Notice[]>([]);
   const lastId = useRef(0);
-  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      pending.forEach((timer) => clearTimeout(timer));
-      pending.clear();
-    };
-  }, []);
+  // Each timed notice's deadline, with its timer while the provider is mounted. Timers are armed only while
+  // mounted and re-armed for the time left on a remount (development mode mounts every effect twice), so no
+  // notice loses its timer and none outlives the provider.
+  const timers = useRef(new Map<number, { deadline: number; timer?: ReturnType<typeof setTimeout> }>());
+  const mounted = useRef(false);
 
   const dismissNotice = useCallback((id: number) => {
-    const timer = timers.current.get(id);
-    if (timer !== undefined) {
-      clearTimeout(timer);
+    const entry = timers.current.get(id);
+    if (entry !== undefined) {
+      clearTimeout(entry.timer);
       timers.current.delete(id);
     }
     setNotices((current) => (current.some((n) => n.id === id) ? current.filter((n) => n.id !== id) : current));
   }, []);
+
+  const arm = useCallback(
+    (id: number) => {
+      const entry = timers.current.get(id);
+      if (entry === undefined || entry.timer !== undefined) return;
+      const left = Math.max(0, entry.deadline - Date.now());
+      entry.timer = setTimeout(() => dismissNotice(id), Math.min(left, MAX_TIMER_DELAY));
+    },
+    [dismissNotice],
+  );
+
+  useEffect(() => {
+    const pending = timers.current;
+    mounted.current = true;
+    pending.forEach((_entry, id) => arm(id));
+    return () => {
+      mounted.current = false;
+      pending.forEach((entry) => {
+        clearTimeout(entry.timer);
+        entry.timer = undefined;
+      });
+    };
+  }, [arm]);
 
   const showNotice = useCallback(
     (text: string, level: NoticeLevel = 'danger', lifetimeMs: number = DEFAULT_NOTICE_LIFETIME) => {
@@ -89,15 +108,12 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
       const id = lastId.current;
       setNotices((current) => [...current, { id, text, level }]);
       if (Number.isFinite(lifetimeMs) && lifetimeMs > 0) {
-        const timer = setTimeout(() => {
-          timers.current.delete(id);
-          dismissNotice(id);
-        }, Math.min(lifetimeMs, MAX_TIMER_DELAY));
-        timers.current.set(id, timer);
+        timers.current.set(id, { deadline: Date.now() + lifetimeMs });
+        if (mounted.current) arm(id);
       }
       return id;
     },
-    [dismissNotice],
+    [arm],
   );
 
   const showError = useCallback(

@@ -23,6 +23,11 @@ describe('errorText', () => {
     ['message wins over detail', { message: 'first', detail: 'second' }, 'first'],
     ['detail wins over the carried body', { detail: 'own', body: { detail: 'carried' } }, 'own'],
     ['a list of validation problems', { detail: [{ msg: 'name is required' }, { msg: 'uuid is invalid' }] }, 'name is required; uuid is invalid'],
+    [
+      'validation problems with their fields',
+      { detail: [{ loc: ['body', 'name'], msg: 'Field required' }, { loc: ['query', 'limit'], msg: 'Too big' }, 'plain'] },
+      'name: Field required; limit: Too big; plain',
+    ],
     ['an empty text', '', 'An unexpected error occurred'],
     ['a blank message and detail', { message: '   ', detail: '' }, 'An unexpected error occurred'],
     ['an object without message or detail', { code: 7 }, 'An unexpected error occurred'],

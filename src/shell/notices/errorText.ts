@@ -1,3 +1,5 @@
+import { problemListText } from '../../api/memberText';
+
 export type NoticeLevel = 'success' | 'info' | 'warning' | 'danger';
 
 export const FALLBACK_ERROR_TEXT = 'An unexpected error occurred';
@@ -7,18 +9,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * A "detail" or "message" member as readable text. Besides plain text, the service may send a list of
- * validation problems ({msg: ...} each); those are joined so the user still sees what was wrong.
+ * A "detail" or "message" member as readable text: plain text, a number, or a list of validation problems
+ * (joined into one line). Anything else is not a text to show.
  */
 function memberText(value: unknown): string | null {
   if (typeof value === 'string') return value.trim() === '' ? null : value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (Array.isArray(value)) {
-    const parts = value
-      .map((item) => (isRecord(item) ? memberText(item.msg ?? item.message) : memberText(item)))
-      .filter((part): part is string => part !== null);
-    return parts.length > 0 ? parts.join('; ') : null;
-  }
+  if (Array.isArray(value)) return problemListText(value) || null;
   return null;
 }
 
