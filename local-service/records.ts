@@ -25,7 +25,7 @@ export function deviceRecord(d: DeviceRow) {
 }
 
 export const DEVICE_COLUMNS =
-  'd.id, d.uuid, d.name, d.device_type, d.firmware_version, d.userid, d.issued, d.connection_status, d.last_connection, d.last_disconnect, d.quiet_hours_start, d.quiet_hours_end, d.timezone, d.device_secret, d.created_at';
+  'd.id, d.uuid, d.name, d.device_type, d.firmware_version, d.userid, d.issued, d.connection_status, d.last_connection, d.last_disconnect, d.quiet_hours_start, d.quiet_hours_end, d.timezone, d.created_at';
 
 export interface ChannelListRow extends ChannelRow {
   owner_username: string | null;

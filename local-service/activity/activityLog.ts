@@ -166,25 +166,17 @@ export class ActivityLog {
   list(q: EventQuery): ActivityEvent[] {
     const where: string[] = [];
     const params: (string | number)[] = [];
-    if (q.event_type) {
-      where.push('event_type = ?');
-      params.push(q.event_type);
-    }
-    if (q.component) {
-      where.push('component = ?');
-      params.push(q.component);
-    }
-    if (q.channel_id) {
-      where.push('channel_id = ?');
-      params.push(q.channel_id);
-    }
-    if (q.device_id) {
-      where.push('device_id = ?');
-      params.push(q.device_id);
-    }
-    if (q.since) {
-      where.push('timestamp >= ?');
-      params.push(q.since);
+    const filters: [condition: string, value: string | number | undefined][] = [
+      ['event_type = ?', q.event_type],
+      ['component = ?', q.component],
+      ['channel_id = ?', q.channel_id],
+      ['device_id = ?', q.device_id],
+      ['timestamp >= ?', q.since],
+    ];
+    for (const [condition, value] of filters) {
+      if (value === undefined || value === '' || value === 0) continue;
+      where.push(condition);
+      params.push(value);
     }
     const sql = `SELECT * FROM activity_events ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
                  ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`;

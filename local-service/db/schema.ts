@@ -87,7 +87,6 @@ CREATE TABLE IF NOT EXISTS devices (
   quiet_hours_start TEXT,            -- HH:MM:SS, both set or both NULL
   quiet_hours_end   TEXT,
   timezone          TEXT,
-  device_secret     TEXT NOT NULL,   -- shared key of the device's signed stream requests (hex)
   created_at        TEXT NOT NULL
 );
 
@@ -171,6 +170,16 @@ export function createSchema(db: Database): void {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA_SQL);
+  dropLegacyDeviceSecret(db);
+}
+
+/**
+ * Data folders from before the pipeline kept device secrets in its own table still have a NOT NULL
+ * devices.device_secret column that nothing reads; new device rows could not be inserted there without it.
+ */
+function dropLegacyDeviceSecret(db: Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('devices')").all() as { name: string }[];
+  if (columns.some((c) => c.name === 'device_secret')) db.exec('ALTER TABLE devices DROP COLUMN device_secret');
 }
 
 export interface UserRow {
@@ -195,7 +204,6 @@ export interface DeviceRow {
   quiet_hours_start: string | null;
   quiet_hours_end: string | null;
   timezone: string | null;
-  device_secret: string;
   created_at: string;
 }
 

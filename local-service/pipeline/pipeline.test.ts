@@ -262,8 +262,11 @@ describe('signed replay', () => {
     const ts = opts.ageMs === undefined ? undefined : f.clock.now().getTime() - opts.ageMs;
     const request = signedReplay(f, uuid(), secret, { messageId, tamper: opts.tamper, ts });
     if (opts.twice) expect((await request.send()).status).toBe(200);
+    const secretsBefore = device.texts('device_secret').length;
     const res = await request.send(opts.signature);
     expect(res.status).toBe(401);
+    // The device drops its secret on reading the refusal: the new one must not overtake it.
+    expect(device.texts('device_secret')).toHaveLength(secretsBefore);
     const fresh = (await device.nextText('device_secret')).secret_key as string;
     expect(fresh).toMatch(/^[0-9a-f]{64}$/);
     expect(fresh).not.toBe(secret);

@@ -180,14 +180,14 @@ export async function startPipelineFixture(options: { deviceCount?: number; star
     const name = `Speaker ${i + 1}`;
     const id = Number(
       db
-        .prepare('INSERT INTO devices (uuid, name, userid, issued, device_secret, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(uuid, name, ownerId, at, 'unused', at).lastInsertRowid,
+        .prepare('INSERT INTO devices (uuid, name, userid, issued, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(uuid, name, ownerId, at, at).lastInsertRowid,
     );
     db.prepare("INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, '{}', ?)").run(id, channelId, at);
     devices.push({ id, uuid, name });
   }
   const unissuedUuid = '00000000-0000-4000-8000-999999999999';
-  db.prepare('INSERT INTO devices (uuid, device_secret, created_at) VALUES (?, ?, ?)').run(unissuedUuid, 'unused', at);
+  db.prepare('INSERT INTO devices (uuid, created_at) VALUES (?, ?)').run(unissuedUuid, at);
   const adminToken = issueSession(svc.ctx, adminId).access_token;
   const ownerToken = issueSession(svc.ctx, ownerId).access_token;
   const wsBase = svc.url.replace(/^http/, 'ws');

@@ -4,7 +4,7 @@ import { requireAdmin, requireUser } from '../auth/middleware';
 import { USER_COLUMNS, userById } from '../auth/accounts';
 import { revokeAllSessions } from '../auth/tokens';
 import { fail } from '../errors';
-import { idParam, likePattern, optBool, optText, paging, readJsonObject, reqText, type JsonObject } from '../http/body';
+import { idParam, likePattern, optBool, optText, paging, readJsonObject, reqText, searchConditions, whereClause, type JsonObject } from '../http/body';
 import { chimeRecord, userRecord, voiceRecord } from '../records';
 import { isWav } from '../seed/toneWav';
 import { removeUpload } from '../http/uploads';
@@ -43,21 +43,16 @@ export function mountAdminCatalogRoutes(ctx: ServiceContext): void {
   // ---- users
   app.get('/v1/users', requireAdmin, (c) => {
     const { limit, offset } = paging(c);
-    const where: string[] = [];
-    const params: unknown[] = [];
+    const { conditions, params } = searchConditions(c, [
+      ['username', 'search_email'],
+      ['company_name', 'search_company'],
+    ]);
     const search = c.req.query('search');
     if (search) {
-      where.push("(username LIKE ? ESCAPE '\\' OR company_name LIKE ? ESCAPE '\\')");
-      params.push(likePattern(search), likePattern(search));
+      conditions.unshift("(username LIKE ? ESCAPE '\\' OR company_name LIKE ? ESCAPE '\\')");
+      params.unshift(likePattern(search), likePattern(search));
     }
-    for (const [key, col] of [['search_email', 'username'], ['search_company', 'company_name']] as const) {
-      const q = c.req.query(key);
-      if (q) {
-        where.push(`${col} LIKE ? ESCAPE '\\'`);
-        params.push(likePattern(q));
-      }
-    }
-    const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const cond = whereClause(conditions);
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM users${cond}`).get(...params) as { n: number }).n;
     const rows = db.prepare(`SELECT ${USER_COLUMNS} FROM users${cond} ORDER BY id LIMIT ? OFFSET ?`).all(...params, limit, offset) as UserRow[];
     return c.json({ users: rows.map(userRecord), total });

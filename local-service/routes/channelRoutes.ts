@@ -5,7 +5,7 @@ import type { UserRow } from '../db/schema';
 import { isAdmin, requireAdmin, requireUser } from '../auth/middleware';
 import { userById } from '../auth/accounts';
 import { fail } from '../errors';
-import { idParam, likePattern, optBool, optInt, optText, paging, readJsonObject, type JsonObject } from '../http/body';
+import { idParam, likePattern, optBool, optInt, optText, paging, readJsonObject, searchConditions, whereClause, type JsonObject } from '../http/body';
 import { fileField, readMultipart, readUpload, removeUpload, storeUpload, uploadLimit } from '../http/uploads';
 import { LOGO_TYPES, sniffImage, type LogoExt } from '../http/images';
 import { CHANNEL_SELECT, channelRecord, requestOrigin, type ChannelListRow } from '../records';
@@ -97,18 +97,12 @@ export function mountChannelRoutes(ctx: ServiceContext): void {
 
   app.get('/v1/channels', requireAdmin, (c) => {
     const { limit, offset } = paging(c);
-    const where: string[] = [];
-    const params: unknown[] = [];
-    const add = (cond: string, q: string | undefined) => {
-      if (q) {
-        where.push(cond);
-        params.push(likePattern(q));
-      }
-    };
-    add("ch.name LIKE ? ESCAPE '\\'", c.req.query('search_name'));
-    add("u.username LIKE ? ESCAPE '\\'", c.req.query('search_owner'));
-    add("u.company_name LIKE ? ESCAPE '\\'", c.req.query('search_company'));
-    const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const { conditions, params } = searchConditions(c, [
+      ['ch.name', 'search_name'],
+      ['u.username', 'search_owner'],
+      ['u.company_name', 'search_company'],
+    ]);
+    const cond = whereClause(conditions);
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM channels ch LEFT JOIN users u ON u.id = ch.userid${cond}`).get(...params) as { n: number }).n;
     const rows = db.prepare(`${CHANNEL_SELECT}${cond} ORDER BY ch.id LIMIT ? OFFSET ?`).all(...params, limit, offset) as ChannelListRow[];
     const user = c.get('user');

@@ -1,18 +1,14 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import type { DeviceRow } from '../db/schema';
 import { requireAdmin, requireUser } from '../auth/middleware';
 import { userById } from '../auth/accounts';
 import { fail } from '../errors';
-import { idParam, likePattern, optInt, optText, paging, queryInt, readJsonObject, reqText, type JsonObject } from '../http/body';
+import { idParam, optInt, optText, paging, queryInt, readJsonObject, reqText, searchConditions, whereClause, type JsonObject } from '../http/body';
 import { DEVICE_COLUMNS, deviceRecord } from '../records';
 import { deviceById, ownDevice } from './access';
 
 const UUID_MAX = 64;
-
-export function newDeviceSecret(): string {
-  return randomBytes(32).toString('hex');
-}
 
 /**
  * Kept as sent: the admin screen sends a date followed by "T00:00:00" without a zone, meaning that calendar
@@ -57,18 +53,12 @@ export function mountDeviceRoutes(ctx: ServiceContext): void {
 
   app.get('/v1/devices', requireAdmin, (c) => {
     const { limit, offset } = paging(c);
-    const where: string[] = [];
-    const params: unknown[] = [];
-    const add = (cond: string, q: string | undefined) => {
-      if (q) {
-        where.push(cond);
-        params.push(likePattern(q));
-      }
-    };
-    add("d.uuid LIKE ? ESCAPE '\\'", c.req.query('search_uuid'));
-    add("u.username LIKE ? ESCAPE '\\'", c.req.query('search_username'));
-    add("u.company_name LIKE ? ESCAPE '\\'", c.req.query('search_company'));
-    const from = `FROM devices d LEFT JOIN users u ON u.id = d.userid ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`;
+    const { conditions, params } = searchConditions(c, [
+      ['d.uuid', 'search_uuid'],
+      ['u.username', 'search_username'],
+      ['u.company_name', 'search_company'],
+    ]);
+    const from = `FROM devices d LEFT JOIN users u ON u.id = d.userid${whereClause(conditions)}`;
     const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
     const rows = db.prepare(`SELECT ${DEVICE_COLUMNS} ${from} ORDER BY d.id LIMIT ? OFFSET ?`).all(...params, limit, offset) as DeviceRow[];
     return c.json({ devices: rows.map(deviceRecord), total });
@@ -85,17 +75,17 @@ export function mountDeviceRoutes(ctx: ServiceContext): void {
     const f = adminFields(ctx, body);
     uuidConflict(ctx, f.uuid!, 0);
     const info = db
-      .prepare('INSERT INTO devices (uuid, name, userid, issued, device_secret, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(f.uuid, f.name ?? null, f.userid ?? null, f.issued ?? null, newDeviceSecret(), ctx.now().toISOString());
+      .prepare('INSERT INTO devices (uuid, name, userid, issued, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(f.uuid, f.name ?? null, f.userid ?? null, f.issued ?? null, ctx.now().toISOString());
     return c.json(deviceRecord(deviceById(ctx, Number(info.lastInsertRowid))!), 201);
   });
 
   app.post('/v1/devices/bulk', requireAdmin, (c) => {
     const count = queryInt(c, 'count', 100, 1, 1000);
-    const insert = db.prepare('INSERT INTO devices (uuid, device_secret, created_at) VALUES (?, ?, ?)');
+    const insert = db.prepare('INSERT INTO devices (uuid, created_at) VALUES (?, ?)');
     const now = ctx.now().toISOString();
     db.transaction(() => {
-      for (let i = 0; i < count; i++) insert.run(randomUUID(), newDeviceSecret(), now);
+      for (let i = 0; i < count; i++) insert.run(randomUUID(), now);
     })();
     return c.json({ created: count }, 201);
   });

@@ -31,11 +31,6 @@ function derived(label: string): string {
   return createHash('sha256').update(`tovin-sample:${label}`).digest('hex');
 }
 
-/** Keys and device secrets are random per data folder: nothing secret is written into the code. */
-function secret(): string {
-  return randomBytes(32).toString('hex');
-}
-
 export function seedSampleData(db: Database.Database, config: ServiceConfig, now: Date): void {
   const iso = (offsetDays = 0, offsetMinutes = 0) => new Date(now.getTime() - offsetDays * 86_400_000 - offsetMinutes * 60_000).toISOString();
   const userIds = new Map<string, number>();
@@ -103,21 +98,21 @@ export function seedSampleData(db: Database.Database, config: ServiceConfig, now
 
   const addDevice = db.prepare(
     `INSERT INTO devices (uuid, name, device_type, firmware_version, userid, issued, connection_status, last_connection, last_disconnect,
-       quiet_hours_start, quiet_hours_end, timezone, device_secret, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       quiet_hours_start, quiet_hours_end, timezone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   UNLINKED_DEVICE_UUIDS.forEach((uuid) => {
-    addDevice.run(uuid, null, 'tovin-speaker-v1', '1.2.0', null, iso(20), 'never_connected', null, null, null, null, 'Europe/Berlin', secret(), iso(25));
+    addDevice.run(uuid, null, 'tovin-speaker-v1', '1.2.0', null, iso(20), 'never_connected', null, null, null, null, 'Europe/Berlin', iso(25));
   });
-  addDevice.run(NOT_ISSUED_DEVICE_UUID, null, 'tovin-speaker-v2', null, null, null, 'never_connected', null, null, null, null, null, secret(), iso(25));
+  addDevice.run(NOT_ISSUED_DEVICE_UUID, null, 'tovin-speaker-v2', null, null, null, 'never_connected', null, null, null, null, null, iso(25));
   const kitchen = Number(
-    addDevice.run(OWNER_DEVICE_UUIDS[0], 'Kitchen', 'tovin-speaker-v1', '1.2.0', ownerId, iso(40), 'disconnected', iso(1), iso(1, -30), '22:00:00', '07:00:00', 'Europe/Berlin', secret(), iso(45))
+    addDevice.run(OWNER_DEVICE_UUIDS[0], 'Kitchen', 'tovin-speaker-v1', '1.2.0', ownerId, iso(40), 'disconnected', iso(1), iso(1, -30), '22:00:00', '07:00:00', 'Europe/Berlin', iso(45))
       .lastInsertRowid,
   );
   const office = Number(
-    addDevice.run(OWNER_DEVICE_UUIDS[1], 'Office', 'tovin-speaker-v2', '2.0.1', ownerId, iso(40), 'never_connected', null, null, null, null, 'America/New_York', secret(), iso(45))
+    addDevice.run(OWNER_DEVICE_UUIDS[1], 'Office', 'tovin-speaker-v2', '2.0.1', ownerId, iso(40), 'never_connected', null, null, null, null, 'America/New_York', iso(45))
       .lastInsertRowid,
   );
-  addDevice.run(SECOND_OWNER_DEVICE_UUID, 'Counter', 'tovin-speaker-v1', '1.1.0', secondId, iso(35), 'disconnected', iso(3), iso(2), '23:30:00', '06:00:00', 'Europe/Lisbon', secret(), iso(36));
+  addDevice.run(SECOND_OWNER_DEVICE_UUID, 'Counter', 'tovin-speaker-v1', '1.1.0', secondId, iso(35), 'disconnected', iso(3), iso(2), '23:30:00', '06:00:00', 'Europe/Lisbon', iso(36));
 
   const addSub = db.prepare('INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, ?, ?)');
   addSub.run(kitchen, news, JSON.stringify({ combinator: 'and', rules: [{ field: 'category', op: 'in', value: ['traffic', 'culture'] }] }), iso(10));

@@ -32,6 +32,8 @@ export interface MessageFrame {
 }
 
 const HEARTBEAT_MS = 30_000;
+/** How long after a refused signed request the replacement secret goes out on the device's open streams. */
+export const SECRET_REDELIVERY_DELAY_MS = 300;
 /** Reported device facts are kept short; they are shown on administrators' screens. */
 const MAX_REPORTED_CHARS = 64;
 
@@ -54,6 +56,8 @@ export class DeviceHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly byDevice = new Map<number, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;
+  /** Replacement secrets waiting to go out, by device id. */
+  private readonly redelivery = new Map<number, NodeJS.Timeout>();
   private closing = false;
   /** Called after a device's socket opened (held deliveries go out then). */
   onConnected: (device: DeviceInfo) => void = () => {};
@@ -179,13 +183,30 @@ export class DeviceHub {
     return reached;
   }
 
-  /** A new secret after a refused request: the device's open streams get it at once, otherwise its next connection. */
+  /**
+   * A new secret after a refused request; the old one stops working at once. The device drops its secret when it
+   * reads the refusal, and the refusal and the stream travel separately: a secret sent at once could reach it first
+   * and be dropped with the old one, leaving it with none. So the open streams get it a moment later; a device
+   * without an open stream gets it on its next connection.
+   */
   resetSecret(deviceId: number): void {
-    const secret = this.secrets.issue(deviceId);
+    this.secrets.issue(deviceId);
+    if (this.closing || this.redelivery.has(deviceId)) return;
+    const timer = setTimeout(() => {
+      this.redelivery.delete(deviceId);
+      this.sendPendingSecret(deviceId);
+    }, SECRET_REDELIVERY_DELAY_MS);
+    timer.unref();
+    this.redelivery.set(deviceId, timer);
+  }
+
+  private sendPendingSecret(deviceId: number): void {
+    const stored = this.secrets.get(deviceId);
+    if (!stored || stored.delivered) return;
     let sent = false;
     for (const conn of this.byDevice.get(deviceId) ?? []) {
       if (conn.ws.readyState !== conn.ws.OPEN) continue;
-      conn.ws.send(JSON.stringify({ type: 'device_secret', secret_key: secret }));
+      conn.ws.send(JSON.stringify({ type: 'device_secret', secret_key: stored.secret }));
       sent = true;
     }
     if (sent) this.secrets.markDelivered(deviceId);
@@ -208,6 +229,8 @@ export class DeviceHub {
   close(): void {
     this.closing = true;
     clearInterval(this.heartbeat);
+    for (const timer of this.redelivery.values()) clearTimeout(timer);
+    this.redelivery.clear();
     const open = [...this.byDevice.values()].flatMap((s) => [...s]);
     for (const conn of open) {
       this.onClose(conn);
