@@ -1,7 +1,7 @@
 import type { Request } from '@playwright/test';
 import { ADMIN_EMAIL, OWNER_EMAIL } from '../local-service/seed/sampleData';
 import { expect, test } from './fixtures';
-import { signIn } from './support/signIn';
+import { signIn, signOut } from './support/signIn';
 
 const TOKEN_PARAMETER = /(access|refresh)_token=/;
 
@@ -15,9 +15,13 @@ test('signing in lands on /devices and leaves no token in the address, the histo
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 
   // While the completion screen is up, its address has already lost the tokens.
-  await expect(page.getByText('Login successful! Redirecting...')).toBeVisible();
-  expect(await page.evaluate(() => window.location.href)).not.toMatch(TOKEN_PARAMETER);
-  expect(new URL(await page.evaluate(() => window.location.href)).pathname).toBe('/oauth-success');
+  // Read in the same turn as the text, so the timed restart cannot slip in between.
+  const shown = await page.waitForFunction(() =>
+    document.body.innerText.includes('Login successful! Redirecting...') ? window.location.href : false,
+  );
+  const addressWhileShown = String(await shown.jsonValue());
+  expect(addressWhileShown).not.toMatch(TOKEN_PARAMETER);
+  expect(new URL(addressWhileShown).pathname).toBe('/oauth-success');
 
   await page.waitForURL((url) => url.pathname === '/devices');
   await expect(page.getByRole('button', { name: OWNER_EMAIL })).toBeVisible();
@@ -39,8 +43,8 @@ test('an administrator sees the three admin menus and the pending-request badge;
   // Other tests of the run may have sent or decided publish requests since the seeding: ask the service.
   const token = await page.evaluate(() => localStorage.getItem('access_token'));
   const answer = await request.get(`${serviceUrl}/v1/publish-requests/pending-count`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(answer.ok()).toBe(true);
   const { count } = (await answer.json()) as { count: number };
-  expect(count).toBeGreaterThanOrEqual(0);
   const nav = page.getByRole('navigation');
   for (const menu of ['Admin', 'System Settings', 'Monitor']) {
     await expect(nav.getByRole('button', { name: menu, exact: true })).toBeVisible();
@@ -54,10 +58,7 @@ test('an administrator sees the three admin menus and the pending-request badge;
     await expect(publishRequests).toHaveText('Publish Requests');
   }
 
-  await nav.getByRole('button', { name: ADMIN_EMAIL }).click();
-  await nav.getByRole('button', { name: 'Log out' }).click();
-  await page.waitForURL((url) => url.pathname === '/login');
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await signOut(page, ADMIN_EMAIL);
 
   await signIn(page, OWNER_EMAIL);
   await expect(page.getByRole('link', { name: 'Custom Channels' })).toBeVisible();
@@ -87,10 +88,8 @@ test('a non-administrator opening an admin page lands on /devices; logging out l
   await page.waitForURL((url) => url.pathname === '/devices');
   await expect(page.getByRole('button', { name: OWNER_EMAIL })).toBeVisible();
 
-  await page.getByRole('button', { name: OWNER_EMAIL }).click();
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await page.waitForURL((url) => url.pathname === '/login');
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await signOut(page, OWNER_EMAIL);
+  expect(new URL(page.url()).pathname).toBe('/login');
   expect(await page.evaluate(() => [localStorage.getItem('access_token'), localStorage.getItem('refresh_token')])).toEqual([null, null]);
 
   // The session really ended: a guarded page sends the visitor to sign in again.

@@ -12,6 +12,20 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await emailField.waitFor();
   await emailField.fill(email);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/devices');
+  // The completion screen restarts the client at /devices: this waits for that new page to have loaded.
+  await page.waitForURL((url) => url.pathname === '/devices', { waitUntil: 'load' });
   await expect(page.getByRole('button', { name: email })).toBeVisible();
+}
+
+/**
+ * Logs out from the user menu and waits until the client has restarted at /login. Logging out first shows
+ * the sign-in screen in place and then reloads the client there; a navigation started before that reload has
+ * loaded would race with it, so this waits for the new page's load event, not only for the address.
+ */
+export async function signOut(page: Page, email: string): Promise<void> {
+  const restarted = page.waitForEvent('load', { predicate: (loaded) => new URL(loaded.url()).pathname === '/login' });
+  await page.getByRole('navigation').getByRole('button', { name: email }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await restarted;
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
 }

@@ -1,4 +1,5 @@
 import { isNativeApp } from './isNativeApp';
+import { log } from './log';
 
 /** The phone app shell's facilities: addresses the app was opened with, and the in-app browser window. */
 export interface PhoneShell {
@@ -72,9 +73,10 @@ export const nativePhoneShell: PhoneShell = {
     void loadApp()
       .then((app) => app.addListener('appUrlOpen', (event) => listener(event.url)))
       .then((handle) => {
-        remove = () => handle.remove();
+        remove = () => handle.remove().catch(() => undefined);
         if (removed) void remove();
-      });
+      })
+      .catch((error: unknown) => log.warning('Listening for app addresses failed:', error));
     return () => {
       removed = true;
       if (remove) void remove();

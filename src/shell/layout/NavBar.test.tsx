@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, server } from '../../test/msw';
 import { renderWithShell, TEST_ADMIN, TEST_USER } from '../../test/renderWithShell';
+import { useAuth } from '../session/AuthProvider';
 import { PageLayout } from './PageLayout';
 
 function countingPending(answers: (() => Response)[]) {
@@ -114,12 +115,52 @@ describe('NavBar', () => {
     await waitFor(() => expect(toggle).toHaveAttribute('aria-expanded', 'false'));
   });
 
-  it('logs out from the user menu', async () => {
+  it('never shows one administrator the pending count read for another', async () => {
+    const calls = countingPending([
+      () => HttpResponse.json({ count: 3 }),
+      () => HttpResponse.json({ detail: 'Broken' }, { status: 400 }),
+    ]);
+    const other = { ...TEST_ADMIN, id: 3, username: 'second-admin@tovin.test' };
+    function SwitchUser() {
+      const { setUser } = useAuth();
+      return <button onClick={() => setUser(other)}>switch user</button>;
+    }
     const user = userEvent.setup();
-    server.use(http.post(`${API}/v1/auth/logout`, () => new HttpResponse(null, { status: 204 })));
+    renderWithShell(
+      <PageLayout>
+        <SwitchUser />
+      </PageLayout>,
+      { user: TEST_ADMIN, route: '/devices' },
+    );
+    await user.click(await screen.findByRole('button', { name: 'System Settings' }));
+    const item = () => screen.getByRole('link', { name: /^Publish Requests/ });
+    await waitFor(() => expect(item()).toHaveTextContent('Publish Requests3'));
+
+    await user.click(screen.getByRole('button', { name: 'switch user' }));
+    await screen.findByRole('button', { name: other.username });
+    await waitFor(() => expect(calls.count).toBe(2));
+    await user.click(screen.getByRole('button', { name: 'System Settings' }));
+    expect(item()).toHaveTextContent(/^Publish Requests$/);
+  });
+
+  it('logs out from the user menu once, with "Log out" disabled while it runs', async () => {
+    const user = userEvent.setup();
+    let release: () => void = () => undefined;
+    let logouts = 0;
+    server.use(
+      http.post(`${API}/v1/auth/logout`, async () => {
+        logouts += 1;
+        await new Promise<void>((resolve) => (release = resolve));
+        return new HttpResponse(null, { status: 204 });
+      }),
+    );
     const { platform } = await renderFrame({ route: '/devices' });
     await user.click(screen.getByRole('button', { name: TEST_USER.username }));
     await user.click(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(logouts).toBe(1));
+    expect(screen.getByRole('button', { name: 'Log out' })).toHaveAttribute('aria-disabled', 'true');
+    release();
     await waitFor(() => expect(platform.restart).toHaveBeenCalledExactlyOnceWith('/login'));
+    expect(logouts).toBe(1);
   });
 });

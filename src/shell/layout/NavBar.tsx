@@ -44,18 +44,22 @@ function MenuItems({ entries, pathname }: { entries: readonly MenuEntry[]; pathn
   ));
 }
 
-/** The number of pending publish requests, read again whenever the user or the path changes. */
+/**
+ * The number of pending publish requests, read again whenever the user or the path changes. An answer counts
+ * only for the user it was asked for, so another signed-in user never sees an earlier user's number.
+ */
 function usePendingCount(user: User, pathname: string): number {
   const api = useApi();
-  const [count, setCount] = useState(0);
+  const [answer, setAnswer] = useState<{ userId: User['id']; count: number } | null>(null);
   const isAdmin = user.role === 'admin';
   useEffect(() => {
     if (!isAdmin) return;
     let alive = true;
+    const userId = user.id;
     api.publishRequests
       .pendingCount()
-      .then((answer) => {
-        if (alive) setCount(typeof answer?.count === 'number' ? answer.count : 0);
+      .then((result) => {
+        if (alive) setAnswer({ userId, count: typeof result?.count === 'number' ? result.count : 0 });
       })
       // The badge keeps its last number when the count cannot be read.
       .catch(() => undefined);
@@ -63,11 +67,12 @@ function usePendingCount(user: User, pathname: string): number {
       alive = false;
     };
   }, [api, isAdmin, user, pathname]);
-  return count;
+  return answer !== null && answer.userId === user.id ? answer.count : 0;
 }
 
 export function NavBar({ user }: { user: User }) {
   const { logout } = useAuth();
+  const [loggingOut, setLoggingOut] = useState(false);
   const { theme, setTheme } = useTheme();
   const { pathname } = useLocation();
   const pending = usePendingCount(user, pathname);
@@ -147,7 +152,15 @@ export function NavBar({ user }: { user: User }) {
                 />
               </div>
               <NavDropdown.Divider />
-              <NavDropdown.Item as="button" type="button" onClick={() => void logout()}>
+              <NavDropdown.Item
+                as="button"
+                type="button"
+                disabled={loggingOut}
+                onClick={() => {
+                  setLoggingOut(true);
+                  void logout();
+                }}
+              >
                 Log out
               </NavDropdown.Item>
             </NavDropdown>

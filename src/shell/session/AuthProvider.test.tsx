@@ -136,6 +136,28 @@ describe('logging out', () => {
     expect(screen.getByText('signed out')).toBeInTheDocument();
   });
 
+  it('ends the session once when log-out is asked for again while the first still runs', async () => {
+    let release: () => void = () => undefined;
+    let logouts = 0;
+    server.use(
+      http.post(`${API}/v1/auth/logout`, async () => {
+        logouts += 1;
+        await new Promise<void>((resolve) => (release = resolve));
+        return new HttpResponse(null, { status: 204 });
+      }),
+    );
+    const { platform } = renderWithShell(<SessionProbe />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'log out' }));
+    await waitFor(() => expect(logouts).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'log out' }));
+    await user.click(screen.getByRole('button', { name: 'log out everywhere' }));
+    release();
+    await waitFor(() => expect(platform.restart).toHaveBeenCalledOnce());
+    expect(logouts).toBe(1);
+    expect(platform.restart).toHaveBeenCalledOnce();
+  });
+
   it('sends nothing without a refresh token and still restarts at /login', async () => {
     const platform = createTestPlatform();
     platform.tokens.setTokens('only-access', '');

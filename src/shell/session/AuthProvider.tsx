@@ -148,33 +148,39 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
     [api, shell, leaveFor],
   );
 
-  const endSession = useCallback(() => {
-    try {
-      platform.tokens.clear();
-    } catch (error) {
-      platform.log.error('[AUTH] Clearing the stored tokens failed:', messageOf(error));
-    }
-    setUser(null);
-    platform.restart('/login');
-  }, [platform]);
+  // One ending at a time: a second log-out while the first still talks to the service would restart twice.
+  const ending = useRef<Promise<void> | null>(null);
 
-  const logout = useCallback(async () => {
-    try {
-      await api.auth.logout();
-    } catch (error) {
-      platform.log.error('Server logout failed:', messageOf(error));
-    }
-    endSession();
-  }, [api, platform, endSession]);
+  /** Tells the service (a failure is only logged), then always ends the local session and restarts at /login. */
+  const endSessionAfter = useCallback(
+    (tellService: () => Promise<void>, failureText: string): Promise<void> => {
+      ending.current ??= (async () => {
+        try {
+          await tellService();
+        } catch (error) {
+          platform.log.error(failureText, messageOf(error));
+        }
+        try {
+          platform.tokens.clear();
+        } catch (error) {
+          platform.log.error('[AUTH] Clearing the stored tokens failed:', messageOf(error));
+        }
+        setUser(null);
+        platform.restart('/login');
+      })().finally(() => {
+        ending.current = null;
+      });
+      return ending.current;
+    },
+    [platform],
+  );
 
-  const logoutFromAllDevices = useCallback(async () => {
-    try {
-      await api.auth.logoutAll();
-    } catch (error) {
-      platform.log.error('Logout from all devices failed:', messageOf(error));
-    }
-    endSession();
-  }, [api, platform, endSession]);
+  const logout = useCallback(() => endSessionAfter(() => api.auth.logout(), 'Server logout failed:'), [api, endSessionAfter]);
+
+  const logoutFromAllDevices = useCallback(
+    () => endSessionAfter(() => api.auth.logoutAll(), 'Logout from all devices failed:'),
+    [api, endSessionAfter],
+  );
 
   const session = useMemo<Session>(
     () => ({ user, setUser, loginWithOAuthTokens, startOAuthLogin, logout, logoutFromAllDevices }),
