@@ -79,8 +79,17 @@ describe('MyDevices: the list', () => {
     fakeService();
     renderMyDevices();
     expect(await screen.findByText('No devices linked. Click “Link a Device” to get started.')).toBeInTheDocument();
-    expect(screen.getByText(/Use the gear icon to rename a device/)).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Show less' })).toBeInTheDocument();
+    const intro = screen.getByText(/^Manage your Tovin devices/);
+    expect(intro).toHaveTextContent(
+      'Manage your Tovin devices and choose which channels each device is subscribed to. Expand a device card to see its ' +
+        'current subscriptions, add new ones, or edit filters. Use the gear icon to rename a device, set quiet hours, view ' +
+        'connection details, or unlink it from your account. When subscribing to a channel, you can optionally set filters ' +
+        'to only receive messages that match specific criteria. To link a new device, enter the device ID printed on the ' +
+        'device or scan its QR code. Show less',
+      { normalizeWhitespace: false },
+    );
+    await userEvent.click(within(intro).getByRole('button', { name: 'Show less' }));
+    expect(intro).toHaveTextContent(/edit filters\. Show more$/, { normalizeWhitespace: false });
   });
 
   it('keeps the previous lists and tells why when a reload fails', async () => {
@@ -96,6 +105,29 @@ describe('MyDevices: the list', () => {
     expect(screen.getByText('Device linked successfully')).toBeInTheDocument();
     expect(screen.getByText('Kitchen')).toBeInTheDocument();
     expect(service.sent('POST', '/v1/devices/link_by_uuid')).toHaveLength(1);
+  });
+
+  it('lets the newest load win when an earlier one answers late', async () => {
+    fakeService();
+    const firstLoad = held();
+    server.use(
+      http.get(
+        `${API}/v1/devices/mine`,
+        async () => {
+          await firstLoad.promise;
+          return HttpResponse.json([]);
+        },
+        { once: true },
+      ),
+    );
+    const user = userEvent.setup();
+    renderMyDevices();
+    await user.click(screen.getByRole('button', { name: 'Link a Device' }));
+    await user.type(inDialog('Link a Device').getByPlaceholderText('Enter device ID'), `${UUID}{Enter}`);
+    expect(await screen.findByText('Unnamed Device')).toBeInTheDocument();
+    await act(async () => firstLoad.release());
+    expect(screen.getByText('Unnamed Device')).toBeInTheDocument();
+    expect(screen.queryByText(/No devices linked/)).not.toBeInTheDocument();
   });
 
   it('opens the simulator for administrators only, without folding the card', async () => {

@@ -12,12 +12,13 @@ import { SuccessTexts } from '../shell/notices/SuccessTexts';
 import { useAuth } from '../shell/session/AuthProvider';
 import { compareDevicesByName, compareNames } from '../shell/ui/nameOrder';
 import { DeviceCard } from './devices/DeviceCard';
-import { DeviceSettingsDialog } from './devices/DeviceSettingsDialog';
+import { DeviceSettingsDialog, type DeviceSettingsHandle } from './devices/DeviceSettingsDialog';
 import { deviceIdFromQr } from './devices/deviceIdFromQr';
 import { LinkDeviceDialog } from './devices/LinkDeviceDialog';
 import { errorMessage } from './errorMessage';
 import { SubscriptionList } from './subscriptions/SubscriptionList';
 import { useSubscriptionDialogs } from './subscriptions/useSubscriptionDialogs';
+import { DialogEscapeOrder } from './WorkspaceModal';
 
 const SIMULATOR_FEATURES = 'width=450,height=700,menubar=no,toolbar=no,location=no,status=no';
 const NO_SUBSCRIPTIONS: readonly Subscription[] = [];
@@ -54,6 +55,7 @@ export function MyDevices() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [settingsDevice, setSettingsDevice] = useState<Device | null>(null);
   const [settingsKey, setSettingsKey] = useState(0);
+  const settingsDialog = useRef<DeviceSettingsHandle>(null);
 
   const alive = useRef(true);
   useEffect(() => {
@@ -101,13 +103,18 @@ export function MyDevices() {
     [loadSubscriptions],
   );
 
+  // Loads can overlap (a link right after the screen opened); only the newest one applies its answer.
+  const listsRequest = useRef(0);
+
   /** Requests devices and channels and keeps them; never fails. `mayExpand` false keeps every card folded. */
   const fetchLists = useCallback(
     async (mayExpand: boolean) => {
       const nothingExpanded = expandedRef.current === null;
+      const request = ++listsRequest.current;
+      const current = () => alive.current && listsRequest.current === request;
       try {
         const [deviceAnswer, channelAnswer] = await Promise.all([api.devices.listMine(), api.channels.available()]);
-        if (!alive.current) return;
+        if (!current()) return;
         const nextDevices = sortedDevices(Array.isArray(deviceAnswer) ? deviceAnswer : []);
         const nextChannels = Array.isArray(channelAnswer) ? [...channelAnswer].sort((a, b) => compareNames(a.name, b.name)) : [];
         channelsRef.current = new Map(nextChannels.map((channel) => [String(channel.id), channel]));
@@ -117,10 +124,10 @@ export function MyDevices() {
         else if (expandedRef.current !== null) void loadSubscriptions(expandedRef.current);
         if (nextDevices.length === 0) setIntroOpen(true);
       } catch (error) {
-        if (!alive.current) return;
+        if (!current()) return;
         showNotice(errorMessage(error) || 'Failed to load data', 'danger');
       } finally {
-        if (alive.current) setLoading(false);
+        if (current()) setLoading(false);
       }
     },
     [api, expand, loadSubscriptions, showNotice],
@@ -227,82 +234,92 @@ export function MyDevices() {
     await load(!wasExpanded);
   };
 
+  // Escape closes the first open dialog in this order, or none when that one is busy.
+  const closeFirstDialog = () => {
+    if (subscriptionDialogs.closeFirstOpen()) return;
+    if (settingsOpen) settingsDialog.current?.requestClose();
+    else if (linkOpen && !linking) setLinkOpen(false);
+  };
+
   const openSimulator = (device: Device) => {
     windows.openOwn(`/device-simulator/${encodeURIComponent(device.uuid)}`, `device-${device.uuid}`, SIMULATOR_FEATURES);
   };
 
   return (
-    <section>
-      <div className="d-flex flex-wrap align-items-center justify-content-between gap-2 mb-2">
-        <h1 className="h3 mb-0">Devices &amp; Subscriptions</h1>
-        <Button variant="primary" onClick={openLink}>
-          <i className="bi bi-link-45deg me-1" aria-hidden="true" />
-          Link a Device
-        </Button>
-      </div>
-      <p className="text-body-secondary">
-        Manage your Tovin devices and choose which channels each device is subscribed to. Expand a device card to see its
-        current subscriptions, add new ones, or edit filters.{' '}
-        {introOpen && (
-          <>
-            Use the gear icon to rename a device, set quiet hours, view connection details, or unlink it from your account.
-            When subscribing to a channel, you can optionally set filters to only receive messages that match specific
-            criteria. To link a new device, enter the device ID printed on the device or scan its QR code.{' '}
-          </>
+    <DialogEscapeOrder closeFirst={closeFirstDialog}>
+      <section>
+        <div className="d-flex flex-wrap align-items-center justify-content-between gap-2 mb-2">
+          <h1 className="h3 mb-0">Devices &amp; Subscriptions</h1>
+          <Button variant="primary" onClick={openLink}>
+            <i className="bi bi-link-45deg me-1" aria-hidden="true" />
+            Link a Device
+          </Button>
+        </div>
+        <p className="text-body-secondary">
+          Manage your Tovin devices and choose which channels each device is subscribed to. Expand a device card to see its
+          current subscriptions, add new ones, or edit filters.{' '}
+          {introOpen && (
+            <>
+              Use the gear icon to rename a device, set quiet hours, view connection details, or unlink it from your account.
+              When subscribing to a channel, you can optionally set filters to only receive messages that match specific
+              criteria. To link a new device, enter the device ID printed on the device or scan its QR code.{' '}
+            </>
+          )}
+          <Button variant="link" className="p-0 align-baseline" onClick={() => setIntroOpen((open) => !open)}>
+            {introOpen ? 'Show less' : 'Show more'}
+          </Button>
+        </p>
+
+        {loading ? (
+          <p>Loading...</p>
+        ) : devices.length === 0 ? (
+          <Card body className="text-center text-body-secondary">
+            No devices linked. Click “Link a Device” to get started.
+          </Card>
+        ) : (
+          devices.map((device) => (
+            <DeviceCard
+              key={device.id}
+              device={device}
+              expanded={expandedId === device.id}
+              onToggle={() => expand(expandedId === device.id ? null : device.id)}
+              onOpenSettings={() => openSettings(device)}
+              onOpenSimulator={isAdmin ? () => openSimulator(device) : undefined}
+            >
+              <SubscriptionList
+                subscriptions={subscriptions[device.id] ?? NO_SUBSCRIPTIONS}
+                loading={subscriptionsLoading[device.id] ?? !(device.id in subscriptions)}
+                channelsById={channelsById}
+                onSubscribe={subscriptionDialogs.openChooser}
+                onEdit={subscriptionDialogs.openEditFilter}
+                onRemove={subscriptionDialogs.openRemove}
+              />
+            </DeviceCard>
+          ))
         )}
-        <Button variant="link" className="p-0 align-baseline" onClick={() => setIntroOpen((open) => !open)}>
-          {introOpen ? 'Show less' : 'Show more'}
-        </Button>
-      </p>
 
-      {loading ? (
-        <p>Loading...</p>
-      ) : devices.length === 0 ? (
-        <Card body className="text-center text-body-secondary">
-          No devices linked. Click “Link a Device” to get started.
-        </Card>
-      ) : (
-        devices.map((device) => (
-          <DeviceCard
-            key={device.id}
-            device={device}
-            expanded={expandedId === device.id}
-            onToggle={() => expand(expandedId === device.id ? null : device.id)}
-            onOpenSettings={() => openSettings(device)}
-            onOpenSimulator={isAdmin ? () => openSimulator(device) : undefined}
-          >
-            <SubscriptionList
-              subscriptions={subscriptions[device.id] ?? NO_SUBSCRIPTIONS}
-              loading={subscriptionsLoading[device.id] ?? !(device.id in subscriptions)}
-              channelsById={channelsById}
-              onSubscribe={subscriptionDialogs.openChooser}
-              onEdit={subscriptionDialogs.openEditFilter}
-              onRemove={subscriptionDialogs.openRemove}
-            />
-          </DeviceCard>
-        ))
-      )}
-
-      <LinkDeviceDialog
-        show={linkOpen}
-        scannerAvailable={scannerAvailable}
-        deviceId={deviceIdText}
-        onDeviceIdChange={setDeviceIdText}
-        linking={linking}
-        scanning={scanning}
-        onLink={() => void link(deviceIdText)}
-        onScan={() => void scan()}
-        onCancel={() => setLinkOpen(false)}
-      />
-      <DeviceSettingsDialog
-        key={settingsKey}
-        show={settingsOpen}
-        device={settingsDevice}
-        onClose={() => setSettingsOpen(false)}
-        afterSave={() => load()}
-        afterUnlink={afterUnlink}
-      />
-      {subscriptionDialogs.dialogs}
-    </section>
+        <LinkDeviceDialog
+          show={linkOpen}
+          scannerAvailable={scannerAvailable}
+          deviceId={deviceIdText}
+          onDeviceIdChange={setDeviceIdText}
+          linking={linking}
+          scanning={scanning}
+          onLink={() => void link(deviceIdText)}
+          onScan={() => void scan()}
+          onCancel={() => setLinkOpen(false)}
+        />
+        <DeviceSettingsDialog
+          ref={settingsDialog}
+          key={settingsKey}
+          show={settingsOpen}
+          device={settingsDevice}
+          onClose={() => setSettingsOpen(false)}
+          afterSave={() => load()}
+          afterUnlink={afterUnlink}
+        />
+        {subscriptionDialogs.dialogs}
+      </section>
+    </DialogEscapeOrder>
   );
 }

@@ -15,6 +15,27 @@ export function DeviceStatusBadge({ status }: { status: string | null | undefine
   return <Badge bg={shown.bg}>{shown.text}</Badge>;
 }
 
+interface HeaderButtonProps {
+  /** Tooltip and accessible name. */
+  label: string;
+  icon: string;
+  variant: string;
+  onClick: () => void;
+}
+
+/** An icon button in a card header; it acts on the device only and does not also fold the card. */
+function HeaderButton({ label, icon, variant, onClick }: HeaderButtonProps) {
+  const click = (event: MouseEvent) => {
+    event.stopPropagation();
+    onClick();
+  };
+  return (
+    <Button variant={variant} size="sm" title={label} aria-label={label} onClick={click}>
+      <i className={`bi ${icon}`} aria-hidden="true" />
+    </Button>
+  );
+}
+
 export interface DeviceCardProps {
   device: Device;
   expanded: boolean;
@@ -28,11 +49,6 @@ export interface DeviceCardProps {
 
 export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenSimulator, children }: DeviceCardProps) {
   const bodyId = `device-${device.id}-body`;
-  // The header buttons act on the device only; they must not also fold the card.
-  const only = (action: () => void) => (event: MouseEvent) => {
-    event.stopPropagation();
-    action();
-  };
 
   return (
     <Card className="mb-3">
@@ -47,26 +63,8 @@ export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenS
           {device.name ? <strong>{device.name}</strong> : <span className="text-body-secondary">Unnamed Device</span>}
           <DeviceStatusBadge status={device.connection_status} />
         </button>
-        <Button
-          variant="outline-secondary"
-          size="sm"
-          title="Device settings"
-          aria-label="Device settings"
-          onClick={only(onOpenSettings)}
-        >
-          <i className="bi bi-gear" aria-hidden="true" />
-        </Button>
-        {onOpenSimulator && (
-          <Button
-            variant="outline-primary"
-            size="sm"
-            title="Open device simulator"
-            aria-label="Open device simulator"
-            onClick={only(onOpenSimulator)}
-          >
-            <i className="bi bi-play-fill" aria-hidden="true" />
-          </Button>
-        )}
+        <HeaderButton label="Device settings" icon="bi-gear" variant="outline-secondary" onClick={onOpenSettings} />
+        {onOpenSimulator && <HeaderButton label="Open device simulator" icon="bi-play-fill" variant="outline-primary" onClick={onOpenSimulator} />}
       </Card.Header>
       {expanded && <Card.Body id={bodyId}>{children}</Card.Body>}
     </Card>

@@ -1,21 +1,27 @@
-import { useState, type FormEvent } from 'react';
+import { useImperativeHandle, useState, type FormEvent, type Ref } from 'react';
 import Alert from 'react-bootstrap/Alert';
 import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
 import Form from 'react-bootstrap/Form';
 import Modal from 'react-bootstrap/Modal';
 import Row from 'react-bootstrap/Row';
-import Spinner from 'react-bootstrap/Spinner';
 import { useApi } from '../../api/ApiContext';
 import type { Device } from '../../api/records';
 import { relativeAge } from '../../filters/relativeAge';
 import { usePlatform } from '../../platform/platform';
 import { useNotices } from '../../shell/notices/NoticeProvider';
 import { errorMessage } from '../errorMessage';
+import { RunningLabel } from '../RunningLabel';
 import { DialogHeader, WorkspaceModal } from '../WorkspaceModal';
 import { quietHoursBody, quietHoursText } from './quietHours';
 
+/** Lets the screen close the dialog, as Escape does, unless it is busy. */
+export interface DeviceSettingsHandle {
+  requestClose: () => void;
+}
+
 export interface DeviceSettingsDialogProps {
+  ref?: Ref<DeviceSettingsHandle>;
   show: boolean;
   /** The device being edited; the form starts from its stored values when the dialog is mounted. */
   device: Device | null;
@@ -26,7 +32,7 @@ export interface DeviceSettingsDialogProps {
   afterUnlink: (device: Device) => Promise<void>;
 }
 
-export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUnlink }: DeviceSettingsDialogProps) {
+export function DeviceSettingsDialog({ ref, show, device, onClose, afterSave, afterUnlink }: DeviceSettingsDialogProps) {
   const api = useApi();
   const { showNotice } = useNotices();
   const { log } = usePlatform();
@@ -43,6 +49,7 @@ export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUn
     setConfirmingUnlink(false);
     onClose();
   };
+  useImperativeHandle(ref, () => ({ requestClose: close }));
 
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -154,14 +161,7 @@ export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUn
             Cancel
           </Button>
           <Button type="submit" variant="primary" disabled={busy}>
-            {saving ? (
-              <>
-                <Spinner as="span" animation="border" size="sm" className="me-2" aria-hidden="true" />
-                Saving...
-              </>
-            ) : (
-              'Save Settings'
-            )}
+            <RunningLabel running={saving} label="Save Settings" runningLabel="Saving..." />
           </Button>
         </Modal.Footer>
       </Form>

@@ -3,7 +3,7 @@ import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import InputGroup from 'react-bootstrap/InputGroup';
 import Modal from 'react-bootstrap/Modal';
-import Spinner from 'react-bootstrap/Spinner';
+import { RunningLabel } from '../RunningLabel';
 import { DialogHeader, WorkspaceModal } from '../WorkspaceModal';
 
 export interface LinkDeviceDialogProps {
@@ -59,14 +59,7 @@ export function LinkDeviceDialog(props: LinkDeviceDialogProps) {
                 autoFocus
               />
               <Button type="submit" variant="primary" disabled={linking || empty}>
-                {linking ? (
-                  <>
-                    <Spinner as="span" animation="border" size="sm" className="me-2" aria-hidden="true" />
-                    Linking...
-                  </>
-                ) : (
-                  'Link'
-                )}
+                <RunningLabel running={linking} label="Link" runningLabel="Linking..." />
               </Button>
             </InputGroup>
             <Form.Text muted>

@@ -167,6 +167,7 @@ describe('Device subscriptions: preview', () => {
     ['an empty sound', () => HttpResponse.json({ sound: '' }), 'No preview available for this channel'],
     ['no sound member', () => HttpResponse.json({}), 'No preview available for this channel'],
     ['another failure', () => HttpResponse.json({ detail: 'Storage offline' }, { status: 400 }), 'Failed to load preview'],
+    ['a 404 for another reason', () => HttpResponse.json({ detail: 'Channel not found' }, { status: 404 }), 'Failed to load preview'],
   ])('%s gives its notice and frees the button', async (_name, answer, notice) => {
     fakeService({ devices: [KITCHEN], channels: [channel(5)] });
     server.use(http.get(`${API}/v1/channels/5/latest-sound`, answer));
@@ -195,6 +196,19 @@ describe('Device subscriptions: preview', () => {
     act(() => plays[0]!.options.onEnded?.());
     expect(previewButton()).toHaveTextContent('Preview');
     expect(noticeTexts()).toEqual([]);
+  });
+
+  it('stops and releases a clip still playing when the screen closes', async () => {
+    fakeService({ devices: [KITCHEN], channels: [channel(5)] });
+    server.use(http.get(`${API}/v1/channels/5/latest-sound`, () => HttpResponse.json({ sound: WAV_BASE64 })));
+    const stop = vi.fn();
+    const play = vi.fn(async () => ({ stop }));
+    const { unmount } = renderMyDevices({ player: { play } });
+    const { user } = await openChooser();
+    await user.click(previewButton());
+    await waitFor(() => expect(play).toHaveBeenCalledTimes(1));
+    unmount();
+    await waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
   });
 
   it.each([
@@ -342,5 +356,59 @@ describe('Device subscriptions: editing a filter', () => {
     await user.click(edit.getByRole('button', { name: 'Save Changes' }));
     expect(await edit.findByText('HTTP 400')).toBeInTheDocument();
     expect(edit.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
+  });
+});
+
+describe('Device subscriptions: Escape across stacked dialogs', () => {
+  it('closes the remove confirmation before an edit-filter dialog that opened over it', async () => {
+    fakeService({
+      devices: [KITCHEN],
+      channels: [channel(3, { name: 'Bulletins' })],
+      subscriptions: { 1: [{ id: 21, channelid: 3, filter: '{}' }] },
+    });
+    const channelRead = held();
+    server.use(
+      http.get(`${API}/v1/channels/3`, async () => {
+        await channelRead.promise;
+        return HttpResponse.json(channel(3, { name: 'Bulletins' }));
+      }),
+    );
+    const user = userEvent.setup();
+    renderMyDevices();
+    // The edit dialog waits for its channel; meanwhile the remove confirmation is opened.
+    await user.click(await screen.findByRole('button', { name: 'Edit Filter' }));
+    await user.click(screen.getByRole('button', { name: 'Remove subscription' }));
+    expect(dialog('Remove subscription?')).toBeInTheDocument();
+    await act(async () => channelRead.release());
+    expect(await screen.findByRole('dialog', { name: 'Edit Subscription Filter #21' })).toBeInTheDocument();
+
+    await user.keyboard('{Escape}');
+    await dialogClosed('Remove subscription?');
+    expect(dialog('Edit Subscription Filter #21')).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await dialogClosed('Edit Subscription Filter #21');
+  });
+
+  it('refuses Escape while a filter is being saved', async () => {
+    fakeService({ devices: [KITCHEN], channels: [channel(3)], subscriptions: { 1: [{ id: 21, channelid: 3, filter: '{}' }] } });
+    const gate = held();
+    server.use(
+      http.patch(`${API}/v1/subscriptions/21`, async () => {
+        await gate.promise;
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    const user = userEvent.setup();
+    renderMyDevices();
+    await user.click(await screen.findByRole('button', { name: 'Edit Filter' }));
+    const edit = inDialog('Edit Subscription Filter #21');
+    await user.click(edit.getByRole('button', { name: 'Save Changes' }));
+    expect(edit.getByRole('button', { name: 'Saving...' })).toBeDisabled();
+    expect(edit.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    await user.keyboard('{Escape}');
+    expect(dialog('Edit Subscription Filter #21')).toBeInTheDocument();
+    await act(async () => gate.release());
+    await dialogClosed('Edit Subscription Filter #21');
+    expect(await screen.findByText('Subscription updated')).toBeInTheDocument();
   });
 });

@@ -6,10 +6,10 @@ import { usePlatform } from '../../platform/platform';
 import { useNotices } from '../../shell/notices/NoticeProvider';
 import { errorMessage } from '../errorMessage';
 
+/** The service's way of saying that the channel has no spoken message yet. */
 function isMissingPreview(error: unknown): boolean {
   const message = errorMessage(error);
-  const status = typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
-  return status === 404 || message.includes('404') || message.includes('No messages found');
+  return message.includes('404') || message.includes('No messages found');
 }
 
 /**

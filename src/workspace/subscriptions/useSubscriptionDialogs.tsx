@@ -1,7 +1,6 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useApi } from '../../api/ApiContext';
 import type { Channel, Subscription } from '../../api/records';
-import type { Filter, SchemaField } from '../../filters/filterModel';
 import { usePlatform } from '../../platform/platform';
 import { useNotices } from '../../shell/notices/NoticeProvider';
 import { ConfirmDialog } from '../../shell/ui/ConfirmDialog';
@@ -11,6 +10,7 @@ import { EditFilterDialog } from './EditFilterDialog';
 import { editableFilter, schemaOf, subscriptionFilterText } from './filterText';
 import { SubscribeDialog } from './SubscribeDialog';
 import { useChannelPreview } from './useChannelPreview';
+import { useFilterDraft } from './useFilterDraft';
 
 export interface SubscriptionDialogsInput {
   /** The expanded device, to which new subscriptions go. */
@@ -26,6 +26,11 @@ export interface SubscriptionDialogs {
   openChooser: () => void;
   openEditFilter: (subscription: Subscription) => void;
   openRemove: (subscription: Subscription) => void;
+  /**
+   * The Escape key: closes the first open one of the remove confirmation, the edit-filter dialog, the
+   * subscribe dialog and the channel chooser, unless that one is busy. False when none of them is open.
+   */
+  closeFirstOpen: () => boolean;
   dialogs: ReactNode;
 }
 
@@ -36,163 +41,119 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
   const { log } = usePlatform();
   const { playingId, preview } = useChannelPreview();
 
-  // channel chooser
   const [chooserOpen, setChooserOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [detailsId, setDetailsId] = useState<number | null>(null);
 
-  // subscribe dialog
-  const [subscribeOpen, setSubscribeOpen] = useState(false);
-  const [chosen, setChosen] = useState<Channel | null>(null);
-  const [subscribeSchema, setSubscribeSchema] = useState<SchemaField[]>([]);
-  const [subscribeFilter, setSubscribeFilter] = useState<Filter | null>(null);
-  const [subscribeError, setSubscribeError] = useState('');
-  const [subscribing, setSubscribing] = useState(false);
-  const schemaRequest = useRef(0);
+  const subscribeDraft = useFilterDraft();
 
-  // edit-filter dialog
-  const [editOpen, setEditOpen] = useState(false);
+  const editDraft = useFilterDraft();
   const [edited, setEdited] = useState<Subscription | null>(null);
-  const [editChannel, setEditChannel] = useState<Channel | null>(null);
-  const [editSchema, setEditSchema] = useState<SchemaField[]>([]);
-  const [editFilter, setEditFilter] = useState<Filter | null>(null);
-  const [editError, setEditError] = useState('');
-  const [saving, setSaving] = useState(false);
-  const editRequest = useRef(0);
 
-  // remove confirmation
   const [removeId, setRemoveId] = useState<number | null>(null);
+  const removing = useRef(false);
 
-  const openChooser = useCallback(() => {
-    setChosen(null);
+  const openChooser = () => {
+    subscribeDraft.setChannel(null);
     setDetailsId(null);
     setSearch('');
     setChooserOpen(true);
-  }, []);
+  };
 
   const closeChooser = () => {
     setChooserOpen(false);
-    setChosen(null);
+    subscribeDraft.setChannel(null);
     setDetailsId(null);
   };
 
   const choose = async (channel: Channel) => {
-    const request = ++schemaRequest.current;
-    setChosen(channel);
-    setSubscribeError('');
-    setSubscribeSchema([]);
-    setSubscribeFilter(null);
+    const current = subscribeDraft.ticket();
+    subscribeDraft.setError('');
+    subscribeDraft.show(channel, [], null);
     setChooserOpen(false);
     setDetailsId(null);
-    setSubscribeOpen(true);
-    let schema: SchemaField[];
+    let schema;
     try {
       schema = schemaOf(await api.channels.get(channel.id));
     } catch (error) {
       log.warning('Could not read the channel; using its listed schema:', error);
       schema = schemaOf(channel);
     }
-    if (schemaRequest.current === request) setSubscribeSchema(schema);
-  };
-
-  const closeSubscribe = () => {
-    if (subscribing) return;
-    schemaRequest.current += 1;
-    setSubscribeOpen(false);
-    setChosen(null);
-    setSubscribeError('');
-    setSubscribeSchema([]);
-    setSubscribeFilter(null);
+    if (current()) subscribeDraft.setSchema(schema);
   };
 
   const subscribe = async () => {
-    if (!chosen || deviceId === null || subscribing) return;
-    setSubscribing(true);
-    setSubscribeError('');
-    try {
-      await api.subs.create({ deviceid: Number(deviceId), channelid: Number(chosen.id), filter: subscriptionFilterText(subscribeFilter) });
-    } catch (error) {
-      setSubscribeError(errorMessage(error) || 'Failed to subscribe');
-      setSubscribing(false);
-      return;
-    }
-    setSubscribing(false);
-    schemaRequest.current += 1;
-    setSubscribeOpen(false);
-    setChosen(null);
-    setSubscribeSchema([]);
-    setSubscribeFilter(null);
+    const chosen = subscribeDraft.channel;
+    if (!chosen || deviceId === null) return;
+    const body = { deviceid: Number(deviceId), channelid: Number(chosen.id), filter: subscriptionFilterText(subscribeDraft.filter) };
+    if (!(await subscribeDraft.submit(() => api.subs.create(body), 'Failed to subscribe'))) return;
+    subscribeDraft.setBusy(false);
+    subscribeDraft.reset();
     await reloadSubscriptions(deviceId);
     showNotice('Subscribed successfully', 'success');
   };
 
-  const openEditFilter = useCallback(
-    async (subscription: Subscription) => {
-      const request = ++editRequest.current;
-      setEditError('');
-      setSaving(false);
-      setEdited(subscription);
-      let channel: Channel | null;
-      try {
-        channel = await api.channels.get(subscription.channelid);
-      } catch (error) {
-        log.warning('Could not read the channel; using the listed one:', error);
-        channel = channelsById.get(String(subscription.channelid)) ?? null;
-      }
-      if (editRequest.current !== request) return;
-      setEditChannel(channel);
-      setEditSchema(schemaOf(channel));
-      setEditFilter(editableFilter(subscription.filter));
-      setEditOpen(true);
-    },
-    [api, log, channelsById],
-  );
+  const openEditFilter = async (subscription: Subscription) => {
+    const current = editDraft.ticket();
+    editDraft.setError('');
+    editDraft.setBusy(false);
+    setEdited(subscription);
+    let channel: Channel | null;
+    try {
+      channel = await api.channels.get(subscription.channelid);
+    } catch (error) {
+      log.warning('Could not read the channel; using the listed one:', error);
+      channel = channelsById.get(String(subscription.channelid)) ?? null;
+    }
+    if (current()) editDraft.show(channel, schemaOf(channel), editableFilter(subscription.filter));
+  };
 
   const closeEdit = () => {
-    if (saving) return;
-    editRequest.current += 1;
-    setEditOpen(false);
+    editDraft.reset();
     setEdited(null);
-    setEditChannel(null);
-    setEditSchema([]);
-    setEditFilter(null);
-    setEditError('');
   };
 
   const saveFilter = async () => {
-    if (!edited || saving) return;
-    setSaving(true);
-    setEditError('');
-    try {
-      await api.subs.update(edited.id, { filter: subscriptionFilterText(editFilter) });
-    } catch (error) {
-      setEditError(errorMessage(error) || 'Failed to save changes');
-      setSaving(false);
-      return;
-    }
+    if (!edited) return;
+    const body = { filter: subscriptionFilterText(editDraft.filter) };
+    if (!(await editDraft.submit(() => api.subs.update(edited.id, body), 'Failed to save changes'))) return;
     if (deviceId !== null) await reloadSubscriptions(deviceId);
-    setSaving(false);
-    setEditOpen(false);
-    setEdited(null);
-    setEditChannel(null);
-    setEditSchema([]);
-    setEditFilter(null);
+    editDraft.setBusy(false);
+    closeEdit();
     showNotice('Subscription updated', 'success');
   };
 
-  const openRemove = useCallback((subscription: Subscription) => setRemoveId(subscription.id), []);
+  const openRemove = (subscription: Subscription) => setRemoveId(subscription.id);
 
   const remove = async () => {
     if (removeId === null) return;
+    removing.current = true;
     try {
       await api.subs.del(removeId);
     } catch (error) {
       showNotice(errorMessage(error) || 'Failed to remove subscription', 'danger');
       return;
+    } finally {
+      removing.current = false;
     }
     setRemoveId(null);
     if (deviceId !== null) await reloadSubscriptions(deviceId);
     showNotice('Subscription removed', 'success');
+  };
+
+  const closeFirstOpen = (): boolean => {
+    if (removeId !== null) {
+      if (!removing.current) setRemoveId(null);
+    } else if (editDraft.open) {
+      if (!editDraft.busy) closeEdit();
+    } else if (subscribeDraft.open) {
+      if (!subscribeDraft.busy) subscribeDraft.reset();
+    } else if (chooserOpen) {
+      closeChooser();
+    } else {
+      return false;
+    }
+    return true;
   };
 
   const dialogs = (
@@ -210,27 +171,15 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
         onClose={closeChooser}
       />
       <SubscribeDialog
-        show={subscribeOpen}
-        channel={chosen}
-        schema={subscribeSchema}
-        filter={subscribeFilter}
-        onFilterChange={setSubscribeFilter}
-        error={subscribeError}
-        onClearError={() => setSubscribeError('')}
-        subscribing={subscribing}
+        draft={subscribeDraft}
+        channel={subscribeDraft.channel}
         onSubscribe={() => void subscribe()}
-        onClose={closeSubscribe}
+        onClose={subscribeDraft.reset}
       />
       <EditFilterDialog
-        show={editOpen}
+        draft={editDraft}
         subscription={edited}
-        channel={editChannel}
-        schema={editSchema}
-        filter={editFilter}
-        onFilterChange={setEditFilter}
-        error={editError}
-        onClearError={() => setEditError('')}
-        saving={saving}
+        channel={editDraft.channel}
         onSave={() => void saveFilter()}
         onClose={closeEdit}
       />
@@ -248,5 +197,5 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
     </>
   );
 
-  return { openChooser, openEditFilter: (s) => void openEditFilter(s), openRemove, dialogs };
+  return { openChooser, openEditFilter: (subscription) => void openEditFilter(subscription), openRemove, closeFirstOpen, dialogs };
 }
