@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { getRequestListener } from '@hono/node-server';
+import { bodyLimit } from 'hono/body-limit';
+import { except } from 'hono/combine';
 import { loadConfig, type ServiceConfig } from './config';
 import type { AppEnv, ServiceContext } from './context';
 import { ServiceError } from './errors';
@@ -64,6 +66,7 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
     await next();
   });
   installCors(ctx);
+  installBodyLimit(ctx);
   app.onError((err, c) => {
     if (err instanceof ServiceError) return c.json({ detail: err.detail }, err.status);
     if (err instanceof HTTPException) {
@@ -87,6 +90,17 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
       db.close();
     },
   };
+}
+
+/** Largest request body outside the two file uploads: a 2 MB chime sent as base64 JSON fits with room to spare. */
+export const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
+/** The multipart uploads, which carry their own, larger limits. */
+const UPLOAD_PATH = /^\/v1\/(?:firmware\/upload|channels\/\d+\/logo)\/?$/;
+
+// Every body is buffered before it is read, so an unbounded one would let any caller, signed in or not, fill memory.
+function installBodyLimit(ctx: ServiceContext): void {
+  const limit = bodyLimit({ maxSize: MAX_REQUEST_BYTES, onError: (c) => c.json({ detail: 'Request body too large' }, 413) });
+  ctx.app.use('*', except((c) => UPLOAD_PATH.test(c.req.path), limit));
 }
 
 function installCors(ctx: ServiceContext): void {

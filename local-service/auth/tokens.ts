@@ -81,4 +81,6 @@ export function revokeAllSessions(ctx: ServiceContext, userId: number): void {
     .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
     .run(ctx.now().toISOString(), userId);
   ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+  // A link started from one of those sessions would otherwise still add a sign-in to the account afterwards.
+  ctx.db.prepare('DELETE FROM oauth_states WHERE user_id = ?').run(userId);
 }

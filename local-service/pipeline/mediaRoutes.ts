@@ -8,7 +8,26 @@ import { encodeWav, joinChimeAndSpeech } from '../speech/wav';
 import { CHANNEL_FOR_PIPELINE_SQL, toPipelineChannel, type ChannelQueryRow, type MessagePipeline } from './messagePipeline';
 import { MAX_MESSAGE_CHARS, requestSizeLimit } from './publishRoutes';
 
+/**
+ * Syntheses asked for directly (voice samples, previews) that may run at once. They share the one speech thread
+ * with the publishing queue, so beyond this callers are asked to come back rather than left to stall it.
+ */
+export const MAX_ON_DEMAND_SPEECH = 4;
+
 export function registerMediaRoutes(ctx: ServiceContext, speech: SpeechService, pipeline: MessagePipeline): void {
+  let running = 0;
+  const speak: SpeechService['speak'] = async (text, voice) => {
+    running++;
+    try {
+      return await speech.speak(text, voice);
+    } finally {
+      running--;
+    }
+  };
+  const refuseWhenBusy = () => {
+    if (running >= MAX_ON_DEMAND_SPEECH) fail(503, 'Speech synthesis is busy; try again shortly');
+  };
+
   ctx.app.post('/v1/media/voice_sample', requestSizeLimit, requireUser, async (c) => {
     const body = await readJsonObject(c);
     const voiceId = reqInt(body, 'voice_id');
@@ -19,9 +38,10 @@ export function registerMediaRoutes(ctx: ServiceContext, speech: SpeechService, 
       | { provider: string; model: string; voice_id: string }
       | undefined;
     if (!voice) fail(404, 'Voice not found');
+    refuseWhenBusy();
     let wav: Buffer;
     try {
-      wav = encodeWav((await speech.speak(phrase, voice)).speech);
+      wav = encodeWav((await speak(phrase, voice)).speech);
     } catch (err) {
       console.error('[speech] voice sample failed:', err instanceof Error ? err.message : String(err));
       fail(503, 'Speech synthesis failed');
@@ -53,8 +73,9 @@ export function registerMediaRoutes(ctx: ServiceContext, speech: SpeechService, 
         : ((ctx.db.prepare('SELECT provider, model, voice_id FROM voices WHERE id = ?').get(channel.voiceid) as
             | { provider: string; model: string; voice_id: string }
             | undefined) ?? null);
+    refuseWhenBusy();
     try {
-      const result = await speech.speak(latest.tts_text ?? latest.message, voice);
+      const result = await speak(latest.tts_text ?? latest.message, voice);
       return c.json({ sound: joinChimeAndSpeech(pipeline.chimeOf(channel), result.speech).toString('base64') });
     } catch (err) {
       console.error('[speech] latest sound failed:', err instanceof Error ? err.message : String(err));

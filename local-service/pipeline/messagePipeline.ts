@@ -4,6 +4,7 @@ import type { SpeechService, VoiceChoice } from '../speech/speechService';
 import { decodeWav, joinChimeAndSpeech, type PcmAudio } from '../speech/wav';
 import { evaluateFilter } from '../delivery/filterEval';
 import { inQuietHours } from '../delivery/quietHours';
+import { OWNER_MAY_RECEIVE } from '../routes/access';
 import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo, type MessageFrame } from '../streams/deviceHub';
 
 /** The channel facts the pipeline works with. */
@@ -40,6 +41,12 @@ interface HeldDelivery {
   filter: string | null;
   expiresAt: number;
 }
+
+/**
+ * Messages waiting for speech beyond which publishing is refused for a while: each is spoken in turn, so a
+ * publisher sending faster than speech can keep up would otherwise grow the queue without end.
+ */
+export const MAX_QUEUED_MESSAGES = 500;
 
 /** Held deliveries per device beyond which the oldest are dropped. */
 const MAX_HELD_PER_DEVICE = 100;
@@ -93,15 +100,27 @@ export class MessagePipeline {
   private chain: Promise<void> = Promise.resolve();
   private readonly held = new Map<number, HeldDelivery[]>();
   private closing = false;
+  /** Enqueued and not yet handled. */
+  private waiting = 0;
+  private readonly maxQueued: number;
 
   constructor(
     private readonly ctx: ServiceContext,
     private readonly activity: ActivityLog,
     private readonly speech: SpeechService,
     private readonly devices: DeviceHub,
-  ) {}
+    options: { maxQueued?: number } = {},
+  ) {
+    this.maxQueued = options.maxQueued ?? MAX_QUEUED_MESSAGES;
+  }
+
+  /** Whether another message may be enqueued now. */
+  accepting(): boolean {
+    return this.waiting < this.maxQueued;
+  }
 
   enqueue(job: PublishJob): void {
+    this.waiting++;
     this.activity.emit({
       event_type: 'message_queued',
       component: 'api',
@@ -110,11 +129,12 @@ export class MessagePipeline {
       channel_name: job.channel.name,
     });
     this.chain = this.chain.then(async () => {
-      if (this.closing) return;
       try {
-        await this.process(job);
+        if (!this.closing) await this.process(job);
       } catch (err) {
         if (!this.closing) console.error('[pipeline] message failed:', err instanceof Error ? err.message : String(err));
+      } finally {
+        this.waiting--;
       }
     });
   }
@@ -225,8 +245,8 @@ export class MessagePipeline {
     const subscribers = this.ctx.db
       .prepare(
         `SELECT s.filter, ${DEVICE_COLUMNS_FOR_DELIVERY.split(', ').map((c) => `d.${c}`).join(', ')}
-           FROM subscriptions s JOIN devices d ON d.id = s.deviceid
-          WHERE s.channelid = ? ORDER BY d.id`,
+           FROM subscriptions s JOIN devices d ON d.id = s.deviceid JOIN channels ch ON ch.id = s.channelid
+          WHERE s.channelid = ? AND ${OWNER_MAY_RECEIVE} ORDER BY d.id`,
       )
       .all(job.channel.id) as (DeviceInfo & { filter: string | null })[];
 

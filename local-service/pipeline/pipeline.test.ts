@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { hmacSha256Hex } from '../streams/deviceSecrets';
 import { decodeWav, durationMs, rmsLevel } from '../speech/wav';
 import { startPipelineFixture, type DeviceClient, type PipelineFixture } from './pipelineFixture';
+import { MAX_ON_DEMAND_SPEECH } from './mediaRoutes';
+import { MAX_STREAMS_PER_DEVICE } from '../streams/deviceHub';
 
 const PIPELINE = ['message_received', 'message_queued', 'tts_started', 'tts_completed', 'message_saved', 'message_published', 'message_delivered'];
 
@@ -177,6 +180,25 @@ describe('device stream', () => {
     await expect(f.connectDevice(uuid)).rejects.toThrow(`refused with ${status}`);
   });
 
+  // The device case names an unknown speaker, so that passing the origin check shows as 404 without taking its secret.
+  it.each([
+    ['device', () => '/v1/messaging/stream?device_uuid=ffffffff-0000-4000-8000-000000000000', 404],
+    ['activity', () => `/v1/activity/stream?token=${f.adminToken}`, 101],
+  ])('refuses a %s stream opened from a page of another site, but not from the client', async (_kind, path, fromClient) => {
+    const open = (origin: string) =>
+      new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(`${f.wsBase}${path()}`, { origin });
+        ws.once('open', () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', reject);
+      });
+    expect(await open('http://evil.example')).toBe(403);
+    expect(await open(f.svc.ctx.config.clientOrigin)).toBe(fromClient);
+  });
+
   it('records the connection, hands out the secret once, answers ping and records the disconnection', async () => {
     const admin = await f.connectActivity(f.adminToken);
     const { id, uuid } = f.devices[0]!;
@@ -207,6 +229,18 @@ describe('device stream', () => {
     await again.nextText('pong');
     expect(again.texts('device_secret')).toEqual([]);
     await again.close();
+  });
+
+  it('keeps a bounded number of streams per device, closing the oldest', async () => {
+    const { id, uuid } = f.devices[0]!;
+    const oldest = await f.connectDevice(uuid);
+    const closed = new Promise<number>((resolve) => oldest.ws.once('close', (code) => resolve(code)));
+    const rest = [];
+    for (let n = 0; n < MAX_STREAMS_PER_DEVICE; n++) rest.push(await f.connectDevice(uuid));
+    expect(await closed).toBe(1008);
+    expect(rest.every((d) => d.ws.readyState === WebSocket.OPEN)).toBe(true);
+    expect(f.svc.ctx.db.prepare('SELECT connection_status FROM devices WHERE id = ?').get(id)).toEqual({ connection_status: 'connected' });
+    await Promise.all(rest.map((d) => d.close()));
   });
 });
 
@@ -249,6 +283,19 @@ describe('signed replay', () => {
   it('refuses a message the device was never sent', async () => {
     f.clock.advance(1000);
     expect((await signedReplay(f, uuid(), secret, { messageId: 999 }).send()).status).toBe(404);
+  });
+
+  it('refuses a request sent from a page of another site without touching the secret', async () => {
+    f.clock.advance(1000);
+    const path = `/v1/messaging/repeat_message/${uuid()}`;
+    const ts = String(f.clock.now().getTime());
+    const headers = { 'X-Device-UUID': uuid(), 'X-Device-Signature': hmacSha256Hex(secret, `POST${path}${ts}`), 'X-Device-Timestamp': ts };
+    const cross = await fetch(`${f.svc.url}${path}`, { method: 'POST', headers: { ...headers, Origin: 'http://evil.example' } });
+    expect(cross.status).toBe(401);
+    // The very same request from the device itself still passes: the key was not reset and the signature not spent.
+    expect((await fetch(`${f.svc.url}${path}`, { method: 'POST', headers })).status).toBe(200);
+    await device.nextText('message');
+    await device.next((fr) => fr.kind === 'binary');
   });
 
   it.each<[string, { tamper?: boolean; ageMs?: number; signature?: string; twice?: boolean }]>([
@@ -360,6 +407,21 @@ describe('voice sample and latest sound', () => {
     expect(durationMs(wav)).toBeGreaterThan(800);
     const missing = await fetch(`${f.svc.url}/v1/media/voice_sample`, { method: 'POST', headers: auth(), body: JSON.stringify({ voice_id: 999, phrase: 'x' }) });
     expect(missing.status).toBe(404);
+  });
+
+  it('asks callers to come back while too many samples are being spoken', async () => {
+    const sample = () =>
+      fetch(`${f.svc.url}/v1/media/voice_sample`, {
+        method: 'POST',
+        headers: auth(),
+        body: JSON.stringify({ voice_id: f.voiceId, phrase: 'Busy, busy, busy, a much longer sample sentence.' }),
+      });
+    const answers = await Promise.all(Array.from({ length: MAX_ON_DEMAND_SPEECH + 1 }, sample));
+    const statuses = answers.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array<number>(MAX_ON_DEMAND_SPEECH).fill(200), 503]);
+    const refused = answers.find((r) => r.status === 503)!;
+    expect(await refused.json()).toEqual({ detail: 'Speech synthesis is busy; try again shortly' });
+    expect((await sample()).status).toBe(200);
   });
 
   it('answers the latest sound of a channel, or 404 before its first message', async () => {

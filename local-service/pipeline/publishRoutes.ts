@@ -84,6 +84,8 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
       ttlSeconds = ttl === 0 ? null : ttl;
     }
 
+    if (!pipeline.accepting()) fail(503, 'Too many messages are waiting to be spoken; try again shortly');
+
     const correlationId = randomUUID();
     activity.emit({
       event_type: 'message_received',

@@ -5,6 +5,8 @@ import type { DeviceSecrets } from '../streams/deviceSecrets';
 import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo } from '../streams/deviceHub';
 import { CHANNEL_FOR_PIPELINE_SQL, toPipelineChannel, type ChannelQueryRow, type MessagePipeline, type StoredMessage } from './messagePipeline';
 import { requestSizeLimit } from './publishRoutes';
+import { OWNER_MAY_RECEIVE } from '../routes/access';
+import { isForeignOrigin } from '../streams/refuseUpgrade';
 
 interface MessageQueryRow {
   id: number;
@@ -44,7 +46,12 @@ export function loadStoredMessage(ctx: ServiceContext, id: number): StoredMessag
 
 /** A device may hear again what its subscriptions bring it, or what it was sent before. */
 function mayReplay(ctx: ServiceContext, deviceId: number, messageId: number, channelId: number): boolean {
-  const subscribed = ctx.db.prepare('SELECT 1 AS ok FROM subscriptions WHERE deviceid = ? AND channelid = ?').get(deviceId, channelId);
+  const subscribed = ctx.db
+    .prepare(
+      `SELECT 1 AS ok FROM subscriptions s JOIN devices d ON d.id = s.deviceid JOIN channels ch ON ch.id = s.channelid
+        WHERE s.deviceid = ? AND s.channelid = ? AND ${OWNER_MAY_RECEIVE}`,
+    )
+    .get(deviceId, channelId);
   if (subscribed) return true;
   const delivered = ctx.db
     .prepare("SELECT 1 AS ok FROM activity_events WHERE device_id = ? AND message_id = ? AND event_type = 'message_delivered' LIMIT 1")
@@ -58,7 +65,8 @@ function latestForDevice(ctx: ServiceContext, activity: ActivityLog, deviceId: n
   const row = ctx.db
     .prepare(
       `SELECT m.id FROM messages m JOIN subscriptions s ON s.channelid = m.channel_id
-        WHERE s.deviceid = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+         JOIN devices d ON d.id = s.deviceid JOIN channels ch ON ch.id = s.channelid
+        WHERE s.deviceid = ? AND ${OWNER_MAY_RECEIVE} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
     )
     .get(deviceId) as { id: number } | undefined;
   return row?.id ?? null;
@@ -72,6 +80,9 @@ export function registerReplayRoute(
   pipeline: MessagePipeline,
 ): void {
   ctx.app.post('/v1/messaging/repeat_message/:uuid', requestSizeLimit, async (c) => {
+    // Any page can send this as a simple cross-site request; the device's own requests come from the client or
+    // from no page at all. Such a refusal leaves the secret alone, or any site could keep every speaker's key reset.
+    if (isForeignOrigin(c.req.header('Origin'), ctx.config.clientOrigin)) fail(401, 'Origin not allowed');
     const uuid = c.req.param('uuid');
     const body = await c.req.text();
     const device = ctx.db.prepare(`SELECT ${DEVICE_COLUMNS_FOR_DELIVERY} FROM devices WHERE uuid = ? AND issued IS NOT NULL`).get(uuid) as

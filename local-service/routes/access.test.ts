@@ -70,6 +70,8 @@ describe('bad bodies get a 4xx with a detail', () => {
     ['owner', 'PATCH', '/v1/devices/mine/@ownerDevice/quiet-hours', '{"quiet_hours_start": "22:00:00", "quiet_hours_end": null}', 422],
     ['owner', 'PATCH', '/v1/devices/mine/@ownerDevice/quiet-hours', '{"quiet_hours_start": "25:00:00", "quiet_hours_end": "07:00:00"}', 422],
     ['owner', 'POST', '/v1/subscriptions', '{"deviceid": @ownerDevice, "channelid": @publicChannel, "filter": "{rules"}', 422],
+    ['owner', 'POST', '/v1/subscriptions', '{"deviceid": @ownerDevice, "channelid": @publicChannel, "filter": [{"field": "x"}]}', 422],
+    ['owner', 'POST', '/v1/subscriptions', '{"deviceid": @ownerDevice, "channelid": @publicChannel, "filter": {"rules": 5}}', 422],
     ['owner', 'POST', '/v1/subscriptions', '{"deviceid": @ownerDevice, "channelid": @publicChannel, "filter": "{}"}', 409],
     ['author', 'POST', '/v1/channels/', '{"name": "   "}', 422],
     ['author', 'POST', '/v1/channels/', '{"name": "S", "filter_schema": "{\\"not\\": \\"a list\\"}"}', 422],

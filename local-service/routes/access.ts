@@ -51,3 +51,14 @@ export function isChannelAvailableTo(ctx: ServiceContext, user: UserRow, channel
     .get(channelId, ...availableParams(user));
   return row !== undefined;
 }
+
+/**
+ * SQL condition (on aliases ch and d) for a device whose owner may still receive the channel. A subscription
+ * outlives the access that allowed it (a share removed, a channel made private or given away), so delivery and
+ * replay check again. Matching ignores case, as the e-mail columns do.
+ */
+export const OWNER_MAY_RECEIVE = `(ch.private = 0 OR ch.userid = d.userid OR EXISTS (
+  SELECT 1 FROM channel_shares sh JOIN users ou ON ou.id = d.userid
+   WHERE sh.channel_id = ch.id
+     AND ((sh.share_type = 'email' AND lower(sh.share_value) = lower(ou.username))
+       OR (sh.share_type = 'domain' AND lower(sh.share_value) = lower(substr(ou.username, instr(ou.username, '@') + 1))))))`;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLIENT, makeHarness, type Harness } from '../testing/harness';
+import { MAX_PENDING_STATES } from './oauthRoutes';
 import { ADMIN_EMAIL, OWNER_EMAIL } from '../seed/sampleData';
 
 let h: Harness;
@@ -73,6 +74,16 @@ describe('the sign-in stand-in', () => {
     expect(new URL((await submit({ state: late, email: OWNER_EMAIL })).headers.get('Location')!).searchParams.get('error')).toBeTruthy();
   });
 
+  it('keeps a bounded number of started sign-ins, dropping the oldest first', async () => {
+    const oldest = await startState({ provider: 'google' });
+    const second = await startState({ provider: 'google' });
+    for (let n = 0; n < MAX_PENDING_STATES - 1; n++) await h.request('POST', '/v1/oauth/start', { json: { provider: 'google' } });
+    const count = h.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM oauth_states').get() as { n: number };
+    expect(count.n).toBe(MAX_PENDING_STATES);
+    expect(new URL((await submit({ state: oldest, email: OWNER_EMAIL })).headers.get('Location')!).searchParams.get('error')).toBeTruthy();
+    expect((await submit({ state: second, email: OWNER_EMAIL })).headers.get('Location')).toContain('access_token=');
+  });
+
   it('cancel gives the error completion; a bad e-mail re-shows the form escaped', async () => {
     const state = await startState({ provider: 'google' });
     const bad = await submit({ state, email: '"><script>x</script>' });
@@ -115,10 +126,23 @@ describe('linking providers', () => {
     expect(((await last.json()) as { detail: string }).detail).toMatch(/only login method/);
   });
 
-  it("refuses to link a provider account that belongs to another user", async () => {
+  // github: the administrator has no GitHub identity yet, only the address; linking it would hijack that sign-in.
+  it.each(['google', 'github'])("refuses to link a %s account under another user's e-mail", async (provider) => {
     const { access } = await h.signIn(OWNER_EMAIL, 'google');
-    const res = await h.signInFlow(ADMIN_EMAIL, 'google', { linkToken: access });
+    const res = await h.signInFlow(ADMIN_EMAIL, provider, { linkToken: access });
     expect(res.params.get('error')).toMatch(/another user/);
+    const later = await h.signInFlow(ADMIN_EMAIL, provider);
+    expect(later.params.get('user') ?? '').not.toContain(OWNER_EMAIL);
+  });
+
+  it('drops a link in progress when the user logs out everywhere', async () => {
+    const { access } = await h.signIn(OWNER_EMAIL, 'google');
+    const res = await h.request('POST', '/v1/oauth/link', { token: access, json: { provider: 'github' } });
+    const state = new URL(((await res.json()) as { auth_url: string }).auth_url).searchParams.get('state')!;
+    expect((await h.request('POST', '/v1/auth/logout-all', { token: access })).status).toBe(204);
+    const done = new URL((await submit({ state, email: 'late.link@example.test' })).headers.get('Location')!);
+    expect(done.searchParams.get('error')).toBeTruthy();
+    expect((await h.signInFlow('late.link@example.test', 'github')).params.get('user')).not.toContain(OWNER_EMAIL);
   });
 
   it('needs a signed-in user to start a link', async () => {

@@ -19,6 +19,11 @@ import { SAMPLE_ACCOUNTS } from '../seed/sampleData';
 
 /** How long a started sign-in may take before its state value is refused. */
 const STATE_TTL_MS = 10 * 60 * 1000;
+/**
+ * Started sign-ins kept at once. Starting one needs no account, so without a ceiling anyone could fill the
+ * database within the ten minutes; the oldest give way first.
+ */
+export const MAX_PENDING_STATES = 1000;
 export const MOBILE_COMPLETION = 'dizezuveriri://oauth-success';
 const EMAIL_RE = /^[^\s@<>"']{1,64}@[^\s@<>"']+\.[^\s@<>"']+$/;
 
@@ -44,6 +49,9 @@ function newState(ctx: ServiceContext, provider: ProviderKey, mobile: boolean, m
   ctx.db
     .prepare('INSERT INTO oauth_states (state_hash, provider, mobile, mode, user_id, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(hashToken(state), provider, mobile ? 1 : 0, mode, userId, new Date(now + STATE_TTL_MS).toISOString());
+  ctx.db
+    .prepare('DELETE FROM oauth_states WHERE rowid NOT IN (SELECT rowid FROM oauth_states ORDER BY expires_at DESC, rowid DESC LIMIT ?)')
+    .run(MAX_PENDING_STATES);
   return state;
 }
 
@@ -111,6 +119,10 @@ function completeLink(ctx: ServiceContext, provider: ProviderKey, email: string,
   if (!user) return { error: 'The account to link to no longer exists' };
   const known = identityByProviderEmail(ctx, provider, email);
   if (known && known.user_id !== userId) return { error: `This ${provider} account is already linked to another user` };
+  // Sign-in goes by provider and e-mail: linking another account's address here would send that account's
+  // next sign-in with this provider into this one.
+  const owner = userByEmail(ctx, email);
+  if (owner && owner.id !== userId) return { error: `This ${provider} account belongs to another user` };
   if (identitiesOf(ctx, userId).some((i) => i.provider === provider)) return { action: 'already_linked', provider };
   addIdentity(ctx, userId, provider, email);
   return { action: 'linked', provider };

@@ -17,9 +17,9 @@ function filterText(body: JsonObject): string | null | undefined {
   const value = body.filter;
   if (value === undefined) return undefined;
   if (value === null) return null;
-  if (typeof value === 'object') return JSON.stringify(value);
-  if (typeof value !== 'string') fail(422, 'filter must be JSON text');
-  const text = value.trim();
+  // An object sent as itself passes the same checks as its text: a list or an oversized one is no filter.
+  if (typeof value !== 'string' && typeof value !== 'object') fail(422, 'filter must be JSON text');
+  const text = typeof value === 'string' ? value.trim() : JSON.stringify(value);
   if (text === '') return '';
   if (text.length > 50_000) fail(422, 'filter is too long');
   let parsed: unknown;

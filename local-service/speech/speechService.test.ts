@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PRICES, parsePrices } from './speechService';
+import type { TtsEngine } from './ttsEngine';
+import { DEFAULT_PRICES, parsePrices, SpeechService } from './speechService';
 
 describe('parsePrices', () => {
   it.each([
@@ -13,5 +15,20 @@ describe('parsePrices', () => {
 
   it.each(['openai', 'openai=', 'openai=-1', 'openai=cheap', '=1', 'a=1=2'])('refuses %j with a clear message', (value) => {
     expect(() => parsePrices(value)).toThrow(/TOVIN_TTS_PRICES/);
+  });
+});
+
+describe('the speech cache', () => {
+  it('keeps its stored speech under the byte ceiling, dropping the least recently used', async () => {
+    const engine = { synthesize: () => Promise.resolve({ sampleRate: 16_000, samples: new Int16Array(1000) }) } as unknown as TtsEngine;
+    let t = Date.parse('2026-01-01T00:00:00Z');
+    // Room for two entries of 2000 bytes, not three.
+    const speech = new SpeechService(new Database(':memory:'), engine, {}, () => new Date((t += 1000)), 5000);
+    const say = async (text: string) => (await speech.speak(text, null)).cached;
+    expect(await say('one')).toBe(false);
+    expect(await say('two')).toBe(false);
+    expect(await say('one')).toBe(true);
+    expect(await say('three')).toBe(false);
+    expect([await say('one'), await say('three'), await say('two')]).toEqual([true, true, false]);
   });
 });

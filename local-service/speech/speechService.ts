@@ -39,6 +39,8 @@ export interface SpeechResult {
 export type VoiceChoice = Pick<VoiceRow, 'provider' | 'model' | 'voice_id'> | null;
 
 const CACHE_ROWS = 1000;
+/** Stored speech kept at most (a long message is megabytes of samples): least recently used goes first. */
+export const CACHE_MAX_BYTES = 256 * 1024 * 1024;
 
 export const SPEECH_CACHE_SQL = `
 CREATE TABLE IF NOT EXISTS tts_cache (
@@ -60,6 +62,7 @@ export class SpeechService {
     private readonly engine: TtsEngine,
     private readonly prices: PriceTable,
     private readonly now: () => Date,
+    private readonly cacheMaxBytes = CACHE_MAX_BYTES,
   ) {
     db.exec(SPEECH_CACHE_SQL);
   }
@@ -92,7 +95,9 @@ export class SpeechService {
     }
     const speech = await job;
     if (!shared) this.store(key, speech);
-    const price = this.prices[provider.toLowerCase()] ?? 0;
+    const priceKey = provider.toLowerCase();
+    // Provider names are administrators' free text: "constructor" must not find the object's own machinery.
+    const price = Object.hasOwn(this.prices, priceKey) ? (this.prices[priceKey] ?? 0) : 0;
     // A request that waited for the same synthesis reuses its audio: it costs nothing more.
     const cost = shared ? 0 : roundMoney([...spoken].length * price);
     return { speech, cached: shared, cost, provider, durationMs: elapsed(started) };
@@ -110,6 +115,16 @@ export class SpeechService {
            SELECT cache_key FROM tts_cache ORDER BY used_at DESC LIMIT -1 OFFSET ?)`,
       )
       .run(CACHE_ROWS);
+    let total = (this.db.prepare('SELECT COALESCE(SUM(length(pcm)), 0) AS n FROM tts_cache').get() as { n: number }).n;
+    if (total <= this.cacheMaxBytes) return;
+    const rows = this.db.prepare('SELECT cache_key, length(pcm) AS n FROM tts_cache ORDER BY used_at, rowid').all() as { cache_key: string; n: number }[];
+    const drop = this.db.prepare('DELETE FROM tts_cache WHERE cache_key = ?');
+    for (const row of rows) {
+      if (total <= this.cacheMaxBytes) break;
+      if (row.cache_key === key) continue;
+      drop.run(row.cache_key);
+      total -= row.n;
+    }
   }
 }
 

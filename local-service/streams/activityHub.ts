@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ServiceContext } from '../context';
 import type { ActivityEvent, ActivityLog } from '../activity/activityLog';
-import { refuseUpgrade } from './refuseUpgrade';
+import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
 import { rawText } from './deviceHub';
 
 /** A watcher that cannot keep up is dropped rather than letting the service buffer without end. */
@@ -25,6 +25,7 @@ export class ActivityHub {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     if (this.closing) return refuseUpgrade(socket, 503, 'Service is stopping');
+    if (isForeignOrigin(req.headers.origin, this.ctx.config.clientOrigin)) return refuseUpgrade(socket, 403, 'Origin not allowed');
     const token = url.searchParams.get('token') ?? '';
     const user = token ? this.ctx.authenticate(token) : null;
     if (!user) return refuseUpgrade(socket, 401, 'Invalid token or token expired');

@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
 import type { DeviceSecrets } from './deviceSecrets';
-import { refuseUpgrade } from './refuseUpgrade';
+import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
 
 /** What the pipeline needs to know of a device to deliver to it. */
 export interface DeviceInfo {
@@ -34,6 +34,14 @@ export interface MessageFrame {
 const HEARTBEAT_MS = 30_000;
 /** How long after a refused signed request the replacement secret goes out on the device's open streams. */
 export const SECRET_REDELIVERY_DELAY_MS = 300;
+/**
+ * Open streams per device. Each delivery is written to every one of them, so a caller knowing a UUID could
+ * otherwise open thousands and have the service copy every message's audio to each; the oldest gives way,
+ * which also lets a speaker reconnect while its dead connection has not been noticed yet.
+ */
+export const MAX_STREAMS_PER_DEVICE = 4;
+/** A stream that stopped reading is dropped rather than letting the service buffer for it without end. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Reported device facts are kept short; they are shown on administrators' screens. */
 const MAX_REPORTED_CHARS = 64;
 
@@ -78,6 +86,7 @@ export class DeviceHub {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     const uuid = url.searchParams.get('device_uuid')?.trim() ?? '';
     if (this.closing) return refuseUpgrade(socket, 503, 'Service is stopping');
+    if (isForeignOrigin(req.headers.origin, this.ctx.config.clientOrigin)) return refuseUpgrade(socket, 403, 'Origin not allowed');
     if (uuid === '') return refuseUpgrade(socket, 400, 'device_uuid is required');
     const device = this.ctx.db
       .prepare(`SELECT ${DEVICE_COLUMNS_FOR_DELIVERY}, issued FROM devices WHERE uuid = ?`)
@@ -103,6 +112,11 @@ export class DeviceHub {
       this.byDevice.set(device.id, set);
     }
     set.add(conn);
+    for (const old of set) {
+      if (set.size <= MAX_STREAMS_PER_DEVICE) break;
+      set.delete(old);
+      old.ws.close(1008, 'Too many streams for this device');
+    }
     const now = this.ctx.now().toISOString();
     this.ctx.db
       .prepare(
@@ -176,6 +190,10 @@ export class DeviceHub {
     let reached = 0;
     for (const conn of this.byDevice.get(deviceId) ?? []) {
       if (conn.ws.readyState !== conn.ws.OPEN) continue;
+      if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+        conn.ws.terminate();
+        continue;
+      }
       conn.ws.send(JSON.stringify(frame));
       if (frame.has_audio && audio) conn.ws.send(audio, { binary: true });
       reached++;

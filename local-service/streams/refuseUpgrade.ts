@@ -1,6 +1,15 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+/**
+ * Browsers let any page open a WebSocket anywhere and say where the page came from; speakers and scripts send
+ * no Origin. So a stream opened from a page is accepted only from the client's own address, as CORS does for
+ * requests: otherwise any site its developer visits could listen to a local speaker's stream and take its secret.
+ */
+export function isForeignOrigin(origin: string | undefined, clientOrigin: string): boolean {
+  return origin !== undefined && origin.replace(/\/+$/, '') !== clientOrigin;
+}
+
 /** Answers a WebSocket upgrade with a plain HTTP refusal ({"detail": ...}) and closes the connection. */
 export function refuseUpgrade(socket: Duplex, status: number, detail: string): void {
   const body = JSON.stringify({ detail });
