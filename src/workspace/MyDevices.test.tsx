@@ -107,6 +107,16 @@ describe('MyDevices: the list', () => {
     expect(service.sent('POST', '/v1/devices/link_by_uuid')).toHaveLength(1);
   });
 
+  it('does not claim "no devices" when the first load fails', async () => {
+    fakeService({ devices: [device(1, { name: 'Kitchen' })] });
+    server.use(http.get(`${API}/v1/devices/mine`, () => HttpResponse.json({ detail: 'Device list unavailable' }, { status: 400 })));
+    renderMyDevices();
+    expect(await screen.findByText('Device list unavailable')).toBeInTheDocument();
+    expect(screen.getByText('Failed to load data')).toBeInTheDocument();
+    expect(screen.queryByText(/No devices linked/)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Show more' })).toBeInTheDocument();
+  });
+
   it('lets the newest load win when an earlier one answers late', async () => {
     fakeService();
     const firstLoad = held();

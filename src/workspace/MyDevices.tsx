@@ -40,6 +40,8 @@ export function MyDevices() {
   const [devices, setDevices] = useState<Device[]>([]);
   const [channels, setChannels] = useState<Channel[]>([]);
   const [loading, setLoading] = useState(true);
+  // Until one load has worked the screen cannot tell "no devices" from "devices unknown".
+  const [listsKnown, setListsKnown] = useState(false);
   const [expandedId, setExpandedId] = useState<number | null>(null);
   const expandedRef = useRef<number | null>(null);
   const [subscriptions, setSubscriptions] = useState<Record<number, readonly Subscription[]>>({});
@@ -56,6 +58,7 @@ export function MyDevices() {
   const [settingsDevice, setSettingsDevice] = useState<Device | null>(null);
   const [settingsKey, setSettingsKey] = useState(0);
   const settingsDialog = useRef<DeviceSettingsHandle>(null);
+  const subscribeButton = useRef<HTMLButtonElement>(null);
 
   const alive = useRef(true);
   useEffect(() => {
@@ -120,6 +123,7 @@ export function MyDevices() {
         channelsRef.current = new Map(nextChannels.map((channel) => [String(channel.id), channel]));
         setDevices(nextDevices);
         setChannels(nextChannels);
+        setListsKnown(true);
         if (nextDevices.length > 0 && nothingExpanded && mayExpand) expand(nextDevices[0]!.id);
         else if (expandedRef.current !== null) void loadSubscriptions(expandedRef.current);
         if (nextDevices.length === 0) setIntroOpen(true);
@@ -168,6 +172,7 @@ export function MyDevices() {
     channels,
     channelsById,
     reloadSubscriptions: loadSubscriptions,
+    returnFocus: () => subscribeButton.current?.focus(),
   });
 
   const openLink = () => {
@@ -272,6 +277,8 @@ export function MyDevices() {
 
         {loading ? (
           <p>Loading...</p>
+        ) : !listsKnown ? (
+          <p className="text-body-secondary">Failed to load data</p>
         ) : devices.length === 0 ? (
           <Card body className="text-center text-body-secondary">
             No devices linked. Click “Link a Device” to get started.
@@ -291,6 +298,7 @@ export function MyDevices() {
                 loading={subscriptionsLoading[device.id] ?? !(device.id in subscriptions)}
                 channelsById={channelsById}
                 onSubscribe={subscriptionDialogs.openChooser}
+                subscribeButtonRef={expandedId === device.id ? subscribeButton : undefined}
                 onEdit={subscriptionDialogs.openEditFilter}
                 onRemove={subscriptionDialogs.openRemove}
               />

@@ -88,7 +88,8 @@ export function Login() {
                   disabled={busy !== null}
                   onClick={() => void start(provider.key)}
                 >
-                  <img src={provider.icon} alt="" width={20} height={20} />
+                  {/* A light backing keeps dark provider symbols visible in the dark theme. */}
+                  <img src={provider.icon} alt="" width={20} height={20} className="rounded bg-light" style={{ padding: 1 }} />
                   <span>{busy === provider.key ? 'Redirecting...' : provider.label}</span>
                 </Button>
               ))}

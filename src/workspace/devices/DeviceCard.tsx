@@ -58,9 +58,11 @@ export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenS
           className="btn btn-link p-0 text-reset text-decoration-none d-flex align-items-center gap-2 flex-grow-1 text-start"
           aria-expanded={expanded}
           aria-controls={expanded ? bodyId : undefined}
+          // Lets a long name wrap instead of pushing the header's buttons off a narrow screen.
+          style={{ minWidth: 0 }}
         >
           <i className={`bi ${expanded ? 'bi-chevron-down' : 'bi-chevron-right'}`} aria-hidden="true" />
-          {device.name ? <strong>{device.name}</strong> : <span className="text-body-secondary">Unnamed Device</span>}
+          {device.name ? <strong className="text-break">{device.name}</strong> : <span className="text-body-secondary">Unnamed Device</span>}
           <DeviceStatusBadge status={device.connection_status} />
         </button>
         <HeaderButton label="Device settings" icon="bi-gear" variant="outline-secondary" onClick={onOpenSettings} />

@@ -47,6 +47,7 @@ export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
             placeholder="Search channels by name, publisher, or description..."
             aria-label="Search channels"
             autoComplete="off"
+            autoFocus
             value={search}
             onChange={(event) => onSearchChange(event.target.value)}
           />
@@ -103,7 +104,7 @@ function ChannelOption({ channel, detailsOpen, onToggleDetails, playing, onPrevi
     <Card className="mb-2">
       <Card.Body className="d-flex gap-3">
         <ChannelLogo logoUrl={channel.logo_url ?? null} channelName={channel.name} size="md" />
-        <div className="flex-grow-1 min-w-0">
+        <div className="flex-grow-1 text-break" style={{ minWidth: 0 }}>
           <div className="d-flex align-items-center gap-2">
             <Card.Title as="h3" className="h6 mb-0">
               {channel.name}

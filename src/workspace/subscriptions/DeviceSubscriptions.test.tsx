@@ -245,6 +245,8 @@ describe('Device subscriptions: subscribing', () => {
     expect(await screen.findByText('Subscribed successfully')).toBeInTheDocument();
     const card = screen.getByRole('heading', { name: 'Jokes' }).closest('.card') as HTMLElement;
     expect(card).toHaveTextContent('Filter: No filter (all items)');
+    // The chooser that opened the dialog is gone, so the focus goes back to where the keyboard user started.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Subscribe to Channel' })).toHaveFocus());
   });
 
   it('adds the required rule, keeps "Subscribe" enabled with its value empty and shows a refusal inside', async () => {

@@ -35,18 +35,20 @@ export interface FilterDialogProps {
   onConfirm: () => void;
   /** Refused while busy. */
   onClose: () => void;
+  /** After the dialog has gone, for callers whose opener is gone too and so cannot take the focus back. */
+  onExited?: () => void;
 }
 
 /** A wide dialog that edits a subscription's filter under its channel's schema, with the required-field check. */
 export function FilterDialog(props: FilterDialogProps) {
-  const { draft, titleId, title, about, missingLead, emptyHelp, confirmLabel, runningLabel, confirmDisabled = false, onConfirm, onClose } = props;
+  const { draft, titleId, title, about, missingLead, emptyHelp, confirmLabel, runningLabel, confirmDisabled = false, onConfirm, onClose, onExited } = props;
   const { missing, valid } = checkRequiredFields(draft.schema, draft.filter);
   const close = () => {
     if (!draft.busy) onClose();
   };
 
   return (
-    <WorkspaceModal show={draft.open} onHide={close} size="lg" aria-labelledby={titleId}>
+    <WorkspaceModal show={draft.open} onHide={close} onExited={onExited} size="lg" aria-labelledby={titleId}>
       <DialogHeader titleId={titleId} busy={draft.busy} onClose={close}>
         {title}
       </DialogHeader>

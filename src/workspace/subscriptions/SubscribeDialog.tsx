@@ -9,9 +9,10 @@ export interface SubscribeDialogProps {
   channel: Channel | null;
   onSubscribe: () => void;
   onClose: () => void;
+  onExited?: () => void;
 }
 
-export function SubscribeDialog({ draft, channel, onSubscribe, onClose }: SubscribeDialogProps) {
+export function SubscribeDialog({ draft, channel, onSubscribe, onClose, onExited }: SubscribeDialogProps) {
   return (
     <FilterDialog
       draft={draft}
@@ -36,6 +37,7 @@ export function SubscribeDialog({ draft, channel, onSubscribe, onClose }: Subscr
       confirmDisabled={!channel}
       onConfirm={onSubscribe}
       onClose={onClose}
+      onExited={onExited}
     />
   );
 }

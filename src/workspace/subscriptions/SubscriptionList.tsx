@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
@@ -12,17 +13,18 @@ export interface SubscriptionListProps {
   /** The available channels, by which subscriptions are named. */
   channelsById: ReadonlyMap<string, Channel>;
   onSubscribe: () => void;
+  subscribeButtonRef?: Ref<HTMLButtonElement>;
   onEdit: (subscription: Subscription) => void;
   onRemove: (subscription: Subscription) => void;
 }
 
 /** The body of an expanded device card: its subscriptions and the way to add one. */
-export function SubscriptionList({ subscriptions, loading, channelsById, onSubscribe, onEdit, onRemove }: SubscriptionListProps) {
+export function SubscriptionList({ subscriptions, loading, channelsById, onSubscribe, subscribeButtonRef, onEdit, onRemove }: SubscriptionListProps) {
   return (
     <section aria-label="Subscriptions">
       <div className="d-flex align-items-center justify-content-between mb-3">
         <h3 className="h6 mb-0">Subscriptions</h3>
-        <Button size="sm" variant="primary" onClick={onSubscribe}>
+        <Button ref={subscribeButtonRef} size="sm" variant="primary" onClick={onSubscribe}>
           <i className="bi bi-plus-lg me-1" aria-hidden="true" />
           Subscribe to Channel
         </Button>
@@ -60,9 +62,9 @@ function SubscriptionCard({ subscription, channel, onEdit, onRemove }: Subscript
     <Card className="mb-2">
       <Card.Body className="d-flex align-items-start gap-3 py-2">
         {channel?.logo_url && <ChannelLogo logoUrl={channel.logo_url} channelName={channel.name} size="sm" />}
-        <div className="flex-grow-1 min-w-0">
+        <div className="flex-grow-1" style={{ minWidth: 0 }}>
           <div className="d-flex align-items-center gap-2">
-            <Card.Title as="h4" className="h6 mb-0">
+            <Card.Title as="h4" className="h6 mb-0 text-break">
               {title}
             </Card.Title>
             {channel?.private && <Badge bg="secondary">Private</Badge>}

@@ -20,6 +20,11 @@ export interface SubscriptionDialogsInput {
   channelsById: ReadonlyMap<string, Channel>;
   /** Reloads the subscriptions of a device; never fails. */
   reloadSubscriptions: (deviceId: number) => Promise<void>;
+  /**
+   * Gives the focus back to the page once the subscribe dialog has gone: it was opened from the chooser,
+   * which is gone by then, so the dialog itself has nothing to return the focus to.
+   */
+  returnFocus?: () => void;
 }
 
 export interface SubscriptionDialogs {
@@ -35,7 +40,7 @@ export interface SubscriptionDialogs {
 }
 
 /** The four dialogs that change a device's subscriptions, with their state and service calls. */
-export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloadSubscriptions }: SubscriptionDialogsInput): SubscriptionDialogs {
+export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloadSubscriptions, returnFocus }: SubscriptionDialogsInput): SubscriptionDialogs {
   const api = useApi();
   const { showNotice } = useNotices();
   const { log } = usePlatform();
@@ -175,6 +180,7 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
         channel={subscribeDraft.channel}
         onSubscribe={() => void subscribe()}
         onClose={subscribeDraft.reset}
+        onExited={returnFocus}
       />
       <EditFilterDialog
         draft={editDraft}
