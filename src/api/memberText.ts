@@ -3,7 +3,8 @@
  * arrive as a list of problems ({loc, msg} each); they become one line that names each field.
  */
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A plain object (not a list, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

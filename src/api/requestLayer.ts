@@ -16,7 +16,7 @@ import {
   TOKEN_REFRESH_NEEDED,
   httpStatusText,
 } from './ApiError';
-import { memberText } from './memberText';
+import { isRecord, memberText } from './memberText';
 import type { BinaryBody } from './records';
 import { RetryPolicy, backoffDelay, isRetryableError, isRetryableMethod, normalizeMethod } from './retryPolicy';
 
@@ -72,8 +72,13 @@ function parseJson(text: string): Parsed {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Clears both tokens; a store that refuses is logged, since the session is being dropped either way. */
+function clearTokens(deps: Pick<RequestDeps, 'tokens' | 'log'>): void {
+  try {
+    deps.tokens.clear();
+  } catch (error) {
+    deps.log.error('[AUTH] Clearing tokens failed:', error);
+  }
 }
 
 // A failure text longer than this is cut: it ends up in a notice, and a proxy may answer with a whole page.
@@ -127,11 +132,7 @@ export function isAuthError(status: number, bodyText: string, log?: Log): boolea
 export function logoutAndReload(deps: Pick<RequestDeps, 'tokens' | 'log' | 'restart'>): void {
   deps.log.warning('[AUTH] logoutAndReload called - clearing tokens and redirecting to /login');
   deps.log.info('[AUTH] Stack trace:', new Error('logoutAndReload').stack);
-  try {
-    deps.tokens.clear();
-  } catch (error) {
-    deps.log.error('[AUTH] Clearing tokens failed:', error);
-  }
+  clearTokens(deps);
   deps.restart('/login');
 }
 
@@ -159,16 +160,13 @@ export async function refreshAccessToken(deps: RequestDeps): Promise<string> {
     deps.tokens.setTokens(accessToken, refreshToken);
     return accessToken;
   } catch (error) {
-    try {
-      deps.tokens.clear();
-    } catch (clearError) {
-      deps.log.error('[AUTH] Clearing tokens failed:', clearError);
-    }
+    clearTokens(deps);
     throw asApiError(error);
   }
 }
 
-async function readText(response: HttpResponse): Promise<string> {
+/** The body text of a response; an unreadable body counts as empty. */
+export async function readText(response: Pick<HttpResponse, 'text'>): Promise<string> {
   try {
     return await response.text();
   } catch {
@@ -318,11 +316,7 @@ export async function logoutFromService(deps: RequestDeps): Promise<void> {
       deps.log.warning('Logout request failed:', messageOf(error));
     }
   }
-  try {
-    deps.tokens.clear();
-  } catch (error) {
-    deps.log.error('[AUTH] Clearing tokens failed:', error);
-  }
+  clearTokens(deps);
 }
 
 /** Sends a request whose answer is raw bytes (audio). An expired token ends the session here without a refresh. */
@@ -339,11 +333,7 @@ export function makeBlobRequest(deps: RequestDeps, path: string, options: Reques
       ...(options.body !== undefined ? { body: options.body } : {}),
     });
     if (response.status === 401 || response.status === 403) {
-      try {
-        await logoutFromService(deps);
-      } catch {
-        // the session is being dropped anyway
-      }
+      await logoutFromService(deps);
       throw new ApiError(INVALID_TOKEN);
     }
     if (!isSuccess(response.status)) {

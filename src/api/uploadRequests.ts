@@ -3,21 +3,13 @@
  * once, never refreshed, and word their failures themselves.
  */
 import { ApiError, SESSION_EXPIRED, UPLOAD_FAILED, httpStatusText } from './ApiError';
-import { memberText } from './memberText';
+import { isRecord, memberText } from './memberText';
 import type { BinaryBody } from './records';
-import { isAuthError, logoutAndReload, readableBodyText, shortFailureText, type RequestDeps } from './requestLayer';
+import { isAuthError, logoutAndReload, readableBodyText, readText, shortFailureText, type RequestDeps } from './requestLayer';
 
 function bearer(deps: RequestDeps): Record<string, string> {
   const token = deps.tokens.getAccessToken();
   return token ? { Authorization: `Bearer ${token}` } : {};
-}
-
-async function readText(response: { text(): Promise<string> }): Promise<string> {
-  try {
-    return await response.text();
-  } catch {
-    return '';
-  }
 }
 
 function transportFailure(error: unknown): ApiError {
@@ -47,10 +39,7 @@ export async function postMultipart<T = unknown>(deps: RequestDeps, path: string
       const readable = readableBodyText(text);
       decoded = { detail: readable.trim() === '' ? httpStatusText(response.status) : readable };
     }
-    const detail =
-      typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-        ? memberText((decoded as Record<string, unknown>).detail).trim()
-        : '';
+    const detail = isRecord(decoded) ? memberText(decoded.detail).trim() : '';
     throw new ApiError(detail === '' ? UPLOAD_FAILED : shortFailureText(detail), undefined, decoded);
   }
   if (text === '') return undefined as T;
