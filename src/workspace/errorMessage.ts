@@ -1,9 +1,10 @@
-/** The message of a failure, or "" when it carries none. */
+import { errorText, FALLBACK_ERROR_TEXT } from '../shell/notices/errorText';
+
+/**
+ * The text a failure carries, read as every notice reads it, or "" when it carries none, so that the
+ * workspace's own fallback ("Failed to ...") is shown instead of the general one.
+ */
 export function errorMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return '';
+  const text = errorText(error);
+  return text === FALLBACK_ERROR_TEXT ? '' : text;
 }
