@@ -3,8 +3,8 @@ import Alert from 'react-bootstrap/Alert';
 import Button from 'react-bootstrap/Button';
 import CloseButton from 'react-bootstrap/CloseButton';
 import Modal from 'react-bootstrap/Modal';
-import Spinner from 'react-bootstrap/Spinner';
 import type { ButtonVariant } from 'react-bootstrap/types';
+import { RunningLabel } from './RunningLabel';
 
 export interface ConfirmDialogProps {
   show: boolean;
@@ -129,8 +129,7 @@ export function ConfirmDialog({
           {cancelLabel}
         </Button>
         <Button variant={confirmVariant} disabled={running || confirmDisabled} onClick={() => void confirm()}>
-          {running && spinner && <Spinner as="span" animation="border" size="sm" className="me-2" aria-hidden="true" />}
-          {running ? runningLabel : confirmLabel}
+          <RunningLabel running={running} label={confirmLabel} runningLabel={runningLabel} spinner={spinner} />
         </Button>
       </Modal.Footer>
     </Modal>

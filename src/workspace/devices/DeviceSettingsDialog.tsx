@@ -11,7 +11,7 @@ import { relativeAge } from '../../filters/relativeAge';
 import { usePlatform } from '../../platform/platform';
 import { useNotices } from '../../shell/notices/NoticeProvider';
 import { errorMessage } from '../errorMessage';
-import { RunningLabel } from '../RunningLabel';
+import { RunningLabel } from '../../shell/ui/RunningLabel';
 import { DialogHeader, WorkspaceModal } from '../WorkspaceModal';
 import { quietHoursBody, quietHoursText } from './quietHours';
 

@@ -3,7 +3,7 @@ import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import InputGroup from 'react-bootstrap/InputGroup';
 import Modal from 'react-bootstrap/Modal';
-import { RunningLabel } from '../RunningLabel';
+import { RunningLabel } from '../../shell/ui/RunningLabel';
 import { DialogHeader, WorkspaceModal } from '../WorkspaceModal';
 
 export interface LinkDeviceDialogProps {

@@ -4,7 +4,7 @@ import Button from 'react-bootstrap/Button';
 import Modal from 'react-bootstrap/Modal';
 import { checkRequiredFields, type Filter, type SchemaField } from '../../filters/filterModel';
 import { RuleEditor } from '../../filters/RuleEditor';
-import { RunningLabel } from '../RunningLabel';
+import { RunningLabel } from '../../shell/ui/RunningLabel';
 import { DialogHeader, WorkspaceModal } from '../WorkspaceModal';
 
 /** What a filter dialog holds while it is open; see useFilterDraft. */
