@@ -1,9 +1,8 @@
 import { resolve } from 'node:path';
+import { ADMIN_EMAIL } from './seed/sampleData';
 
 export const ALL_PROVIDERS = ['google', 'github', 'apple', 'microsoft'] as const;
 export type ProviderKey = (typeof ALL_PROVIDERS)[number];
-
-export const SEEDED_ADMIN_EMAIL = 'admin@tovin.test';
 
 export interface ServiceConfig {
   port: number;
@@ -57,7 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientOrigin: (env.TOVIN_CLIENT_ORIGIN?.trim() || 'http://127.0.0.1:5173').replace(/\/+$/, ''),
     accessTokenTtlS: intSetting(env.TOVIN_ACCESS_TOKEN_TTL_S, 900, 'TOVIN_ACCESS_TOKEN_TTL_S') || 900,
     providers: parseProviders(env.TOVIN_PROVIDERS),
-    adminEmails: listSetting(env.TOVIN_ADMIN_EMAILS) ?? [SEEDED_ADMIN_EMAIL],
+    adminEmails: listSetting(env.TOVIN_ADMIN_EMAILS) ?? [ADMIN_EMAIL],
     reset: false,
     seed: true,
     testMode: env.TOVIN_TEST_MODE === '1',

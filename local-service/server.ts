@@ -42,10 +42,10 @@ export interface BuiltService {
 export function createService(options: StartServiceOptions = {}): BuiltService {
   const { env, now, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides);
-  const db: Database.Database = openDatabase(config, now ?? (() => new Date()));
+  const clock = now ?? (() => new Date());
+  const db: Database.Database = openDatabase(config, clock);
   // Not strict: "/v1/devices/" and "/v1/devices" are one route, as clients write both.
   const app = new Hono<AppEnv>({ strict: false });
-  const clock = now ?? (() => new Date());
   const ctx: ServiceContext = {
     db,
     config,

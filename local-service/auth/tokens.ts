@@ -53,11 +53,16 @@ export function authenticateAccessToken(ctx: ServiceContext, token: string): Use
   return user;
 }
 
-/** A new access token for a live refresh token, or null. */
-export function refreshAccess(ctx: ServiceContext, refreshToken: string): string | null {
-  const session = ctx.db
+/** The unrevoked session a refresh token belongs to. */
+function liveSession(ctx: ServiceContext, refreshToken: string): { id: number; user_id: number } | undefined {
+  return ctx.db
     .prepare('SELECT id, user_id FROM sessions WHERE refresh_hash = ? AND revoked_at IS NULL')
     .get(hashToken(refreshToken)) as { id: number; user_id: number } | undefined;
+}
+
+/** A new access token for a live refresh token, or null. */
+export function refreshAccess(ctx: ServiceContext, refreshToken: string): string | null {
+  const session = liveSession(ctx, refreshToken);
   if (!session) return null;
   // Expired access tokens of this session are of no further use.
   ctx.db
@@ -66,14 +71,11 @@ export function refreshAccess(ctx: ServiceContext, refreshToken: string): string
   return issueAccessToken(ctx, session.user_id, session.id);
 }
 
-export function revokeSession(ctx: ServiceContext, refreshToken: string): boolean {
-  const session = ctx.db
-    .prepare('SELECT id FROM sessions WHERE refresh_hash = ? AND revoked_at IS NULL')
-    .get(hashToken(refreshToken)) as { id: number } | undefined;
-  if (!session) return false;
+export function revokeSession(ctx: ServiceContext, refreshToken: string): void {
+  const session = liveSession(ctx, refreshToken);
+  if (!session) return;
   ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now().toISOString(), session.id);
   ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(session.id);
-  return true;
 }
 
 export function revokeAllSessions(ctx: ServiceContext, userId: number): void {

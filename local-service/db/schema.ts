@@ -245,17 +245,3 @@ export interface SubscriptionRow {
   filter: string | null;
   created_at: string;
 }
-
-export interface MessageRow {
-  id: number;
-  channel_id: number;
-  message: string;
-  tts_text: string | null;
-  meta: string | null;
-  audio: Buffer | null;
-  audio_size: number;
-  tts_provider: string | null;
-  cost: number;
-  correlation_id: string | null;
-  created_at: string;
-}

@@ -127,13 +127,3 @@ export function whereClause(conditions: readonly string[]): string {
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
-
-/** Whether a text is a JSON document (used for filters and schemas, which are stored as text). */
-export function isJsonText(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}

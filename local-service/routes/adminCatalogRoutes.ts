@@ -186,7 +186,6 @@ export function mountAdminCatalogRoutes(ctx: ServiceContext): void {
     }
     if (!wav) fail(404, 'No audio found for this chime');
     c.header('Content-Type', 'audio/wav');
-    c.header('X-Content-Type-Options', 'nosniff');
     return c.body(new Uint8Array(wav));
   });
 }

@@ -1,10 +1,18 @@
-import type { ServiceContext } from '../context';
+import type { Context } from 'hono';
+import type { AppEnv, ServiceContext } from '../context';
 import { requireUser } from '../auth/middleware';
 import { refreshAccess, revokeAllSessions, revokeSession } from '../auth/tokens';
 import { userById } from '../auth/accounts';
 import { fail } from '../errors';
 import { optText, readJsonObject } from '../http/body';
 import { userRecord } from '../records';
+
+async function refreshTokenOf(c: Context<AppEnv>): Promise<string> {
+  const body = await readJsonObject(c);
+  const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+  if (!token) fail(422, 'refresh_token is required');
+  return token;
+}
 
 export function mountAuthRoutes(ctx: ServiceContext): void {
   const { app } = ctx;
@@ -21,9 +29,7 @@ export function mountAuthRoutes(ctx: ServiceContext): void {
   });
 
   app.post('/v1/auth/refresh', async (c) => {
-    const body = await readJsonObject(c);
-    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-    if (!token) fail(422, 'refresh_token is required');
+    const token = await refreshTokenOf(c);
     const access = refreshAccess(ctx, token);
     if (!access) fail(401, 'Invalid refresh token');
     return c.json({ access_token: access, token_type: 'bearer', expires_in: ctx.config.accessTokenTtlS });
@@ -31,9 +37,7 @@ export function mountAuthRoutes(ctx: ServiceContext): void {
 
   // The refresh token is the credential here: a client whose access token has run out can still end its session.
   app.post('/v1/auth/logout', async (c) => {
-    const body = await readJsonObject(c);
-    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-    if (!token) fail(422, 'refresh_token is required');
+    const token = await refreshTokenOf(c);
     revokeSession(ctx, token);
     return c.body(null, 204);
   });

@@ -97,6 +97,23 @@ describe('devices', () => {
     expect(ok.status).toBe(200);
   });
 
+  it("copies a device's subscriptions to another of the owner's devices once", async () => {
+    const mine = await json<{ id: number; uuid: string }[]>(h.request('GET', '/v1/devices/mine', { token: owner }));
+    const [kitchen, office] = OWNER_DEVICE_UUIDS.map((uuid) => mine.find((d) => d.uuid === uuid)!.id);
+    const copy = (target: number) =>
+      h.request('POST', '/v1/subscriptions/copy', { token: owner, json: { source_device_id: kitchen, target_device_id: target } });
+    const source = await json<{ channelid: number }[]>(h.request('GET', `/v1/subscriptions/device/${kitchen}`, { token: owner }));
+    expect(source.length).toBeGreaterThan(0);
+    expect(await json(copy(office!))).toEqual({ copied: source.length });
+    expect(await json(copy(office!))).toEqual({ copied: 0 });
+    const copied = await json<{ channelid: number }[]>(h.request('GET', `/v1/subscriptions/device/${office}`, { token: owner }));
+    expect(copied.map((s) => s.channelid)).toEqual(expect.arrayContaining(source.map((s) => s.channelid)));
+    const devices = await json<{ devices: { id: number }[] }>(
+      h.request('GET', `/v1/devices/?limit=50&offset=0&search_uuid=${SECOND_OWNER_DEVICE_UUID}`, { token: admin }),
+    );
+    expect((await copy(devices.devices[0]!.id)).status).toBe(403);
+  });
+
   it('self unlink drops the owner and the subscriptions', async () => {
     const kitchen = (await json<{ id: number; uuid: string }[]>(h.request('GET', '/v1/devices/mine', { token: owner }))).find(
       (d) => d.uuid === OWNER_DEVICE_UUIDS[0],
@@ -182,6 +199,21 @@ describe('uploads', () => {
     expect(await json<{ detail: string }>(big)).toHaveProperty('detail');
     const dup = await h.request('POST', '/v1/firmware/upload', { token: admin, body: parts(10, '9.0.0') });
     expect(dup.status).toBe(409);
+  });
+
+  it('publishes a release once, keeping its first date, and unpublishes it', async () => {
+    const { releases } = await json<{ releases: { id: number; version: string }[] }>(
+      h.request('GET', '/v1/firmware/?limit=50&offset=0&device_type=tovin-speaker-v1', { token: admin }),
+    );
+    const draft = releases.find((r) => r.version === '1.3.0')!;
+    const first = await json<{ published_at: string }>(h.request('POST', `/v1/firmware/${draft.id}/publish`, { token: admin }));
+    expect(first.published_at).toEqual(expect.any(String));
+    h.advance(60_000);
+    const again = await json<{ published_at: string }>(h.request('POST', `/v1/firmware/${draft.id}/publish`, { token: admin }));
+    expect(again.published_at).toBe(first.published_at);
+    const off = await json<{ published_at: null }>(h.request('POST', `/v1/firmware/${draft.id}/unpublish`, { token: admin }));
+    expect(off.published_at).toBeNull();
+    expect((await h.request('POST', '/v1/firmware/999999/publish', { token: admin })).status).toBe(404);
   });
 });
 

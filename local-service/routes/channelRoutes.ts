@@ -246,7 +246,6 @@ export function mountChannelRoutes(ctx: ServiceContext): void {
     const ext = file.split('.').pop() as LogoExt;
     if (!bytes || !(ext in LOGO_TYPES)) fail(404, 'Logo not found');
     c.header('Content-Type', LOGO_TYPES[ext]);
-    c.header('X-Content-Type-Options', 'nosniff');
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     c.header('Cache-Control', 'public, max-age=3600');
     return c.body(new Uint8Array(bytes));

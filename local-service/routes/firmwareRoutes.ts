@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context';
 import { requireAdmin } from '../auth/middleware';
 import { fail } from '../errors';
-import { idParam, paging } from '../http/body';
+import { idParam, paging, whereClause } from '../http/body';
 import { fileField, readMultipart, removeUpload, storeUpload, textField, uploadLimit } from '../http/uploads';
 import { firmwareRecord, type FirmwareRow } from '../records';
 
@@ -23,7 +23,7 @@ export function mountFirmwareRoutes(ctx: ServiceContext): void {
       params.push(type);
     }
     if (c.req.query('published_only') === 'true') where.push('published_at IS NOT NULL');
-    const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const cond = whereClause(where);
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM firmware${cond}`).get(...params) as { n: number }).n;
     const rows = db.prepare(`SELECT * FROM firmware${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as FirmwareRow[];
     return c.json({ releases: rows.map(firmwareRecord), total });
@@ -60,17 +60,15 @@ export function mountFirmwareRoutes(ctx: ServiceContext): void {
     return c.json(firmwareRecord(row));
   });
 
-  const setPublished = (id: number, at: string | null) => {
-    if (!byId(id)) fail(404, 'Firmware not found');
-    db.prepare('UPDATE firmware SET published_at = ? WHERE id = ?').run(at, id);
+  // Publishing a published release again keeps its first date.
+  const setPublished = (id: number, publish: boolean) => {
+    const row = byId(id);
+    if (!row) fail(404, 'Firmware not found');
+    db.prepare('UPDATE firmware SET published_at = ? WHERE id = ?').run(publish ? (row.published_at ?? ctx.now().toISOString()) : null, id);
     return firmwareRecord(byId(id)!);
   };
-  app.post('/v1/firmware/:id/publish', requireAdmin, (c) => {
-    const id = idParam(c);
-    const row = byId(id);
-    return c.json(setPublished(id, row?.published_at ?? ctx.now().toISOString()));
-  });
-  app.post('/v1/firmware/:id/unpublish', requireAdmin, (c) => c.json(setPublished(idParam(c), null)));
+  app.post('/v1/firmware/:id/publish', requireAdmin, (c) => c.json(setPublished(idParam(c), true)));
+  app.post('/v1/firmware/:id/unpublish', requireAdmin, (c) => c.json(setPublished(idParam(c), false)));
 
   app.delete('/v1/firmware/:id', requireAdmin, (c) => {
     const row = byId(idParam(c));

@@ -26,8 +26,5 @@ export function mountMiscRoutes(ctx: ServiceContext): void {
     return c.json({ ok: true });
   });
   ctx.app.on('HEAD', '/v1/probe', (c) => c.body(null, 200));
-  ctx.app.get('/docs', (c) => {
-    c.header('X-Content-Type-Options', 'nosniff');
-    return c.html(DOCS_HTML);
-  });
+  ctx.app.get('/docs', (c) => c.html(DOCS_HTML));
 }

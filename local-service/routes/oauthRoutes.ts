@@ -25,6 +25,7 @@ const STATE_TTL_MS = 10 * 60 * 1000;
  */
 export const MAX_PENDING_STATES = 1000;
 export const MOBILE_COMPLETION = 'dizezuveriri://oauth-success';
+const STATE_GONE = 'The sign-in request has expired or was already used. Please try again.';
 const EMAIL_RE = /^[^\s@<>"']{1,64}@[^\s@<>"']+\.[^\s@<>"']+$/;
 
 interface StateRow {
@@ -72,6 +73,11 @@ function consumeState(ctx: ServiceContext, state: string): StateRow | undefined 
   return info.changes === 1 ? row : undefined;
 }
 
+/** The stand-in provider's page for a started sign-in, on this service's own address. */
+function signInPageUrl(c: Context<AppEnv>, state: string): string {
+  return `${requestOrigin(c.req.url)}/v1/oauth/signin?state=${encodeURIComponent(state)}`;
+}
+
 function completion(ctx: ServiceContext, mobile: boolean, params: Record<string, string>): string {
   const base = mobile ? MOBILE_COMPLETION : `${ctx.config.clientOrigin}/oauth-success`;
   return `${base}?${new URLSearchParams(params).toString()}`;
@@ -85,7 +91,6 @@ function redirect(c: Context<AppEnv>, location: string): Response {
 function htmlPage(c: Context<AppEnv>, html: string, status: 200 | 422): Response {
   c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
   c.header('X-Frame-Options', 'DENY');
-  c.header('X-Content-Type-Options', 'nosniff');
   c.header('Cache-Control', 'no-store');
   c.header('Referrer-Policy', 'no-referrer');
   return c.html(html, status);
@@ -139,7 +144,7 @@ export function mountOAuthRoutes(ctx: ServiceContext): void {
     const body = await readJsonObject(c);
     const provider = providerFrom(ctx, body.provider);
     const state = newState(ctx, provider, body.mobile === true, 'login', null);
-    return c.json({ auth_url: `${requestOrigin(c.req.url)}/v1/oauth/signin?state=${encodeURIComponent(state)}` });
+    return c.json({ auth_url: signInPageUrl(c, state) });
   });
 
   // The link always returns to the client's own address; a caller-chosen redirect_uri is not followed.
@@ -147,13 +152,13 @@ export function mountOAuthRoutes(ctx: ServiceContext): void {
     const body = await readJsonObject(c);
     const provider = providerFrom(ctx, body.provider);
     const state = newState(ctx, provider, false, 'link', c.get('user').id);
-    return c.json({ auth_url: `${requestOrigin(c.req.url)}/v1/oauth/signin?state=${encodeURIComponent(state)}` });
+    return c.json({ auth_url: signInPageUrl(c, state) });
   });
 
   app.get('/v1/oauth/signin', (c) => {
     const state = c.req.query('state') ?? '';
     const row = peekState(ctx, state);
-    if (!row) return redirect(c, completion(ctx, false, { error: 'The sign-in request has expired or was already used. Please try again.' }));
+    if (!row) return redirect(c, completion(ctx, false, { error: STATE_GONE }));
     return htmlPage(c, renderSignInPage({ provider: row.provider, state, linking: row.mode === 'link', accounts: SAMPLE_ACCOUNTS }), 200);
   });
 
@@ -170,7 +175,7 @@ export function mountOAuthRoutes(ctx: ServiceContext): void {
     };
     const state = field('state');
     const row = peekState(ctx, state);
-    if (!row) return redirect(c, completion(ctx, false, { error: 'The sign-in request has expired or was already used. Please try again.' }));
+    if (!row) return redirect(c, completion(ctx, false, { error: STATE_GONE }));
     const mobile = row.mobile === 1;
     if (field('cancel')) {
       consumeState(ctx, state);
@@ -192,7 +197,7 @@ export function mountOAuthRoutes(ctx: ServiceContext): void {
       );
     }
     if (!consumeState(ctx, state)) {
-      return redirect(c, completion(ctx, mobile, { error: 'The sign-in request has expired or was already used. Please try again.' }));
+      return redirect(c, completion(ctx, mobile, { error: STATE_GONE }));
     }
     const outcome = ctx.db.transaction(() =>
       row.mode === 'link' && row.user_id !== null

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { isAdmin, requireAdmin, requireUser } from '../auth/middleware';
+import { requireAdmin, requireUser } from '../auth/middleware';
 import { fail } from '../errors';
 import { idParam, optText, paging, readJsonObject, reqInt, reqText } from '../http/body';
 import { PUBLISH_REQUEST_SELECT } from '../records';
@@ -15,7 +15,6 @@ export function mountPublishRequestRoutes(ctx: ServiceContext): void {
     const user = c.get('user');
     const body = await readJsonObject(c);
     const channel = ownChannel(ctx, user, reqInt(body, 'channel_id'));
-    if (channel.userid !== user.id && !isAdmin(user)) fail(403, 'You do not own this channel');
     if (channel.private === 0) fail(409, 'This channel is already public');
     const note = optText(body, 'request_note', { max: 2000 });
     const open = db.prepare("SELECT 1 FROM publish_requests WHERE channel_id = ? AND status = 'pending'").get(channel.id);
@@ -38,8 +37,8 @@ export function mountPublishRequestRoutes(ctx: ServiceContext): void {
   app.get('/v1/publish-requests', requireAdmin, (c) => {
     const { limit, offset } = paging(c);
     const status = (c.req.query('status') ?? '').trim().toLowerCase();
-    if (status !== '' && status !== 'all' && !STATUSES.includes(status)) fail(422, 'status must be pending, approved, declined or all');
     const filtered = status !== '' && status !== 'all';
+    if (filtered && !STATUSES.includes(status)) fail(422, 'status must be pending, approved, declined or all');
     const cond = filtered ? ' WHERE pr.status = ?' : '';
     const params = filtered ? [status] : [];
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM publish_requests pr${cond}`).get(...params) as { n: number }).n;

@@ -81,13 +81,11 @@ export function mountSubscriptionRoutes(ctx: ServiceContext): void {
     const target = ownDevice(ctx, user, reqInt(body, 'target_device_id'));
     if (source.id === target.id) fail(422, 'Source and target device are the same');
     let copied = 0;
+    const insert = db.prepare('INSERT OR IGNORE INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, ?, ?)');
     db.transaction(() => {
       for (const s of listForDevice(ctx, source.id)) {
         if (!isChannelAvailableTo(ctx, user, s.channelid)) continue;
-        const info = db
-          .prepare('INSERT OR IGNORE INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, ?, ?)')
-          .run(target.id, s.channelid, s.filter, ctx.now().toISOString());
-        copied += info.changes;
+        copied += insert.run(target.id, s.channelid, s.filter, ctx.now().toISOString()).changes;
       }
     })();
     return c.json({ copied });
