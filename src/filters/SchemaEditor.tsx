@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
-import type { SchemaField } from './filterModel';
+import { isNumericField, type SchemaField } from './filterModel';
 import {
   addField,
   isReservedKey,
@@ -72,7 +72,7 @@ export function SchemaFieldRow({ field, index, count, disabled = false, onUpdate
   // A control that becomes disabled loses the focus without a blur event in some browsers.
   if (disabled && editText !== null) setEditText(null);
   const reserved = isReservedKey(field.field);
-  const type = typeof field.type === 'string' && ['int', 'number'].includes(field.type.toLowerCase()) ? 'int' : 'str';
+  const type = isNumericField(field) ? 'int' : 'str';
 
   return (
     <div className="border rounded p-2 mb-2">

@@ -7,7 +7,7 @@ export interface LogoSizeSpec {
   fontSize: string;
 }
 
-export const LOGO_SIZES: Readonly<Record<ChannelLogoSize, LogoSizeSpec>> = Object.freeze({
+const LOGO_SIZES: Readonly<Record<ChannelLogoSize, LogoSizeSpec>> = Object.freeze({
   xs: { px: 24, fontSize: '0.75rem' },
   sm: { px: 32, fontSize: '0.875rem' },
   md: { px: 48, fontSize: '1rem' },
@@ -16,7 +16,7 @@ export const LOGO_SIZES: Readonly<Record<ChannelLogoSize, LogoSizeSpec>> = Objec
   '2xl': { px: 128, fontSize: '2rem' },
 });
 
-export const FALLBACK_GREY = '#6c757d';
+const FALLBACK_GREY = '#6c757d';
 
 /** The size's side and font; any unlisted size counts as "md". */
 export function logoSize(size: string | null | undefined): LogoSizeSpec {

@@ -64,7 +64,7 @@ function range(from: number, to: number): number[] {
 }
 
 /** The built-in delivery fields with the year choices starting at `firstYear`. */
-export function builtinDeliveryFieldsFor(firstYear: number): readonly SchemaField[] {
+function builtinDeliveryFieldsFor(firstYear: number): readonly SchemaField[] {
   return Object.freeze([
     { field: 'delivery_hour', label: 'Hour (0-23)', type: 'int', possible_values: range(0, 23), builtin: true },
     { field: 'delivery_minute', label: 'Minute (0-59)', type: 'int', possible_values: range(0, 59), builtin: true },
@@ -202,11 +202,6 @@ export function canonicalFilter(filter: unknown): Filter | null {
   return { combinator, rules: keyed.map((k) => k.rule) };
 }
 
-/** Compact JSON text of a filter in its stored member order. */
-export function filterText(filter: Filter | null): string {
-  return JSON.stringify(filter);
-}
-
 /** Rules of a flat filter object (field name to value), one "==" rule per member. */
 export function rulesFromFlatObject(object: unknown): FilterRule[] {
   if (!isPlainObject(object)) return [];
@@ -214,7 +209,7 @@ export function rulesFromFlatObject(object: unknown): FilterRule[] {
 }
 
 /** Whether a stored filter value carries a rule list (as opposed to being a flat object). */
-export function hasRulesMember(value: unknown): boolean {
+function hasRulesMember(value: unknown): boolean {
   if (!isPlainObject(value)) return false;
   const rules = value.rules;
   return rules !== undefined && rules !== null && rules !== false && rules !== 0 && rules !== '';
@@ -292,8 +287,8 @@ export interface FilterSummaryText {
   tooltip: string;
 }
 
-export const NO_FILTER_TEXT = 'No filter (all items)';
-export const INVALID_FILTER_TEXT = 'Invalid filter format';
+const NO_FILTER_TEXT = 'No filter (all items)';
+const INVALID_FILTER_TEXT = 'Invalid filter format';
 
 function ruleSummary(rule: unknown): string {
   const r = isPlainObject(rule) ? rule : {};

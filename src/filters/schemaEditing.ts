@@ -1,7 +1,7 @@
 /** Pure list edits of the schema editor: every edit returns a new list and leaves the old one alone. */
 import { builtinFieldNames, textOf, type SchemaField } from './filterModel';
 
-export function newSchemaField(): SchemaField {
+function newSchemaField(): SchemaField {
   return { field: '', label: '', type: 'str', possible_values: [], required: false };
 }
 
