@@ -3,7 +3,7 @@ import { Navigate } from 'react-router';
 import { useAuth } from '../session/AuthProvider';
 
 /** True for the administrator role in any letter case (the guard's rule; the navigation bar compares exactly). */
-export function hasAdminRole(role: string | null | undefined): boolean {
+function hasAdminRole(role: string | null | undefined): boolean {
   return typeof role === 'string' && role.toLowerCase() === 'admin';
 }
 

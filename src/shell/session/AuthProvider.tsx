@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useApi } from '../../api/ApiContext';
+import { isRecord } from '../../api/memberText';
 import type { User } from '../../api/records';
 import { leaveForAddress } from '../../platform/addressBar';
 import { usePhoneShell } from '../../platform/phoneShellContext';
@@ -25,8 +26,8 @@ export interface Session {
 const AuthContext = createContext<Session | null>(null);
 
 /** The provider's sign-in page must be an ordinary web address: nothing else may be opened from a service answer. */
-export function checkedAuthUrl(answer: unknown): string {
-  const text = typeof answer === 'object' && answer !== null ? (answer as { auth_url?: unknown }).auth_url : undefined;
+function checkedAuthUrl(answer: unknown): string {
+  const text = isRecord(answer) ? answer.auth_url : undefined;
   if (typeof text === 'string') {
     try {
       const url = new URL(text);
@@ -42,7 +43,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export interface AuthProviderProps {
+interface AuthProviderProps {
   children: ReactNode;
   /**
    * A session that is already known (component tests): skips the restoration at start. Leave it out to

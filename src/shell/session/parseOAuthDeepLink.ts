@@ -1,6 +1,6 @@
 import type { User } from '../../api/records';
 
-export const OAUTH_DEEP_LINK = 'dizezuveriri://oauth-success';
+const OAUTH_DEEP_LINK = 'dizezuveriri://oauth-success';
 
 export type OAuthDeepLink =
   | { kind: 'notOurs' }

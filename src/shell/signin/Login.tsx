@@ -4,6 +4,7 @@ import Card from 'react-bootstrap/Card';
 import Container from 'react-bootstrap/Container';
 import { Navigate } from 'react-router';
 import { useApi } from '../../api/ApiContext';
+import { isRecord } from '../../api/memberText';
 import { useNotices } from '../notices/NoticeProvider';
 import { useAuth, type OAuthProvider } from '../session/AuthProvider';
 
@@ -25,13 +26,12 @@ type Switches = Record<OAuthProvider, boolean>;
 const ALL_OFF: Switches = { google: false, github: false, apple: false, microsoft: false };
 
 function switchesFrom(answer: unknown): Switches {
-  if (typeof answer !== 'object' || answer === null) return ALL_OFF;
-  const source = answer as Record<string, unknown>;
+  if (!isRecord(answer)) return ALL_OFF;
   return {
-    google: source.google === true,
-    github: source.github === true,
-    apple: source.apple === true,
-    microsoft: source.microsoft === true,
+    google: answer.google === true,
+    github: answer.github === true,
+    apple: answer.apple === true,
+    microsoft: answer.microsoft === true,
   };
 }
 

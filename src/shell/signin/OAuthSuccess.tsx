@@ -6,10 +6,10 @@ import { Link, useLocation } from 'react-router';
 import { dropAddressQuery } from '../../platform/addressBar';
 import { usePlatform } from '../../platform/platform';
 import { useAuth } from '../session/AuthProvider';
-import { oauthOutcome } from './oauthOutcome';
+import { INVALID_OAUTH_RESPONSE, oauthOutcome } from './oauthOutcome';
 
-export const LOGIN_REDIRECT_MS = 1000;
-export const PROFILE_REDIRECT_MS = 2000;
+const LOGIN_REDIRECT_MS = 1000;
+const PROFILE_REDIRECT_MS = 2000;
 
 type Shown =
   | { stage: 'processing' }
@@ -17,7 +17,7 @@ type Shown =
   | { stage: 'link_required'; email: string; provider: string };
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Invalid OAuth response';
+  return error instanceof Error && error.message ? error.message : INVALID_OAUTH_RESPONSE;
 }
 
 /** Where the service sends the web client back after the provider step: stores the session or explains the outcome. */

@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 
 export type Theme = ColorScheme;
 
-export const THEME_KEY = 'theme';
+const THEME_KEY = 'theme';
 
 export interface ThemeState {
   theme: Theme;
