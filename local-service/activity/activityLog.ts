@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { foldTrace, PIPELINE_EVENT_TYPES, type MessageTrace } from './traces';
 
 export type EventDetails = Record<string, unknown>;
@@ -47,7 +47,7 @@ export interface ActivityStats {
   connected_admins: number;
 }
 
-export const ACTIVITY_SQL = `
+const ACTIVITY_SQL = `
 CREATE TABLE IF NOT EXISTS activity_events (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
   event_type     TEXT NOT NULL,
@@ -112,23 +112,24 @@ function fromRow(row: EventRow): ActivityEvent {
 export class ActivityLog {
   private readonly listeners = new Set<(e: ActivityEvent) => void>();
   private sincePrune = 0;
+  /** Prepared once: a publish stores an event for every subscribed device. */
+  private readonly insert: Statement;
 
   constructor(
     private readonly db: Database,
     private readonly now: () => Date,
   ) {
     db.exec(ACTIVITY_SQL);
+    this.insert = db.prepare(
+      `INSERT INTO activity_events (event_type, component, timestamp, correlation_id, channel_id, channel_name,
+         device_id, device_name, device_uuid, message_id, duration_ms, details)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
   }
 
   emit(event: NewActivityEvent): ActivityEvent {
     const timestamp = this.now().toISOString();
-    const info = this.db
-      .prepare(
-        `INSERT INTO activity_events (event_type, component, timestamp, correlation_id, channel_id, channel_name,
-           device_id, device_name, device_uuid, message_id, duration_ms, details)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const info = this.insert.run(
         event.event_type,
         event.component,
         timestamp,

@@ -74,6 +74,14 @@ describe('evaluateFilter', () => {
     expect(withoutSchema.pass).toBe(pass);
   });
 
+  it('reads a changed schema afresh', () => {
+    const filter = and(rule('region', '==', 'north'));
+    expect(evaluateFilter(filter, { meta, schema, at, timeZone: 'UTC' }).pass).toBe(true);
+    const without = JSON.stringify([{ field: 'priority', type: 'int' }]);
+    expect(evaluateFilter(filter, { meta, schema: without, at, timeZone: 'UTC' }).pass).toBe(false);
+    expect(evaluateFilter(filter, { meta, schema, at, timeZone: 'UTC' }).pass).toBe(true);
+  });
+
   it('names the reason when a message is held back', () => {
     expect(evaluateFilter('{oops', { meta, schema, at, timeZone: 'UTC' })).toEqual({ pass: false, reason: 'invalid filter' });
     expect(evaluateFilter(and(rule('region', '==', 'south')), { meta, schema, at, timeZone: 'UTC' }).reason).toBe('filter did not match');

@@ -7,7 +7,7 @@
  */
 import { localTime, MONTH_NAMES } from './localTime';
 
-export const BUILTIN_FIELDS = [
+const BUILTIN_FIELDS = [
   'delivery_hour',
   'delivery_minute',
   'delivery_day',
@@ -56,11 +56,21 @@ function parseMaybeJson(value: unknown): { ok: true; value: unknown } | { ok: fa
   }
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The last schema text read: every subscriber of a message is checked against the same channel's schema. */
+let lastSchema: { text: string; info: SchemaInfo } | null = null;
+
 function readSchema(schema: unknown): SchemaInfo {
+  if (typeof schema === 'string' && lastSchema?.text === schema) return lastSchema.info;
+  const info = parseSchema(schema);
+  if (typeof schema === 'string') lastSchema = { text: schema, info };
+  return info;
+}
+
+function parseSchema(schema: unknown): SchemaInfo {
   const types = new Map<string, string>();
   const parsed = parseMaybeJson(schema);
   if (parsed.ok && Array.isArray(parsed.value)) {
@@ -168,7 +178,7 @@ function matchesOp(op: string, actual: unknown, expected: unknown, numeric: bool
 }
 
 /** The value of the delivery fields at the time of delivery. */
-export function deliveryFields(at: Date, timeZone: string | null | undefined): Record<(typeof BUILTIN_FIELDS)[number], number | string> {
+function deliveryFields(at: Date, timeZone: string | null | undefined): Record<(typeof BUILTIN_FIELDS)[number], number | string> {
   const t = localTime(at, timeZone);
   return {
     delivery_hour: t.hour,
@@ -185,7 +195,7 @@ export function evaluateFilter(filter: unknown, ctx: FilterContext): FilterVerdi
   if (!read.ok) return { pass: false, reason: 'invalid filter' };
   if (read.rules.length === 0) return { pass: true };
   const schema = readSchema(ctx.schema);
-  const builtins = deliveryFields(ctx.at, ctx.timeZone);
+  let builtins: ReturnType<typeof deliveryFields> | undefined;
   const meta = ctx.meta ?? {};
 
   const ruleMatches = (rule: Rule): boolean => {
@@ -196,6 +206,7 @@ export function evaluateFilter(filter: unknown, ctx: FilterContext): FilterVerdi
       return matchesOp(rule.op, Object.prototype.hasOwnProperty.call(meta, rule.field) ? meta[rule.field] : undefined, rule.value, numeric);
     }
     if ((BUILTIN_FIELDS as readonly string[]).includes(rule.field)) {
+      builtins ??= deliveryFields(ctx.at, ctx.timeZone);
       const value = builtins[rule.field as (typeof BUILTIN_FIELDS)[number]];
       return matchesOp(rule.op, value, rule.value, NUMERIC_BUILTINS.has(rule.field));
     }

@@ -15,7 +15,7 @@ export const MONTH_NAMES = [
   'December',
 ] as const;
 
-export const WEEKDAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+const WEEKDAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
 export interface LocalTime {
   year: number;
@@ -32,7 +32,7 @@ export interface LocalTime {
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 /** Whether the name is a time zone that this runtime knows. */
-export function isValidTimeZone(name: string | null | undefined): name is string {
+function isValidTimeZone(name: string | null | undefined): name is string {
   if (!name) return false;
   try {
     formatterFor(name);

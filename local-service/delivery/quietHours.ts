@@ -1,7 +1,7 @@
 import { localTime } from './localTime';
 
 /** Seconds since midnight of "HH:MM" or "HH:MM:SS"; null for anything else. */
-export function secondsOfDay(text: string | null | undefined): number | null {
+function secondsOfDay(text: string | null | undefined): number | null {
   if (!text) return null;
   const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
   if (!m) return null;

@@ -67,12 +67,7 @@ export function registerMediaRoutes(ctx: ServiceContext, speech: SpeechService, 
       .get(id) as { message: string; tts_text: string | null } | undefined;
     if (!latest) fail(404, 'No messages found');
     const channel = toPipelineChannel(row);
-    const voice =
-      channel.voiceid === null
-        ? null
-        : ((ctx.db.prepare('SELECT provider, model, voice_id FROM voices WHERE id = ?').get(channel.voiceid) as
-            | { provider: string; model: string; voice_id: string }
-            | undefined) ?? null);
+    const voice = pipeline.voiceOf(channel);
     refuseWhenBusy();
     try {
       const result = await speak(latest.tts_text ?? latest.message, voice);

@@ -46,12 +46,12 @@ interface HeldDelivery {
  * Messages waiting for speech beyond which publishing is refused for a while: each is spoken in turn, so a
  * publisher sending faster than speech can keep up would otherwise grow the queue without end.
  */
-export const MAX_QUEUED_MESSAGES = 500;
+const MAX_QUEUED_MESSAGES = 500;
 
 /** Held deliveries per device beyond which the oldest are dropped. */
 const MAX_HELD_PER_DEVICE = 100;
 
-export const PREVIEW_CHARS = 100;
+const PREVIEW_CHARS = 100;
 
 export function preview(text: string): string {
   const chars = [...text];
@@ -148,7 +148,7 @@ export class MessagePipeline {
     return { correlation_id: job.correlationId, channel_id: job.channel.id, channel_name: job.channel.name };
   }
 
-  private voiceOf(channel: PipelineChannel): (VoiceChoice & { name?: string }) | null {
+  voiceOf(channel: PipelineChannel): (VoiceChoice & { name?: string }) | null {
     if (channel.voiceid === null) return null;
     const row = this.ctx.db.prepare('SELECT name, provider, model, voice_id FROM voices WHERE id = ?').get(channel.voiceid) as
       | { name: string; provider: string; model: string; voice_id: string }

@@ -115,7 +115,7 @@ export interface PipelineFixture {
 }
 
 /** A short rising two-tone beep, stereo at 44.1 kHz, so joining it to the speech exercises the conversion. */
-export function sampleChime(): Buffer {
+function sampleChime(): Buffer {
   const rate = 44_100;
   const n = Math.round(rate * 0.25);
   const mono = new Int16Array(n);
@@ -137,7 +137,7 @@ export function sampleChime(): Buffer {
   return stereo;
 }
 
-export const FIXTURE_SCHEMA = JSON.stringify([
+const FIXTURE_SCHEMA = JSON.stringify([
   { field: 'region', label: 'Region', type: 'str', possible_values: ['north', 'south'], required: true },
   { field: 'priority', label: 'Priority', type: 'int' },
 ]);

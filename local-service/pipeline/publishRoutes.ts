@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context';
 import { fail } from '../errors';
 import { readJsonObject } from '../http/body';
 import type { ActivityLog } from '../activity/activityLog';
+import { isPlainObject } from '../delivery/filterEval';
 import {
   CHANNEL_FOR_PIPELINE_SQL,
   preview,
@@ -15,7 +16,7 @@ import {
 
 export const MAX_MESSAGE_CHARS = 1024;
 /** Longest time a message may wait for an offline device: one week. */
-export const MAX_TTL_SECONDS = 7 * 24 * 3600;
+const MAX_TTL_SECONDS = 7 * 24 * 3600;
 
 export const requestSizeLimit = bodyLimit({
   maxSize: 64 * 1024,
@@ -27,7 +28,7 @@ function sha256(text: string): Buffer {
 }
 
 /** The channel whose API key this is; every stored key is compared, each in constant time. */
-export function channelByApiKey(ctx: ServiceContext, apiKey: string): PipelineChannel | null {
+function channelByApiKey(ctx: ServiceContext, apiKey: string): PipelineChannel | null {
   const wanted = sha256(apiKey);
   const rows = ctx.db.prepare('SELECT id, apikey FROM channels WHERE apikey IS NOT NULL AND apikey <> ?').all('') as {
     id: number;
@@ -40,10 +41,6 @@ export function channelByApiKey(ctx: ServiceContext, apiKey: string): PipelineCh
   if (found === null) return null;
   const row = ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_SQL} WHERE ch.id = ?`).get(found) as ChannelQueryRow | undefined;
   return row ? toPipelineChannel(row) : null;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function charCount(text: string): number {

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import { fail } from '../errors';
 import type { ActivityLog } from '../activity/activityLog';
+import { isPlainObject } from '../delivery/filterEval';
 import type { DeviceSecrets } from '../streams/deviceSecrets';
 import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo } from '../streams/deviceHub';
 import { CHANNEL_FOR_PIPELINE_SQL, toPipelineChannel, type ChannelQueryRow, type MessagePipeline, type StoredMessage } from './messagePipeline';
@@ -21,13 +22,13 @@ function parseMeta(text: string | null): Record<string, unknown> | null {
   if (!text) return null;
   try {
     const v = JSON.parse(text) as unknown;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isPlainObject(v) ? v : null;
   } catch {
     return null;
   }
 }
 
-export function loadStoredMessage(ctx: ServiceContext, id: number): StoredMessage | null {
+function loadStoredMessage(ctx: ServiceContext, id: number): StoredMessage | null {
   const row = ctx.db.prepare('SELECT id, channel_id, message, meta, audio, correlation_id FROM messages WHERE id = ?').get(id) as
     | MessageQueryRow
     | undefined;

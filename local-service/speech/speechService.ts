@@ -40,9 +40,9 @@ export type VoiceChoice = Pick<VoiceRow, 'provider' | 'model' | 'voice_id'> | nu
 
 const CACHE_ROWS = 1000;
 /** Stored speech kept at most (a long message is megabytes of samples): least recently used goes first. */
-export const CACHE_MAX_BYTES = 256 * 1024 * 1024;
+const CACHE_MAX_BYTES = 256 * 1024 * 1024;
 
-export const SPEECH_CACHE_SQL = `
+const SPEECH_CACHE_SQL = `
 CREATE TABLE IF NOT EXISTS tts_cache (
   cache_key   TEXT PRIMARY KEY,  -- SHA-256 of the engine voice and the spoken text
   sample_rate INTEGER NOT NULL,
@@ -133,6 +133,6 @@ function elapsed(started: number): number {
 }
 
 /** Money is kept to ten decimals so that sums of tiny per-character costs do not drift. */
-export function roundMoney(n: number): number {
+function roundMoney(n: number): number {
   return Math.round(n * 1e10) / 1e10;
 }

@@ -18,7 +18,7 @@ interface Pending {
 /** Longest a single synthesis may take before the thread is considered stuck and replaced. */
 const REQUEST_TIMEOUT_MS = 30_000;
 /** Longest text handed to an engine in one call. */
-export const MAX_SPEECH_CHARS = 4000;
+const MAX_SPEECH_CHARS = 4000;
 
 /**
  * The worker module is TypeScript; it is loaded through tsx's loader so that it starts the same way under

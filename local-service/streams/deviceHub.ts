@@ -33,7 +33,7 @@ export interface MessageFrame {
 
 const HEARTBEAT_MS = 30_000;
 /** How long after a refused signed request the replacement secret goes out on the device's open streams. */
-export const SECRET_REDELIVERY_DELAY_MS = 300;
+const SECRET_REDELIVERY_DELAY_MS = 300;
 /**
  * Open streams per device. Each delivery is written to every one of them, so a caller knowing a UUID could
  * otherwise open thousands and have the service copy every message's audio to each; the oldest gives way,

@@ -2,9 +2,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
 /** How far a signed request's timestamp may be from the service clock. */
-export const SIGNATURE_WINDOW_MS = 5 * 60_000;
+const SIGNATURE_WINDOW_MS = 5 * 60_000;
 
-export const DEVICE_SECRETS_SQL = `
+const DEVICE_SECRETS_SQL = `
 -- the shared key of each device's signed requests; handed to the device over its stream
 CREATE TABLE IF NOT EXISTS device_secrets (
   device_id   INTEGER PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
