@@ -86,7 +86,8 @@ function draw(size: number, cornerRadius: number): Uint8Array {
   return out;
 }
 
-const assets = join(import.meta.dirname, '..', 'src', 'assets');
+const root = join(import.meta.dirname, '..');
+const assets = join(root, 'src', 'assets');
 for (const [name, size, radius] of [
   ['logo.png', 256, 0.22],
   ['icon-192.png', 192, 0],
@@ -95,3 +96,26 @@ for (const [name, size, radius] of [
   writeFileSync(join(assets, name), encodePng(size, size, draw(size, radius)));
   console.log(`wrote ${name} (${size}x${size})`);
 }
+
+// The phone app's launcher icons: the same mark, at each Android density and as the one iOS app icon.
+const androidRes = join(root, 'android', 'app', 'src', 'main', 'res');
+const densities = [
+  ['mdpi', 48, 108],
+  ['hdpi', 72, 162],
+  ['xhdpi', 96, 216],
+  ['xxhdpi', 144, 324],
+  ['xxxhdpi', 192, 432],
+] as const;
+for (const [density, size, foreground] of densities) {
+  const folder = join(androidRes, `mipmap-${density}`);
+  writeFileSync(join(folder, 'ic_launcher.png'), encodePng(size, size, draw(size, 0.22)));
+  writeFileSync(join(folder, 'ic_launcher_round.png'), encodePng(size, size, draw(size, 0.5)));
+  writeFileSync(join(folder, 'ic_launcher_foreground.png'), encodePng(foreground, foreground, draw(foreground, 0)));
+  console.log(`wrote android mipmap-${density}`);
+}
+// iOS wants an opaque square; it rounds the corners itself.
+writeFileSync(
+  join(root, 'ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+  encodePng(1024, 1024, draw(1024, 0)),
+);
+console.log('wrote ios AppIcon (1024x1024)');

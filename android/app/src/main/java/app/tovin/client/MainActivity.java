@@ -1,0 +1,5 @@
+package app.tovin.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
