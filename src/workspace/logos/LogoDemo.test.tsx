@@ -26,7 +26,7 @@ describe('LogoDemo', () => {
 
   it('lists the sample channels; the unserved logo falls back to its initials', () => {
     render(<LogoDemo />);
-    const rows = within(screen.getByRole('table')).getAllByRole('row').slice(1);
+    const rows = within(screen.getByRole('table')).getAllByRole('row').slice(1) as HTMLTableRowElement[];
     expect(rows.map((row) => row.cells[1]?.textContent)).toEqual([
       'News Updates', 'Weather Alerts', 'Sports Feed', 'Emergency Broadcasts', 'Community Events',
     ]);
