@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
-import 'bootstrap/dist/css/bootstrap.min.css';
+import '../shell/theme/bootstrap.scss';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import { ApiProvider } from '../api/ApiContext';
 import { applyColorScheme, systemPrefersDark } from '../platform/colorScheme';
