@@ -17,4 +17,14 @@ describe('FilterSummary', () => {
     rerender(<FilterSummary filter={null} />);
     expect(screen.getByText('No filter (all items)')).not.toHaveAttribute('title');
   });
+
+  it.each([
+    ['an empty value', '{"combinator":"and","rules":[{"field":"region","op":"==","value":""}]}', true],
+    ['an empty list', { rules: [{ field: 'month', op: 'in', value: [] }] }, true],
+    ['"is empty", which needs no value', { rules: [{ field: 'a', op: 'isEmpty', value: null }] }, false],
+    ['a value', { rules: [{ field: 'a', op: '==', value: 'x' }] }, false],
+  ])('says when a rule with %s lets no message through', (_, filter, blocked) => {
+    const { container } = render(<FilterSummary filter={filter} />);
+    expect(container.textContent?.includes('(a rule without a value lets no message through)')).toBe(blocked);
+  });
 });

@@ -11,8 +11,8 @@ const schema: SchemaField[] = [
   { field: 'category', label: 'Category', type: 'str', possible_values: ['bug', 'ops'] },
 ];
 
-const fields = () => screen.queryAllByRole('combobox', { name: 'Field' });
-const operators = () => screen.getAllByRole('combobox', { name: 'Operator' });
+const fields = () => screen.queryAllByRole('combobox', { name: /^Field of rule/ });
+const operators = () => screen.getAllByRole('combobox', { name: /^Operator of rule/ });
 const lastCall = (spy: ReturnType<typeof vi.fn>) => spy.mock.calls.at(-1)?.[0] as Filter | null;
 
 /** An owner that keeps what the editor reports and passes it back, as the screens do. */
@@ -45,11 +45,11 @@ describe('RuleEditor', () => {
     expect(field).toBeDisabled();
     expect(field).toHaveDisplayValue('Priority');
     expect(screen.getByText('Required')).toBeInTheDocument();
-    const remove = screen.getByRole('button', { name: 'Remove' });
+    const remove = screen.getByRole('button', { name: /^Remove rule/ });
     expect(remove).toBeDisabled();
     expect(remove).toHaveAttribute('title', 'Required field cannot be removed');
     expect(operators()[0]).toBeEnabled();
-    expect(screen.getByRole('spinbutton', { name: 'Value' })).toBeEnabled();
+    expect(screen.getByRole('spinbutton', { name: /^Value of rule/ })).toBeEnabled();
 
     // The same schema again, or the reported filter passed back, changes nothing.
     rerender(<RuleEditor schema={[...schema]} value={lastCall(onChange)} onChange={onChange} />);
@@ -73,13 +73,13 @@ describe('RuleEditor', () => {
     await user.click(screen.getByRole('button', { name: '+ Add rule' }));
     expect(fields()[0]).toHaveDisplayValue('Hour (0-23)');
     expect(operators()[0]).toHaveDisplayValue('equals');
-    expect(screen.getByRole('combobox', { name: 'Value' })).toHaveDisplayValue('Select…');
-    await user.selectOptions(screen.getByRole('combobox', { name: 'Value' }), '7');
+    expect(screen.getByRole('combobox', { name: /^Value of rule/ })).toHaveDisplayValue('Select…');
+    await user.selectOptions(screen.getByRole('combobox', { name: /^Value of rule/ }), '7');
     expect(lastCall(onReport)).toEqual({ combinator: 'and', rules: [{ field: 'delivery_hour', op: '==', value: 7 }] });
 
     await user.click(screen.getByRole('button', { name: '+ Add rule' }));
     await user.selectOptions(fields()[1]!, 'delivery_day_of_week');
-    await user.selectOptions(screen.getAllByRole('combobox', { name: 'Value' })[1]!, 'Sunday');
+    await user.selectOptions(screen.getAllByRole('combobox', { name: /^Value of rule/ })[1]!, 'Sunday');
 
     expect(lastCall(onReport)).toEqual({
       combinator: 'and',
@@ -91,8 +91,8 @@ describe('RuleEditor', () => {
     expect(fields().map((f) => (f as HTMLSelectElement).value)).toEqual(['delivery_hour', 'delivery_day_of_week']);
 
     const reports = onReport.mock.calls.length;
-    await user.click(screen.getAllByRole('button', { name: 'Remove' })[0]!);
-    await user.click(screen.getByRole('button', { name: 'Remove' }));
+    await user.click(screen.getAllByRole('button', { name: /^Remove rule/ })[0]!);
+    await user.click(screen.getByRole('button', { name: /^Remove rule/ }));
     expect(onReport).toHaveBeenCalledTimes(reports + 2);
     expect(lastCall(onReport)).toBeNull();
   });
@@ -110,8 +110,8 @@ describe('RuleEditor', () => {
       );
     }
     render(<Reparsing />);
-    await user.type(screen.getByRole('textbox', { name: 'Value' }), 'bc');
-    expect(screen.getByRole('textbox', { name: 'Value' })).toHaveValue('abc');
+    await user.type(screen.getByRole('textbox', { name: /^Value of rule/ }), 'bc');
+    expect(screen.getByRole('textbox', { name: /^Value of rule/ })).toHaveValue('abc');
     expect(screen.getByRole('status')).toHaveTextContent('"value":"abc"');
   });
 
@@ -142,10 +142,10 @@ describe('RuleEditor', () => {
     ]);
     // A stored operator outside the list is still shown, as itself.
     expect(operators()[2]).toHaveDisplayValue('matches');
-    expect(screen.getAllByRole('textbox', { name: 'Value' }).map((e) => (e as HTMLInputElement).value)).toEqual(['y', 'x', 'z']);
+    expect(screen.getAllByRole('textbox', { name: /^Value of rule/ }).map((e) => (e as HTMLInputElement).value)).toEqual(['y', 'x', 'z']);
     expect(onChange).not.toHaveBeenCalled();
 
-    await user.type(screen.getAllByRole('textbox', { name: 'Value' })[1]!, '!');
+    await user.type(screen.getAllByRole('textbox', { name: /^Value of rule/ })[1]!, '!');
     expect(lastCall(onChange)?.rules).toContainEqual({ field: 'legacy', op: 'contains', value: 'x!' });
     expect(lastCall(onChange)?.rules).toContainEqual({ field: 'old', op: 'matches', value: 'z' });
   });
@@ -155,16 +155,16 @@ describe('RuleEditor', () => {
     const onChange = vi.fn();
     render(<RuleEditor schema={[{ field: 'title', type: 'str' }]} value={{ combinator: 'and', rules: [{ field: 'title', op: '==', value: '' }] }} onChange={onChange} />);
 
-    await user.type(screen.getByRole('textbox', { name: 'Value' }), 'abc');
+    await user.type(screen.getByRole('textbox', { name: /^Value of rule/ }), 'abc');
     expect(lastCall(onChange)?.rules).toEqual([{ field: 'title', op: '==', value: 'abc' }]);
 
     await user.selectOptions(operators()[0]!, 'contains');
-    expect(screen.getByRole('textbox', { name: 'Value' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: /^Value of rule/ })).toHaveValue('');
     expect(lastCall(onChange)?.rules).toEqual([{ field: 'title', op: 'contains', value: '' }]);
 
     await user.selectOptions(operators()[0]!, 'isEmpty');
-    expect(screen.getByRole('textbox', { name: 'Value' })).toBeDisabled();
-    expect(screen.getByRole('textbox', { name: 'Value' })).toHaveAttribute('placeholder', '(no value)');
+    expect(screen.getByRole('textbox', { name: /^Value of rule/ })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: /^Value of rule/ })).toHaveAttribute('placeholder', '(no value)');
     expect(lastCall(onChange)?.rules).toEqual([{ field: 'title', op: 'isEmpty', value: null }]);
   });
 
@@ -175,7 +175,7 @@ describe('RuleEditor', () => {
 
     await user.selectOptions(operators()[0]!, 'in');
     expect(lastCall(onChange)?.rules).toEqual([{ field: 'delivery_month', op: 'in', value: [] }]);
-    const list = screen.getByRole('listbox', { name: 'Value' });
+    const list = screen.getByRole('listbox', { name: /^Value of rule/ });
     expect(list).toHaveAttribute('size', '6');
 
     await user.selectOptions(list, ['November', 'March']);
@@ -184,7 +184,7 @@ describe('RuleEditor', () => {
 
     await user.selectOptions(operators()[0]!, '==');
     expect(lastCall(onChange)?.rules).toEqual([{ field: 'delivery_month', op: '==', value: '' }]);
-    expect(screen.getByRole('combobox', { name: 'Value' })).toHaveDisplayValue('Select…');
+    expect(screen.getByRole('combobox', { name: /^Value of rule/ })).toHaveDisplayValue('Select…');
   });
 
   it('switches the combinator with the match-mode buttons', async () => {
@@ -220,7 +220,7 @@ describe('RuleEditor', () => {
       />,
     );
     expect(screen.queryByRole('group', { name: 'Match mode' })).not.toBeInTheDocument();
-    await user.type(screen.getByRole('textbox', { name: 'Value' }), 'b');
+    await user.type(screen.getByRole('textbox', { name: /^Value of rule/ }), 'b');
     expect(lastCall(onChange)).toEqual({ combinator: 'or', rules: [{ field: 'title', op: '==', value: 'ab' }] });
   });
 
@@ -228,7 +228,7 @@ describe('RuleEditor', () => {
     const user = userEvent.setup();
     const onChange = vi.fn();
     render(<RuleEditor schema={schema} value={null} onChange={onChange} />);
-    const entry = screen.getByRole('spinbutton', { name: 'Value' });
+    const entry = screen.getByRole('spinbutton', { name: /^Value of rule/ });
     await user.type(entry, '12');
     expect(lastCall(onChange)?.rules).toEqual([{ field: 'priority', op: '==', value: 12 }]);
     await user.clear(entry);
@@ -238,7 +238,7 @@ describe('RuleEditor', () => {
   it('reads a flat object as "==" rules joined by "and"', () => {
     render(<RuleEditor schema={schema.slice(1)} value={{ category: 'bug' }} />);
     expect(fields()[0]).toHaveDisplayValue('Category');
-    expect(screen.getByRole('combobox', { name: 'Value' })).toHaveDisplayValue('bug');
+    expect(screen.getByRole('combobox', { name: /^Value of rule/ })).toHaveDisplayValue('bug');
   });
 
   it('starts afresh when the owner passes none, with the required rows back', () => {
@@ -276,5 +276,21 @@ describe('RuleEditor', () => {
     expect(controls.length).toBeGreaterThan(10);
     for (const control of controls) expect(control).toBeDisabled();
   });
-});
 
+  it('names each control after its rule and warns on a rule that has no value yet', async () => {
+    const user = userEvent.setup();
+    render(<Owner initial={{ combinator: 'and', rules: [{ field: 'delivery_hour', op: '==', value: 9 }] }} onReport={vi.fn()} />);
+    await user.click(screen.getByRole('button', { name: '+ Add rule' }));
+
+    const second = screen.getByRole('group', { name: 'Rule 2' });
+    const value = within(second).getByRole('combobox', { name: 'Value of rule 2' });
+    expect(within(second).getByRole('button', { name: 'Remove rule 2' })).toBeEnabled();
+    const warning = 'This rule has no value yet, so it lets no message through.';
+    expect(within(second).getByText(warning)).toBeInTheDocument();
+    expect(value).toHaveAccessibleDescription(warning);
+    expect(within(screen.getByRole('group', { name: 'Rule 1' })).queryByText(warning)).not.toBeInTheDocument();
+
+    await user.selectOptions(value, '7');
+    expect(within(second).queryByText(warning)).not.toBeInTheDocument();
+  });
+});

@@ -4,7 +4,8 @@ import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import ButtonGroup from 'react-bootstrap/ButtonGroup';
 import Form from 'react-bootstrap/Form';
-import { BuiltinDeliveryFields, operatorsFor, textOf, type Filter, type SchemaField } from './filterModel';
+import { BuiltinDeliveryFields, operatorsFor, ruleHasNoValue, textOf, type Filter, type SchemaField } from './filterModel';
+import './ruleEditor.css';
 import {
   applyEdit,
   completeRequired,
@@ -133,9 +134,10 @@ export function RuleEditor({ schema, value = null, onChange, disabled = false, a
         </Alert>
       )}
 
-      {state.rows.map((row) => (
+      {state.rows.map((row, index) => (
         <RuleRow
           key={row.id}
+          number={index + 1}
           row={row}
           catalogue={catalogue}
           ownFields={ownFields}
@@ -153,6 +155,8 @@ export function RuleEditor({ schema, value = null, onChange, disabled = false, a
 }
 
 interface RuleRowProps {
+  /** The row's place in the list, for names that say which rule a control belongs to. */
+  number: number;
   row: EditorRule;
   catalogue: FieldCatalogue;
   ownFields: readonly SchemaField[];
@@ -165,18 +169,20 @@ function fieldTitle(f: SchemaField): string {
   return typeof f.label === 'string' && f.label !== '' ? f.label : f.field;
 }
 
-function RuleRow({ row, catalogue, ownFields, isRequired, disabled, edit }: RuleRowProps) {
+function RuleRow({ number, row, catalogue, ownFields, isRequired, disabled, edit }: RuleRowProps) {
   const info = rowInfo(catalogue, row.field);
   const operators: string[] = operatorsFor(info.definition, info.unknown);
   // A stored operator outside the list stays selectable, so loading never silently changes a rule.
   if (row.op !== '' && !operators.includes(row.op)) operators.push(row.op);
+  const noValue = row.field !== '' && row.op !== '' && ruleHasNoValue(row);
+  const warningId = `rule-${row.id}-no-value`;
 
   return (
-    <div className="d-flex flex-wrap align-items-start gap-2 mb-2">
-      <div className="d-flex align-items-center gap-1">
+    <div className="rule-row" role="group" aria-label={`Rule ${number}`}>
+      <div className="rule-row-field">
         <Form.Select
           size="sm"
-          aria-label="Field"
+          aria-label={`Field of rule ${number}`}
           value={row.field}
           disabled={disabled || isRequired}
           onChange={(e) => edit({ type: 'field', id: row.id, field: e.target.value })}
@@ -205,7 +211,7 @@ function RuleRow({ row, catalogue, ownFields, isRequired, disabled, edit }: Rule
           )}
         </Form.Select>
         {isRequired && (
-          <Badge bg="warning" text="dark">
+          <Badge bg="warning" text="dark" className="rule-row-badge">
             Required
           </Badge>
         )}
@@ -213,8 +219,8 @@ function RuleRow({ row, catalogue, ownFields, isRequired, disabled, edit }: Rule
 
       <Form.Select
         size="sm"
-        aria-label="Operator"
-        className="w-auto"
+        aria-label={`Operator of rule ${number}`}
+        className="rule-row-operator"
         value={row.op}
         disabled={disabled}
         onChange={(e) => edit({ type: 'op', id: row.id, op: e.target.value })}
@@ -231,25 +237,44 @@ function RuleRow({ row, catalogue, ownFields, isRequired, disabled, edit }: Rule
         ))}
       </Form.Select>
 
-      <div className="flex-grow-1">
-        <ValueEntry row={row} definition={info.definition} unknown={info.unknown} hasChoices={info.hasChoices} disabled={disabled} edit={edit} />
+      <div className="rule-row-value">
+        <ValueEntry
+          row={row}
+          label={`Value of rule ${number}`}
+          describedBy={noValue ? warningId : undefined}
+          definition={info.definition}
+          unknown={info.unknown}
+          hasChoices={info.hasChoices}
+          disabled={disabled}
+          edit={edit}
+        />
       </div>
 
       <Button
         variant="outline-danger"
         size="sm"
+        className="rule-row-remove"
+        aria-label={`Remove rule ${number}`}
         disabled={disabled || isRequired}
         title={isRequired ? 'Required field cannot be removed' : undefined}
         onClick={() => edit({ type: 'remove', id: row.id })}
       >
         Remove
       </Button>
+
+      {noValue && (
+        <Form.Text id={warningId} className="rule-row-warning text-warning-emphasis">
+          This rule has no value yet, so it lets no message through.
+        </Form.Text>
+      )}
     </div>
   );
 }
 
 interface ValueEntryProps {
   row: EditorRule;
+  label: string;
+  describedBy: string | undefined;
   definition: SchemaField | undefined;
   unknown: boolean;
   hasChoices: boolean;
@@ -257,11 +282,12 @@ interface ValueEntryProps {
   edit: (action: EditorAction) => void;
 }
 
-function ValueEntry({ row, definition, unknown, hasChoices, disabled, edit }: ValueEntryProps) {
+function ValueEntry({ row, label, describedBy, definition, unknown, hasChoices, disabled, edit }: ValueEntryProps) {
   const enter = (entered: unknown) => edit({ type: 'value', id: row.id, entered });
+  const named = { 'aria-label': label, 'aria-describedby': describedBy };
 
   if (row.op === 'isEmpty') {
-    return <Form.Control size="sm" aria-label="Value" placeholder="(no value)" value="" disabled readOnly />;
+    return <Form.Control size="sm" {...named} placeholder="(no value)" value="" disabled readOnly />;
   }
   const choices = !unknown && hasChoices ? (definition?.possible_values ?? []).map(textOf) : [];
   if (choices.length > 0 && row.op === 'in') {
@@ -270,8 +296,10 @@ function ValueEntry({ row, definition, unknown, hasChoices, disabled, edit }: Va
       <Form.Select
         size="sm"
         multiple
-        aria-label="Value"
+        {...named}
         htmlSize={Math.min(choices.length, 6)}
+        // A list of seven (the week days) would hide its last entry behind a scroll bar: show it whole.
+        style={choices.length === 7 ? { height: 'calc(7 * 1.5em + 0.5rem + 2px)' } : undefined}
         value={selected}
         disabled={disabled}
         onChange={(e: ChangeEvent<HTMLSelectElement>) => enter(Array.from(e.target.selectedOptions, (o) => o.value))}
@@ -289,7 +317,7 @@ function ValueEntry({ row, definition, unknown, hasChoices, disabled, edit }: Va
     return (
       <Form.Select
         size="sm"
-        aria-label="Value"
+        {...named}
         value={choices.includes(current) ? current : ''}
         disabled={disabled}
         onChange={(e) => enter(e.target.value)}
@@ -309,7 +337,7 @@ function ValueEntry({ row, definition, unknown, hasChoices, disabled, edit }: Va
   return (
     <Form.Control
       size="sm"
-      aria-label="Value"
+      {...named}
       type={numeric ? 'number' : 'text'}
       value={Array.isArray(row.value) ? row.value.map(textOf).join(',') : textOf(row.value)}
       disabled={disabled}

@@ -301,6 +301,23 @@ function ruleSummary(rule: unknown): string {
 }
 
 /** The one-line summary of a stored filter and its tooltip. */
+/**
+ * True for a rule that compares with nothing (a new row left empty, a required field not filled in): the service
+ * matches it against the empty text, so in practice it lets no message through.
+ */
+export function ruleHasNoValue(rule: { op?: unknown; value?: unknown } | null | undefined): boolean {
+  if (!rule || rule.op === 'isEmpty') return false;
+  const { value } = rule;
+  return value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0);
+}
+
+/** True when a stored or edited filter holds a rule without a value. */
+export function filterHasRuleWithoutValue(filter: unknown): boolean {
+  const parsed = typeof filter === 'string' ? parseJsonLenient(filter) : filter;
+  if (!isPlainObject(parsed) || !Array.isArray(parsed.rules)) return false;
+  return parsed.rules.some((rule) => isPlainObject(rule) && ruleHasNoValue(rule));
+}
+
 export function summarizeFilter(filter: unknown): FilterSummaryText {
   if (filter === null || filter === undefined || filter === '') return { text: NO_FILTER_TEXT, tooltip: '' };
   let parsed: unknown = filter;

@@ -257,8 +257,8 @@ describe('Device subscriptions: subscribing', () => {
     renderMyDevices();
     const { user, subscribe } = await chooseChannel('Ops');
     expect(await subscribe.findByText('Required')).toBeInTheDocument();
-    expect(subscribe.getByRole('combobox', { name: 'Field' })).toBeDisabled();
-    expect(subscribe.getByRole('button', { name: 'Remove' })).toBeDisabled();
+    expect(subscribe.getByRole('combobox', { name: /^Field of rule/ })).toBeDisabled();
+    expect(subscribe.getByRole('button', { name: /^Remove rule/ })).toBeDisabled();
     expect(subscribe.getByText('Leave empty to receive all items from this channel.')).toBeInTheDocument();
     expect(subscribe.getByRole('button', { name: 'Subscribe' })).toBeEnabled();
 
@@ -277,11 +277,11 @@ describe('Device subscriptions: subscribing', () => {
     const { user, subscribe } = await chooseChannel('Ops');
     // The channel read failed: the listed channel's schema is used.
     expect(await subscribe.findByText('Required')).toBeInTheDocument();
-    await user.selectOptions(subscribe.getByRole('combobox', { name: 'Value' }), 'high');
+    await user.selectOptions(subscribe.getByRole('combobox', { name: /^Value of rule/ }), 'high');
     await user.click(subscribe.getByRole('button', { name: '+ Add rule' }));
-    const fields = subscribe.getAllByRole('combobox', { name: 'Field' });
+    const fields = subscribe.getAllByRole('combobox', { name: /^Field of rule/ });
     await user.selectOptions(fields[1]!, 'delivery_day_of_week');
-    await user.selectOptions(subscribe.getAllByRole('combobox', { name: 'Value' })[1]!, 'Monday');
+    await user.selectOptions(subscribe.getAllByRole('combobox', { name: /^Value of rule/ })[1]!, 'Monday');
     await user.click(subscribe.getByRole('button', { name: 'Subscribe' }));
     await dialogClosed(/^Set Subscription Filters/);
     expect(sent('POST', '/v1/subscriptions').map((r) => r.body)).toEqual([
@@ -329,9 +329,9 @@ describe('Device subscriptions: editing a filter', () => {
     await user.click(await screen.findByRole('button', { name: 'Edit Filter' }));
     const edit = inDialog('Edit Subscription Filter #21');
     expect(edit.getByText(/^Channel:/)).toHaveTextContent('Channel: BulletinsPrivate');
-    expect(edit.getByRole('combobox', { name: 'Field' })).toHaveValue('category');
-    expect(edit.getByRole('combobox', { name: 'Operator' })).toHaveValue('==');
-    expect(edit.getByRole('textbox', { name: 'Value' })).toHaveValue('news');
+    expect(edit.getByRole('combobox', { name: /^Field of rule/ })).toHaveValue('category');
+    expect(edit.getByRole('combobox', { name: /^Operator of rule/ })).toHaveValue('==');
+    expect(edit.getByRole('textbox', { name: /^Value of rule/ })).toHaveValue('news');
     expect(edit.getByText('Leave empty to receive all items.')).toBeInTheDocument();
 
     await user.click(edit.getByRole('button', { name: 'Save Changes' }));
