@@ -1,6 +1,7 @@
 import CloseButton from 'react-bootstrap/CloseButton';
 import type { CSSProperties } from 'react';
 import type { NoticeLevel } from './errorText';
+import './noticeArea.css';
 
 export interface Notice {
   id: number;
@@ -32,7 +33,7 @@ const darkLevels: ReadonlySet<NoticeLevel> = new Set<NoticeLevel>(['success', 'd
 
 export function NoticeArea({ notices, onClose }: NoticeAreaProps) {
   return (
-    <div className="d-flex flex-column gap-2 p-3" style={areaStyle} data-testid="notice-area">
+    <div className="notice-area d-flex flex-column gap-2 p-3" style={areaStyle} data-testid="notice-area">
       {notices.map((notice) => (
         <div
           key={notice.id}

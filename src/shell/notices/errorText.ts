@@ -1,22 +1,12 @@
-import { problemListText } from '../../api/memberText';
+import { isRecord, memberText } from '../../api/memberText';
 
 export type NoticeLevel = 'success' | 'info' | 'warning' | 'danger';
 
 export const FALLBACK_ERROR_TEXT = 'An unexpected error occurred';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/**
- * A "detail" or "message" member as readable text: plain text, a number, or a list of validation problems
- * (joined into one line). Anything else is not a text to show.
- */
-function memberText(value: unknown): string | null {
-  if (typeof value === 'string') return value.trim() === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (Array.isArray(value)) return problemListText(value) || null;
-  return null;
+/** A member's readable text, or null when it has none. */
+function shownText(value: unknown): string | null {
+  return memberText(value) || null;
 }
 
 /** The decoded response body an error carries, whichever shape the failing layer gave it. */
@@ -33,13 +23,13 @@ function carriedBody(error: Record<string, unknown>): Record<string, unknown> | 
 /** Turns any error value into the text shown to the user; never throws. */
 export function errorText(error: unknown): string {
   try {
-    if (typeof error === 'string') return memberText(error) ?? FALLBACK_ERROR_TEXT;
+    if (typeof error === 'string') return shownText(error) ?? FALLBACK_ERROR_TEXT;
     if (!isRecord(error)) return FALLBACK_ERROR_TEXT;
     const body = carriedBody(error);
     return (
-      memberText(error.message) ??
-      memberText(error.detail) ??
-      (body ? (memberText(body.detail) ?? memberText(body.message)) : null) ??
+      shownText(error.message) ??
+      shownText(error.detail) ??
+      (body ? (shownText(body.detail) ?? shownText(body.message)) : null) ??
       FALLBACK_ERROR_TEXT
     );
   } catch {
