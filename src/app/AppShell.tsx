@@ -1,4 +1,5 @@
 import { Outlet } from 'react-router';
+import { useDocumentTitle } from '../shell/layout/documentTitle';
 import { TooltipRefresher } from '../shell/layout/TooltipRefresher';
 import { NoticeProvider } from '../shell/notices/NoticeProvider';
 import { AuthProvider } from '../shell/session/AuthProvider';
@@ -6,6 +7,7 @@ import { ThemeProvider } from '../shell/theme/ThemeProvider';
 
 /** The shell's nesting inside the router: the session, then tooltips beside the notices, the theme and the routes. */
 export function AppShell() {
+  useDocumentTitle();
   return (
     <AuthProvider>
       <TooltipRefresher />
