@@ -17,6 +17,8 @@ export function TooltipRefresher() {
     const made: Disposable[] = [];
     // Waits one turn so that the new path's screen has rendered; Bootstrap's tooltip code loads on first use.
     const timer = setTimeout(() => {
+      // Most pages (the sign-in screen among them) have no hover texts: they never load the tooltip code.
+      if (![...document.querySelectorAll('[title]')].some((element) => element.getAttribute('title'))) return;
       void import('bootstrap/js/dist/tooltip').then(({ default: Tooltip }) => {
         if (!alive) return;
         document.querySelectorAll('[title]').forEach((element) => {
