@@ -1,3 +1,4 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -13,8 +14,74 @@ const browserGlobals = ['localStorage', 'sessionStorage', 'fetch', 'WebSocket', 
 const browserProperties = ['open', 'localStorage', 'sessionStorage', 'fetch', 'location', 'navigator', 'WebSocket', 'Audio']
   .flatMap((property) => ['window', 'globalThis'].map((object) => ({ object, property, message: 'Browser facilities are reached only through src/platform.' })));
 
+/**
+ * Import zones between screen folders, checked on the resolved path of every relative import (static, dynamic
+ * and re-exports), so "../../admin/x" and "../admin/x" are caught alike:
+ * - shell/ may not import the screen folders (workspace, simulator, admin, monitoring);
+ * - monitoring/ and simulator/ import no admin code;
+ * - admin modules do not import each other. Each screen module src/admin/AdminX.tsx forms one unit with the
+ *   folder src/admin/<area>/ whose name, without hyphens and letter case, is X (AdminUsers with users/,
+ *   AdminPublishRequests with publishRequests/ or publish-requests/). A unit imports only itself and
+ *   src/admin/shared/, the one folder whose pieces every admin unit may use.
+ */
+const srcRoot = path.join(import.meta.dirname, 'src');
+
+function adminUnit(relative) {
+  const [first, second] = relative.split('/');
+  if (first !== 'admin' || second === undefined) return null;
+  if (relative.split('/').length === 2) {
+    const name = second.replace(/\.(test\.)?tsx?$/, '');
+    return name.startsWith('Admin') ? name.slice('Admin'.length).toLowerCase() : name.toLowerCase();
+  }
+  return second.replace(/-/g, '').toLowerCase();
+}
+
+function zoneViolation(fromRelative, toRelative) {
+  const fromTop = fromRelative.split('/')[0];
+  const toTop = toRelative.split('/')[0];
+  if (fromTop === 'shell' && ['workspace', 'simulator', 'admin', 'monitoring'].includes(toTop)) {
+    return 'shell/ may not import the screen folders (workspace, simulator, admin, monitoring).';
+  }
+  if ((fromTop === 'monitoring' || fromTop === 'simulator') && toTop === 'admin') {
+    return `${fromTop}/ imports no admin code.`;
+  }
+  if (fromTop === 'admin' && toTop === 'admin') {
+    const fromUnit = adminUnit(fromRelative);
+    const toUnit = adminUnit(toRelative);
+    if (toUnit !== 'shared' && fromUnit !== toUnit) {
+      return 'Admin modules do not import each other; share a piece through src/admin/shared/.';
+    }
+  }
+  return null;
+}
+
+const importZones = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = context.filename;
+    const fromRelative = path.relative(srcRoot, file).split(path.sep).join('/');
+    if (fromRelative.startsWith('..')) return {};
+    const check = (node, source) => {
+      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), source.value);
+      const toRelative = path.relative(srcRoot, target).split(path.sep).join('/');
+      if (toRelative.startsWith('..')) return;
+      const message = zoneViolation(fromRelative, toRelative);
+      if (message) context.report({ node, message });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+    };
+  },
+};
+
+const tovinPlugin = { rules: { 'import-zones': importZones } };
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'playwright-report', '.data', 'dev-dist'] },
+  { ignores: ['dist', 'android', 'ios', 'node_modules', 'coverage', 'test-results', 'playwright-report', '.data', 'dev-dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -31,9 +98,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, tovin: tovinPlugin },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'tovin/import-zones': 'error',
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-properties': ['error', ...browserProperties],
     },

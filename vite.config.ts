@@ -8,6 +8,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
+      // The worker registers after the page has been parsed, off the first screen's critical path.
+      injectRegister: 'script-defer',
       includeAssets: ['logo.png', 'google-icon.svg', 'github-icon.svg', 'apple-icon.svg', 'microsoft-icon.svg'],
       manifest: {
         name: 'Tovin',

@@ -4,7 +4,7 @@
  * Runs standalone: `node --import tsx bench/pipeline.bench.ts` (or through bench/run.ts).
  */
 import type { RawData } from 'ws';
-import { startPipelineFixture, type DeviceClient, type PipelineFixture } from '../local-service/pipeline/pipelineFixture.ts';
+import { startPipelineFixture, type DeviceClient, type PipelineFixture } from '../local-service/testing/pipelineFixture.ts';
 import { rawText } from '../local-service/streams/deviceHub.ts';
 import { TtsEngine } from '../local-service/speech/ttsEngine.ts';
 import { durationMs } from '../local-service/speech/wav.ts';

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
-import { ADMIN_EMAIL } from './seed/sampleData';
+
+/** The administrator when TOVIN_ADMIN_EMAILS is not set: the sample administrator account. */
+export const DEFAULT_ADMIN_EMAIL = 'admin@tovin.test';
 
 export const ALL_PROVIDERS = ['google', 'github', 'apple', 'microsoft'] as const;
 export type ProviderKey = (typeof ALL_PROVIDERS)[number];
@@ -12,6 +14,10 @@ export interface ServiceConfig {
   /** The client's origin: CORS and the sign-in redirect target. Changeable at run time via setClientOrigin. */
   clientOrigin: string;
   accessTokenTtlS: number;
+  /** A refresh token unused for this long is dead (each refresh hands out a new one). */
+  refreshIdleS: number;
+  /** A session ends this long after its sign-in, however often it was refreshed. */
+  refreshMaxS: number;
   providers: ProviderKey[];
   /** Lower-case e-mail addresses that are administrators. */
   adminEmails: string[];
@@ -19,9 +25,16 @@ export interface ServiceConfig {
   reset: boolean;
   /** Seed sample data on first start. */
   seed: boolean;
+  /** Also seed the large sample set once (TOVIN_SEED_LARGE=1 or --seed-large): paging-sized lists for every screen. */
+  seedLarge: boolean;
   /** Enables fault-injection hooks; only ever set by tests. */
   testMode: boolean;
 }
+
+/** 14 days: someone who opens the client every week or two stays signed in. */
+export const DEFAULT_REFRESH_IDLE_S = 14 * 24 * 3600;
+/** 90 days: after that a fresh sign-in is asked for however active the session was. */
+export const DEFAULT_REFRESH_MAX_S = 90 * 24 * 3600;
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -55,10 +68,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: resolve(env.TOVIN_DATA_DIR?.trim() || '.data'),
     clientOrigin: (env.TOVIN_CLIENT_ORIGIN?.trim() || 'http://127.0.0.1:5173').replace(/\/+$/, ''),
     accessTokenTtlS: intSetting(env.TOVIN_ACCESS_TOKEN_TTL_S, 900, 'TOVIN_ACCESS_TOKEN_TTL_S') || 900,
+    refreshIdleS: intSetting(env.TOVIN_REFRESH_IDLE_S, DEFAULT_REFRESH_IDLE_S, 'TOVIN_REFRESH_IDLE_S') || DEFAULT_REFRESH_IDLE_S,
+    refreshMaxS: intSetting(env.TOVIN_REFRESH_MAX_S, DEFAULT_REFRESH_MAX_S, 'TOVIN_REFRESH_MAX_S') || DEFAULT_REFRESH_MAX_S,
     providers: parseProviders(env.TOVIN_PROVIDERS),
-    adminEmails: listSetting(env.TOVIN_ADMIN_EMAILS) ?? [ADMIN_EMAIL],
+    adminEmails: listSetting(env.TOVIN_ADMIN_EMAILS) ?? [DEFAULT_ADMIN_EMAIL],
     reset: false,
     seed: true,
+    seedLarge: env.TOVIN_SEED_LARGE === '1' || env.TOVIN_SEED_LARGE?.trim().toLowerCase() === 'true',
     testMode: env.TOVIN_TEST_MODE === '1',
   };
   const merged = { ...base, ...overrides };

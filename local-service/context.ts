@@ -26,6 +26,8 @@ export interface ServiceContext {
   now(): Date;
   /** The user of a valid, unexpired access token, else null. */
   authenticate(accessToken: string): UserRow | null;
+  /** Accounts the stand-in sign-in page offers to pick with one click. */
+  signInAccounts: readonly { email: string; label: string }[];
   /** Absolute folder for uploads of one kind (created on demand), e.g. 'logos', 'firmware'. */
   uploadDir(kind: string): string;
 }

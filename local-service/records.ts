@@ -98,10 +98,11 @@ export function firmwareRecord(f: FirmwareRow) {
   };
 }
 
-export const PUBLISH_REQUEST_SELECT = `SELECT pr.id, pr.channel_id, ch.name AS channel_name, ru.username AS requester_username,
+/** A request outlives its channel: the channel's current name while it exists, else the name it had last. */
+export const PUBLISH_REQUEST_SELECT = `SELECT pr.id, pr.channel_id, COALESCE(ch.name, pr.channel_name) AS channel_name, ru.username AS requester_username,
   pr.request_note, pr.status, pr.admin_comment, du.username AS decided_by_username, pr.decided_at, pr.created_at
   FROM publish_requests pr
-  JOIN channels ch ON ch.id = pr.channel_id
+  LEFT JOIN channels ch ON ch.id = pr.channel_id
   JOIN users ru ON ru.id = pr.requester_id
   LEFT JOIN users du ON du.id = pr.decided_by`;
 

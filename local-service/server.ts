@@ -12,6 +12,8 @@ import { loadConfig, type ServiceConfig } from './config';
 import type { AppEnv, ServiceContext } from './context';
 import { ServiceError } from './errors';
 import { openDatabase } from './db/open';
+import { seedDataFolder } from './seed/seedDataFolder';
+import { SAMPLE_ACCOUNTS } from './seed/sampleData';
 import { authenticateAccessToken } from './auth/tokens';
 import { mountRoutes } from './routes/mountRoutes';
 import { mountPipeline } from './pipeline/mount';
@@ -43,7 +45,7 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
   const { env, now, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides);
   const clock = now ?? (() => new Date());
-  const db: Database.Database = openDatabase(config, clock);
+  const db: Database.Database = openDatabase(config);
   // Not strict: "/v1/devices/" and "/v1/devices" are one route, as clients write both.
   const app = new Hono<AppEnv>({ strict: false });
   const ctx: ServiceContext = {
@@ -52,6 +54,7 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
     app,
     now: () => clock(),
     authenticate: (token) => authenticateAccessToken(ctx, token),
+    signInAccounts: SAMPLE_ACCOUNTS,
     uploadDir: (kind) => {
       const dir = join(config.dataDir, 'uploads', kind.replace(/[^a-z0-9_-]/gi, ''));
       mkdirSync(dir, { recursive: true });
@@ -82,6 +85,8 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
 
   mountRoutes(ctx);
   const pipeline = mountPipeline(ctx, { env: env ?? process.env });
+  // After the pipeline: starting it marks every device disconnected, which would undo the seeded connected ones.
+  seedDataFolder(db, config, clock());
   return {
     ctx,
     pipeline,

@@ -1,4 +1,4 @@
-import type { ActivityEvent } from './activityLog';
+import type { ActivityEvent } from './activityEvent';
 
 export const PIPELINE_EVENT_TYPES = [
   'message_received',
@@ -49,6 +49,15 @@ function num(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
+/**
+ * A cost worth recording. Cached or shared audio reports a cost of zero, which the live view never records;
+ * skipping it here too makes a history row and a live row of one message read alike.
+ */
+function costOf(v: unknown): number | undefined {
+  const n = num(v);
+  return n === 0 ? undefined : n;
+}
+
 /** Folds a message's events (in the order they happened) into its trace. */
 export function foldTrace(correlationId: string, events: ActivityEvent[]): MessageTrace {
   const t: MessageTrace = { correlation_id: correlationId, delivery_count: 0, deliveries: [] };
@@ -74,12 +83,12 @@ export function foldTrace(correlationId: string, events: ActivityEvent[]): Messa
         t.tts_completed_at = e.timestamp;
         if (e.duration_ms !== undefined) t.tts_duration_ms = e.duration_ms;
         if (typeof d.cached === 'boolean') t.cached = d.cached;
-        if (num(d.cost) !== undefined) t.cost = num(d.cost);
+        t.cost = costOf(d.cost) ?? t.cost;
         break;
       case 'message_saved':
         t.saved_at = e.timestamp;
         if (typeof d.cached === 'boolean') t.cached = d.cached;
-        if (num(d.cost) !== undefined) t.cost = num(d.cost);
+        t.cost = costOf(d.cost) ?? t.cost;
         break;
       case 'message_published':
         t.published_at = e.timestamp;

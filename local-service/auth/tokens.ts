@@ -15,14 +15,29 @@ export interface IssuedTokens {
   refresh_token: string;
 }
 
+/**
+ * How long the refresh token just exchanged still works: a client whose refresh answer was lost, or two requests
+ * of one client racing, send it again within seconds. Used later than this, it was copied.
+ */
+export const REFRESH_REUSE_GRACE_MS = 30_000;
+
 /** Starts a new session for the user: a refresh token and a first access token. */
 export function issueSession(ctx: ServiceContext, userId: number): IssuedTokens {
   const refresh = newOpaqueToken();
-  const info = ctx.db
-    .prepare('INSERT INTO sessions (user_id, refresh_hash, created_at) VALUES (?, ?, ?)')
-    .run(userId, hashToken(refresh), ctx.now().toISOString());
-  const access = issueAccessToken(ctx, userId, Number(info.lastInsertRowid));
-  return { access_token: access, refresh_token: refresh };
+  return ctx.db.transaction(() => {
+    const info = ctx.db
+      .prepare('INSERT INTO sessions (user_id, refresh_hash, created_at) VALUES (?, ?, ?)')
+      .run(userId, hashToken(refresh), ctx.now().toISOString());
+    const sessionId = Number(info.lastInsertRowid);
+    addRefreshToken(ctx, sessionId, refresh);
+    return { access_token: issueAccessToken(ctx, userId, sessionId), refresh_token: refresh };
+  })();
+}
+
+function addRefreshToken(ctx: ServiceContext, sessionId: number, token: string): void {
+  ctx.db
+    .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
+    .run(hashToken(token), sessionId, ctx.now().toISOString());
 }
 
 export function issueAccessToken(ctx: ServiceContext, userId: number, sessionId: number): string {
@@ -53,29 +68,85 @@ export function authenticateAccessToken(ctx: ServiceContext, token: string): Use
   return user;
 }
 
-/** The unrevoked session a refresh token belongs to. */
-function liveSession(ctx: ServiceContext, refreshToken: string): { id: number; user_id: number } | undefined {
+interface PresentedRefresh {
+  session_id: number;
+  user_id: number;
+  created_at: string;
+  replaced_at: string | null;
+  session_created_at: string;
+}
+
+/** The refresh token's row with its session, when the session is still live. */
+function presentedRefresh(ctx: ServiceContext, refreshToken: string): PresentedRefresh | undefined {
   return ctx.db
-    .prepare('SELECT id, user_id FROM sessions WHERE refresh_hash = ? AND revoked_at IS NULL')
-    .get(hashToken(refreshToken)) as { id: number; user_id: number } | undefined;
+    .prepare(
+      `SELECT t.session_id, s.user_id, t.created_at, t.replaced_at, s.created_at AS session_created_at
+         FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id
+        WHERE t.token_hash = ? AND s.revoked_at IS NULL`,
+    )
+    .get(hashToken(refreshToken)) as PresentedRefresh | undefined;
 }
 
-/** A new access token for a live refresh token, or null. */
-export function refreshAccess(ctx: ServiceContext, refreshToken: string): string | null {
-  const session = liveSession(ctx, refreshToken);
-  if (!session) return null;
-  // Expired access tokens of this session are of no further use.
+export type RefreshOutcome = { ok: true; tokens: IssuedTokens } | { ok: false; detail: string };
+
+/**
+ * Exchanges a live refresh token for a new access token and a new refresh token (rotation). The old token is
+ * kept as replaced: sent again within the grace window it gets a new pair once more, sent later it shows that
+ * it was copied, and the whole session ends for the copier and the owner alike. A token unused for the idle
+ * limit, or a session older than the absolute limit, is dead.
+ */
+export function rotateRefreshToken(ctx: ServiceContext, refreshToken: string): RefreshOutcome {
+  return ctx.db.transaction((): RefreshOutcome => {
+    const row = presentedRefresh(ctx, refreshToken);
+    if (!row) return { ok: false, detail: 'Invalid refresh token' };
+    const now = ctx.now().getTime();
+    if (now - Date.parse(row.session_created_at) >= ctx.config.refreshMaxS * 1000) {
+      endSession(ctx, row.session_id);
+      return { ok: false, detail: 'Refresh token expired' };
+    }
+    if (row.replaced_at !== null) {
+      if (now - Date.parse(row.replaced_at) > REFRESH_REUSE_GRACE_MS) {
+        endSession(ctx, row.session_id);
+        return { ok: false, detail: 'Refresh token already used; the session has been ended' };
+      }
+    } else {
+      if (now - Date.parse(row.created_at) >= ctx.config.refreshIdleS * 1000) {
+        endSession(ctx, row.session_id);
+        return { ok: false, detail: 'Refresh token expired' };
+      }
+      ctx.db
+        .prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ?')
+        .run(ctx.now().toISOString(), hashToken(refreshToken));
+    }
+    const next = newOpaqueToken();
+    addRefreshToken(ctx, row.session_id, next);
+    pruneSession(ctx, row.session_id);
+    return { ok: true, tokens: { access_token: issueAccessToken(ctx, row.user_id, row.session_id), refresh_token: next } };
+  })();
+}
+
+/**
+ * Expired access tokens are of no further use. A replaced refresh token is kept for the idle limit after its
+ * exchange, so that a copy used in that time ends the session; a copy used later is only refused.
+ */
+function pruneSession(ctx: ServiceContext, sessionId: number): void {
+  const now = ctx.now();
+  ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ? AND expires_at <= ?').run(sessionId, now.toISOString());
   ctx.db
-    .prepare('DELETE FROM access_tokens WHERE session_id = ? AND expires_at <= ?')
-    .run(session.id, ctx.now().toISOString());
-  return issueAccessToken(ctx, session.user_id, session.id);
+    .prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at IS NOT NULL AND replaced_at < ?')
+    .run(sessionId, new Date(now.getTime() - ctx.config.refreshIdleS * 1000).toISOString());
 }
 
+function endSession(ctx: ServiceContext, sessionId: number): void {
+  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now().toISOString(), sessionId);
+  ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
+  ctx.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(sessionId);
+}
+
+/** Ends the session of any refresh token it was given, live or replaced. */
 export function revokeSession(ctx: ServiceContext, refreshToken: string): void {
-  const session = liveSession(ctx, refreshToken);
-  if (!session) return;
-  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now().toISOString(), session.id);
-  ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(session.id);
+  const row = presentedRefresh(ctx, refreshToken);
+  if (row) endSession(ctx, row.session_id);
 }
 
 export function revokeAllSessions(ctx: ServiceContext, userId: number): void {
@@ -83,6 +154,7 @@ export function revokeAllSessions(ctx: ServiceContext, userId: number): void {
     .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
     .run(ctx.now().toISOString(), userId);
   ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+  ctx.db.prepare('DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)').run(userId);
   // A link started from one of those sessions would otherwise still add a sign-in to the account afterwards.
   ctx.db.prepare('DELETE FROM oauth_states WHERE user_id = ?').run(userId);
 }

@@ -3,12 +3,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServiceConfig } from '../config';
 import { createSchema } from './schema';
-import { seedSampleData } from '../seed/seedSampleData';
 
 export const DATABASE_FILE = 'tovin.db';
 
-/** Opens (creating on first start) the database in the data folder; seeds it once. */
-export function openDatabase(config: ServiceConfig, now: () => Date): Database.Database {
+/** Opens (creating on first start) the database in the data folder, its schema brought up to date. */
+export function openDatabase(config: ServiceConfig): Database.Database {
   mkdirSync(config.dataDir, { recursive: true });
   const file = join(config.dataDir, DATABASE_FILE);
   if (config.reset) {
@@ -19,12 +18,33 @@ export function openDatabase(config: ServiceConfig, now: () => Date): Database.D
   }
   const db = new Database(file);
   createSchema(db);
-  const seeded = db.prepare("SELECT value FROM service_meta WHERE key = 'seeded'").get();
-  if (!seeded && config.seed) {
-    db.transaction(() => {
-      seedSampleData(db, config, now());
-      db.prepare("INSERT INTO service_meta (key, value) VALUES ('seeded', ?)").run(now().toISOString());
-    })();
-  }
+  reusePreparedStatements(db);
   return db;
+}
+
+/** Distinct statements kept prepared; the routes build some of their SQL from the filters a caller chose. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Every route asks for its statements by SQL text on each request; preparing them again each time is the larger
+ * part of a small query's cost. The same text now gives the same prepared statement (the least recently used
+ * goes when the limit is reached). Safe because nothing here switches a statement's mode (pluck, raw, expand)
+ * or leaves one iterating.
+ */
+function reusePreparedStatements(db: Database.Database): void {
+  const prepareNew = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    const found = kept.get(source);
+    if (found) {
+      kept.delete(source);
+      kept.set(source, found);
+      return found;
+    }
+    const statement = prepareNew(source);
+    kept.set(source, statement);
+    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+    return statement;
+  };
+  db.prepare = prepare as typeof db.prepare;
 }

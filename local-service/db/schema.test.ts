@@ -6,6 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createService } from '../server';
 import { DATABASE_FILE } from './open';
 import { SCHEMA_SQL } from './schema';
+import { issueSession } from '../auth/tokens';
+import { MESSAGE_AUDIO_SQL } from '../pipeline/messageStore';
+import { PUBLISH_REQUEST_SELECT } from '../records';
+import { writeLegacyDataFolder } from '../testing/legacyDataFolder';
+
+const columnsOf = (db: Database.Database, table: string) =>
+  (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -40,6 +47,61 @@ describe('existing data folders', () => {
       expect(db.prepare('SELECT deviceid, channelid FROM subscriptions WHERE deviceid = 1').get()).toEqual({ deviceid: 1, channelid: 1 });
       expect(db.pragma('foreign_key_check')).toEqual([]);
       expect((db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n).toBeGreaterThan(1);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('a data folder written before audio was shared and requests outlived their channel', () => {
+  const audioOf = (db: Database.Database, id: number) =>
+    (db.prepare(`SELECT ${MESSAGE_AUDIO_SQL} AS audio FROM messages m WHERE m.id = ?`).get(id) as { audio: Buffer | null }).audio;
+
+  it('keeps its messages, stores each distinct audio once and still plays it', async () => {
+    const legacy = writeLegacyDataFolder();
+    dirs.push(legacy.dir);
+    const service = createService({ env: {}, dataDir: legacy.dir, port: 0 });
+    try {
+      const { db } = service.ctx;
+      expect(db.prepare('SELECT message FROM messages ORDER BY id').all()).toEqual(
+        ['The ferry leaves at nine.', 'The ferry leaves at nine.', 'Storm warning tonight.', 'Unspoken notice.'].map((message) => ({ message })),
+      );
+      expect(columnsOf(db, 'messages')).not.toContain('audio');
+      expect((db.prepare('SELECT COUNT(*) AS n FROM message_audio').get() as { n: number }).n).toBe(2);
+      for (const [id, wav] of legacy.audioByMessage) expect(audioOf(db, id)?.equals(wav)).toBe(true);
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+
+      const token = issueSession(service.ctx, legacy.userId).access_token;
+      const res = await service.ctx.app.request(`http://svc.test/v1/channels/${legacy.channelId}/latest-sound`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(200);
+      const { sound } = (await res.json()) as { sound: string };
+      const newest = [...legacy.audioByMessage.values()].at(-1)!;
+      expect(Buffer.from(sound, 'base64').equals(newest)).toBe(true);
+
+      // The last message that uses an audio takes it with it.
+      db.prepare('DELETE FROM channels WHERE id = ?').run(legacy.channelId);
+      expect((db.prepare('SELECT COUNT(*) AS n FROM message_audio').get() as { n: number }).n).toBe(0);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('keeps its publish requests, with their channel names, when the channel is deleted; a second start changes nothing', async () => {
+    const legacy = writeLegacyDataFolder();
+    dirs.push(legacy.dir);
+    const requests = (db: Database.Database) => db.prepare(`${PUBLISH_REQUEST_SELECT} ORDER BY pr.id`).all() as { channel_id: number; channel_name: string; status: string }[];
+    let service = createService({ env: {}, dataDir: legacy.dir, port: 0 });
+    try {
+      expect(requests(service.ctx.db)).toEqual([expect.objectContaining({ channel_id: legacy.draftChannelId, channel_name: 'Old Drafts', status: 'pending' })]);
+      service.ctx.db.prepare("UPDATE channels SET name = 'Old Drafts, renamed' WHERE id = ?").run(legacy.draftChannelId);
+      service.ctx.db.prepare('DELETE FROM channels WHERE id = ?').run(legacy.draftChannelId);
+    } finally {
+      await service.close();
+    }
+    service = createService({ env: {}, dataDir: legacy.dir, port: 0 });
+    try {
+      expect(requests(service.ctx.db)).toEqual([expect.objectContaining({ channel_id: legacy.draftChannelId, channel_name: 'Old Drafts, renamed', status: 'pending' })]);
+      expect((service.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n).toBe(4);
     } finally {
       await service.close();
     }

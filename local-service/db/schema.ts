@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
 /**
  * Every table of the local service. Date-times are ISO 8601 texts written by the service
  * (`ctx.now().toISOString()`); booleans are 0/1 integers; binary payloads are BLOBs.
- * The pipeline adds its own tables (activity events) but writes into `messages`.
+ * The pipeline adds its own tables (activity events, speech cache) but writes into `messages`.
+ * Indexes and triggers are in INDEX_SQL, created once the migrations of older data folders have run.
  */
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS service_meta (
@@ -30,7 +32,7 @@ CREATE TABLE IF NOT EXISTS identities (
   UNIQUE (user_id, provider)
 );
 
--- one row per signed-in session; the refresh token is stored as its SHA-256 hash only
+-- one row per signed-in session; refresh_hash is the SHA-256 of its first refresh token (refresh_tokens holds them all)
 CREATE TABLE IF NOT EXISTS sessions (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -45,6 +47,15 @@ CREATE TABLE IF NOT EXISTS access_tokens (
   session_id    INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   expires_at    TEXT NOT NULL
 );
+
+-- every refresh token a session was given: a session is one rotation family; only the hashes are kept
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash    TEXT PRIMARY KEY,
+  session_id    INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  created_at    TEXT NOT NULL,
+  replaced_at   TEXT             -- when it was exchanged for a new one; NULL = still live
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session_id);
 
 -- pending sign-in / link round trips of the stand-in identity provider
 CREATE TABLE IF NOT EXISTS oauth_states (
@@ -122,25 +133,33 @@ CREATE TABLE IF NOT EXISTS subscriptions (
   UNIQUE (deviceid, channelid)
 );
 
--- published messages with their synthesized audio; written by the pipeline, read by the dashboard
+-- spoken audio (chime and speech) stored once and shared by every message that sounds the same
+CREATE TABLE IF NOT EXISTS message_audio (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  content_hash   TEXT NOT NULL UNIQUE, -- SHA-256 of the WAV bytes
+  wav            BLOB NOT NULL
+);
+
+-- published messages; written by the pipeline, read by the dashboard
 CREATE TABLE IF NOT EXISTS messages (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
   channel_id     INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
   message        TEXT NOT NULL,
   tts_text       TEXT,
   meta           TEXT,           -- JSON text of the message's fields
-  audio          BLOB,
-  audio_size     INTEGER NOT NULL DEFAULT 0,
+  audio_id       INTEGER REFERENCES message_audio(id),  -- NULL until spoken, or when speech failed
+  audio_size     INTEGER NOT NULL DEFAULT 0,            -- bytes of the message's audio, shared or not
   tts_provider   TEXT,
   cost           REAL NOT NULL DEFAULT 0,
   correlation_id TEXT,
   created_at     TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS messages_channel_time ON messages (channel_id, created_at);
 
+-- channel_id names no row once the channel is deleted: the request stays, with the name the channel last had
 CREATE TABLE IF NOT EXISTS publish_requests (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
-  channel_id     INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+  channel_id     INTEGER NOT NULL,
+  channel_name   TEXT NOT NULL DEFAULT '',
   requester_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   request_note   TEXT,
   status         TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'declined')),
@@ -166,11 +185,61 @@ CREATE TABLE IF NOT EXISTS firmware (
 );
 `;
 
+/**
+ * Indexes for every query that runs per request (a test checks the query plans), and the triggers that keep
+ * shared audio and the names of deleted channels. Created after the migrations: some name migrated columns.
+ */
+const INDEX_SQL = `
+CREATE INDEX IF NOT EXISTS devices_owner ON devices (userid);
+CREATE INDEX IF NOT EXISTS channels_owner ON channels (userid);
+CREATE INDEX IF NOT EXISTS subscriptions_channel ON subscriptions (channelid);
+CREATE INDEX IF NOT EXISTS messages_channel_time ON messages (channel_id, created_at);
+CREATE INDEX IF NOT EXISTS messages_time ON messages (created_at);
+CREATE INDEX IF NOT EXISTS messages_audio ON messages (audio_id);
+CREATE INDEX IF NOT EXISTS publish_requests_channel ON publish_requests (channel_id, status);
+CREATE INDEX IF NOT EXISTS publish_requests_status_time ON publish_requests (status, created_at);
+CREATE INDEX IF NOT EXISTS publish_requests_time ON publish_requests (created_at);
+CREATE INDEX IF NOT EXISTS publish_requests_requester ON publish_requests (requester_id);
+
+-- audio that no message uses any more goes with the last message that used it
+CREATE TRIGGER IF NOT EXISTS message_audio_release AFTER DELETE ON messages
+WHEN OLD.audio_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM messages WHERE audio_id = OLD.audio_id)
+BEGIN
+  DELETE FROM message_audio WHERE id = OLD.audio_id;
+END;
+
+-- a request outlives its channel and keeps showing the name the channel had last
+CREATE TRIGGER IF NOT EXISTS publish_requests_keep_channel_name BEFORE DELETE ON channels
+BEGIN
+  UPDATE publish_requests SET channel_name = OLD.name WHERE channel_id = OLD.id;
+END;
+`;
+
 export function createSchema(db: Database): void {
   db.pragma('journal_mode = WAL');
+  // With the write-ahead log this stays crash-safe; only the newest commits can be lost on a power cut.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA_SQL);
   dropLegacyDeviceSecret(db);
+  shareMessageAudio(db);
+  keepRequestsOfDeletedChannels(db);
+  adoptLegacyRefreshTokens(db);
+  db.exec(INDEX_SQL);
+}
+
+/**
+ * Sessions from before refresh tokens rotated kept their one token in sessions.refresh_hash (which now only
+ * records a session's first token): it becomes the live token of its family, so those sessions go on working.
+ */
+function adoptLegacyRefreshTokens(db: Database): void {
+  db.exec(`INSERT OR IGNORE INTO refresh_tokens (token_hash, session_id, created_at)
+    SELECT s.refresh_hash, s.id, s.created_at FROM sessions s
+     WHERE s.revoked_at IS NULL AND NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.session_id = s.id)`);
+}
+
+function columnsOf(db: Database, table: string): string[] {
+  return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
 }
 
 /**
@@ -178,8 +247,61 @@ export function createSchema(db: Database): void {
  * devices.device_secret column that nothing reads; new device rows could not be inserted there without it.
  */
 function dropLegacyDeviceSecret(db: Database): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('devices')").all() as { name: string }[];
-  if (columns.some((c) => c.name === 'device_secret')) db.exec('ALTER TABLE devices DROP COLUMN device_secret');
+  if (columnsOf(db, 'devices').includes('device_secret')) db.exec('ALTER TABLE devices DROP COLUMN device_secret');
+}
+
+/**
+ * Data folders from before shared audio keep a copy of the WAV in every message row. Each distinct WAV moves
+ * to message_audio once and the messages point at it.
+ */
+function shareMessageAudio(db: Database): void {
+  const columns = columnsOf(db, 'messages');
+  if (!columns.includes('audio')) return;
+  db.transaction(() => {
+    if (!columns.includes('audio_id')) db.exec('ALTER TABLE messages ADD COLUMN audio_id INTEGER REFERENCES message_audio(id)');
+    const rows = db.prepare('SELECT id, audio FROM messages WHERE audio IS NOT NULL AND audio_id IS NULL').all() as { id: number; audio: Buffer }[];
+    const point = db.prepare('UPDATE messages SET audio_id = ? WHERE id = ?');
+    for (const row of rows) point.run(storeAudio(db, row.audio), row.id);
+    db.exec('ALTER TABLE messages DROP COLUMN audio');
+  })();
+}
+
+/** The id of the stored audio with these bytes, storing them the first time they are seen. */
+export function storeAudio(db: Database, wav: Buffer): number {
+  const hash = createHash('sha256').update(wav).digest('hex');
+  db.prepare('INSERT OR IGNORE INTO message_audio (content_hash, wav) VALUES (?, ?)').run(hash, wav);
+  return (db.prepare('SELECT id FROM message_audio WHERE content_hash = ?').get(hash) as { id: number }).id;
+}
+
+/**
+ * Data folders from before requests outlived their channel deleted them with it (a foreign key with a cascade).
+ * The table is rebuilt without that key and with the channel's name kept beside its id.
+ */
+function keepRequestsOfDeletedChannels(db: Database): void {
+  if (columnsOf(db, 'publish_requests').includes('channel_name')) return;
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE publish_requests_rebuilt (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        channel_id     INTEGER NOT NULL,
+        channel_name   TEXT NOT NULL DEFAULT '',
+        requester_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        request_note   TEXT,
+        status         TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'declined')),
+        admin_comment  TEXT,
+        decided_by     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        decided_at     TEXT,
+        created_at     TEXT NOT NULL
+      );
+      INSERT INTO publish_requests_rebuilt (id, channel_id, channel_name, requester_id, request_note, status, admin_comment,
+                                            decided_by, decided_at, created_at)
+        SELECT pr.id, pr.channel_id, COALESCE(ch.name, ''), pr.requester_id, pr.request_note, pr.status, pr.admin_comment,
+               pr.decided_by, pr.decided_at, pr.created_at
+          FROM publish_requests pr LEFT JOIN channels ch ON ch.id = pr.channel_id;
+      DROP TABLE publish_requests;
+      ALTER TABLE publish_requests_rebuilt RENAME TO publish_requests;
+    `);
+  })();
 }
 
 export interface UserRow {

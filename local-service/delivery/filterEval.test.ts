@@ -25,7 +25,6 @@ describe('evaluateFilter', () => {
     ['empty rule list', and(), true],
     ['rules that are not a list read as no filter', { rules: 'x' }, true],
     ['text that is not JSON', '{oops', false],
-    ['a JSON array', '[1,2]', false],
     ['== ignores case', and(rule('region', '==', 'north')), true],
     ['== other value', and(rule('region', '==', 'south')), false],
     ['== on int field compares numbers ("3" vs 3)', and(rule('priority', '==', 3)), true],

@@ -83,27 +83,37 @@ function parseSchema(schema: unknown): SchemaInfo {
   return { types };
 }
 
-/** The rules and combinator of a stored filter, reading flat legacy objects as "field == value" rules. */
-function readFilter(filter: unknown): { ok: true; combinator: 'and' | 'or'; rules: Rule[] } | { ok: false } {
+/** A value's text form as the owner's screen takes it: texts as they are, nothing as "", records as JSON. */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (Array.isArray(value)) return value.map(textOf).join(',');
+  return JSON.stringify(value) ?? '';
+}
+
+/**
+ * A stored filter read exactly as the owner's screen reads it for editing, so that saving it there unchanged
+ * never changes what the device receives: an object with a "rules" member that is present and not empty is a
+ * rule filter (entries that are not objects dropped; rules that are not a list mean no filter); any other
+ * object is flat, every member of it (a "combinator" or an empty "rules" one included) an equals rule joined
+ * by AND; JSON that is not an object means no filter. Only text that is not JSON at all is refused.
+ */
+function readStoredFilter(filter: unknown): { ok: true; combinator: 'and' | 'or'; rules: Rule[] } | { ok: false } {
   const parsed = parseMaybeJson(filter);
   if (!parsed.ok) return { ok: false };
   const value = parsed.value;
-  if (value === null || value === undefined) return { ok: true, combinator: 'and', rules: [] };
-  if (!isPlainObject(value)) return { ok: false };
+  if (!isPlainObject(value)) return { ok: true, combinator: 'and', rules: [] };
   const rulesMember = value.rules;
   const isStructured = rulesMember !== undefined && rulesMember !== null && rulesMember !== false && rulesMember !== 0 && rulesMember !== '';
   if (isStructured) {
     if (!Array.isArray(rulesMember)) return { ok: true, combinator: 'and', rules: [] };
-    const rules: Rule[] = rulesMember.map((r) =>
-      isPlainObject(r)
-        ? { field: typeof r.field === 'string' ? r.field : '', op: typeof r.op === 'string' ? r.op : '', value: r.value }
-        : { field: '', op: '', value: null },
-    );
+    const rules: Rule[] = rulesMember
+      .filter(isPlainObject)
+      .map((r) => ({ field: textOf(r.field), op: textOf(r.op), value: r.value === undefined ? null : r.value }));
     return { ok: true, combinator: value.combinator === 'or' ? 'or' : 'and', rules };
   }
-  const rules: Rule[] = Object.entries(value)
-    .filter(([k]) => k !== 'rules' && k !== 'combinator')
-    .map(([field, v]) => ({ field, op: '==', value: v }));
+  const rules: Rule[] = Object.entries(value).map(([field, v]) => ({ field, op: '==', value: v }));
   return { ok: true, combinator: 'and', rules };
 }
 
@@ -191,7 +201,7 @@ function deliveryFields(at: Date, timeZone: string | null | undefined): Record<(
 }
 
 export function evaluateFilter(filter: unknown, ctx: FilterContext): FilterVerdict {
-  const read = readFilter(filter);
+  const read = readStoredFilter(filter);
   if (!read.ok) return { pass: false, reason: 'invalid filter' };
   if (read.rules.length === 0) return { pass: true };
   const schema = readSchema(ctx.schema);

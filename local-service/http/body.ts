@@ -1,12 +1,18 @@
 import type { Context } from 'hono';
 import { fail } from '../errors';
+import { findTooDeep, MAX_JSON_DEPTH, tooDeepText } from './jsonLimits';
 
 export type JsonObject = Record<string, unknown>;
 
-/** The request's JSON body as an object; 400 for malformed JSON, 422 for anything but an object. */
+/**
+ * The request's JSON body as an object; 400 for malformed JSON, 422 for anything but an object and for a member
+ * nested deeper than the limit (the body's own braces do not count against its members).
+ */
 export async function readJsonObject(c: Context): Promise<JsonObject> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  const deep = findTooDeep(text, MAX_JSON_DEPTH + 1);
+  if (deep) fail(422, tooDeepText(deep.member ?? 'Request body'));
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hmacSha256Hex } from '../streams/deviceSecrets';
-import { startPipelineFixture, type DeviceClient, type PipelineFixture } from './pipelineFixture';
+import { startPipelineFixture, type DeviceClient, type PipelineFixture } from '../testing/pipelineFixture';
 
 describe('a subscription that outlived its access', () => {
   let f: PipelineFixture;

@@ -57,7 +57,10 @@ export function registerMediaRoutes(ctx: ServiceContext, speech: SpeechService, 
     if (!isAdmin(user) && !isChannelAvailableTo(ctx, user, id)) fail(403, 'You do not have access to this channel');
 
     const withAudio = ctx.db
-      .prepare('SELECT audio FROM messages WHERE channel_id = ? AND audio IS NOT NULL ORDER BY created_at DESC, id DESC LIMIT 1')
+      .prepare(
+        `SELECT a.wav AS audio FROM messages m JOIN message_audio a ON a.id = m.audio_id
+          WHERE m.channel_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+      )
       .get(id) as { audio: Buffer } | undefined;
     if (withAudio) return c.json({ sound: withAudio.audio.toString('base64') });
 

@@ -7,6 +7,7 @@ import { MessagePipeline, type PublishJob } from './messagePipeline';
 
 const job = (n: number): PublishJob => ({
   correlationId: `c${n}`,
+  messageId: n + 1,
   channel: { id: 1, name: 'News', voiceid: null, chimeid: null, filter_schema: null, publisher: 'Desk' },
   message: `Message ${n}`,
   messageTts: null,
@@ -22,7 +23,7 @@ describe('the publishing queue', () => {
       speak: () => new Promise((_resolve, reject) => finishers.push(() => reject(new Error('stopped')))),
     } as unknown as SpeechService;
     const activity = { emit: () => ({}) } as unknown as ActivityLog;
-    const ctx = { now: () => new Date(), db: { prepare: () => ({ run: () => ({ lastInsertRowid: 1 }), all: () => [] }), transaction: (fn: () => void) => fn } };
+    const ctx = { now: () => new Date(), db: { prepare: () => ({ run: () => ({ lastInsertRowid: 1 }), all: () => [], get: () => ({ ok: 1 }) }), transaction: (fn: () => void) => fn } };
     const pipeline = new MessagePipeline(ctx as unknown as ServiceContext, activity, speech, {} as DeviceHub, { maxQueued: 3 });
 
     for (let n = 0; n < 3; n++) {

@@ -1,8 +1,10 @@
 import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
 import type { SpeechService, VoiceChoice } from '../speech/speechService';
-import { decodeWav, joinChimeAndSpeech, type PcmAudio } from '../speech/wav';
+import { joinChimeAndSpeech, type PcmAudio } from '../speech/wav';
+import { playableChime } from '../speech/chimeNormalise';
 import { evaluateFilter } from '../delivery/filterEval';
+import { attachSpeech } from './messageStore';
 import { inQuietHours } from '../delivery/quietHours';
 import { OWNER_MAY_RECEIVE } from '../routes/access';
 import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo, type MessageFrame } from '../streams/deviceHub';
@@ -19,6 +21,8 @@ export interface PipelineChannel {
 
 export interface PublishJob {
   correlationId: string;
+  /** The stored message (insertMessage), spoken and delivered by the pipeline. */
+  messageId: number;
   channel: PipelineChannel;
   message: string;
   messageTts: string | null;
@@ -132,7 +136,7 @@ export class MessagePipeline {
       try {
         if (!this.closing) await this.process(job);
       } catch (err) {
-        if (!this.closing) console.error('[pipeline] message failed:', err instanceof Error ? err.message : String(err));
+        if (!this.closing) this.recordFailure(job, err);
       } finally {
         this.waiting--;
       }
@@ -161,10 +165,27 @@ export class MessagePipeline {
     const row = this.ctx.db.prepare('SELECT wav FROM chimes WHERE id = ?').get(channel.chimeid) as { wav: Buffer | null } | undefined;
     if (!row?.wav) return null;
     try {
-      return decodeWav(row.wav);
+      return playableChime(row.wav);
     } catch (err) {
       console.warn(`[pipeline] chime ${channel.chimeid} is not usable:`, err instanceof Error ? err.message : String(err));
       return null;
+    }
+  }
+
+  /** A message accepted for publishing that could not be handled is reported, never dropped without a trace. */
+  private recordFailure(job: PublishJob, err: unknown): void {
+    const error = err instanceof Error ? err.message : String(err);
+    console.error('[pipeline] message failed:', error);
+    try {
+      this.activity.emit({
+        event_type: 'message_failed',
+        component: 'preprocessor',
+        ...this.channelEvent(job),
+        message_id: job.messageId,
+        details: { error, message_preview: preview(job.message) },
+      });
+    } catch (emitErr) {
+      console.error('[pipeline] could not record the failure:', emitErr instanceof Error ? emitErr.message : String(emitErr));
     }
   }
 
@@ -202,24 +223,9 @@ export class MessagePipeline {
       });
     }
 
-    const info = this.ctx.db
-      .prepare(
-        `INSERT INTO messages (channel_id, message, tts_text, meta, audio, audio_size, tts_provider, cost, correlation_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        job.channel.id,
-        job.message,
-        job.messageTts,
-        job.meta ? JSON.stringify(job.meta) : null,
-        audio,
-        audio?.length ?? 0,
-        provider,
-        cost,
-        job.correlationId,
-        this.ctx.now().toISOString(),
-      );
-    const messageId = Number(info.lastInsertRowid);
+    // The message row was stored when it was accepted; its speech joins it now.
+    const messageId = job.messageId;
+    attachSpeech(this.ctx.db, messageId, audio, provider, cost);
     this.activity.emit({
       event_type: 'message_saved',
       component: 'preprocessor',
@@ -263,7 +269,7 @@ export class MessagePipeline {
     this.ctx.db.transaction(() => {
       for (const sub of subscribers) {
         const { filter, ...device } = sub;
-        if (this.devices.isConnected(device.id)) this.deliver(stored, device, filter);
+        if (this.devices.isConnected(device.id)) this.deliverOrRecord(stored, device, filter);
         else if (expiresAt > 0) this.hold(device.id, { message: stored, filter, expiresAt });
       }
     })();
@@ -283,7 +289,27 @@ export class MessagePipeline {
     this.held.delete(device.id);
     const now = this.ctx.now().getTime();
     for (const entry of list) {
-      if (entry.expiresAt > now) this.deliver(entry.message, device, entry.filter);
+      if (entry.expiresAt > now) this.deliverOrRecord(entry.message, device, entry.filter);
+    }
+  }
+
+  /** One device's failure is recorded for that device and keeps the message from the others. */
+  private deliverOrRecord(message: StoredMessage, device: DeviceInfo, filter: string | null): void {
+    try {
+      this.deliver(message, device, filter);
+    } catch (err) {
+      const error = err instanceof Error ? err.message : String(err);
+      console.error(`[pipeline] delivery of message ${message.id} to device ${device.id} failed:`, error);
+      this.activity.emit({
+        event_type: 'message_failed',
+        component: 'websocket',
+        correlation_id: message.correlationId ?? undefined,
+        channel_id: message.channel.id,
+        channel_name: message.channel.name,
+        message_id: message.id,
+        ...this.devices.deviceFields(device),
+        details: { error },
+      });
     }
   }
 

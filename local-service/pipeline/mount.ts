@@ -13,6 +13,7 @@ import { MessagePipeline } from './messagePipeline';
 import { registerPublishRoute } from './publishRoutes';
 import { registerReplayRoute } from './replayRoute';
 import { registerMediaRoutes } from './mediaRoutes';
+import { registerActivityBurstRoute } from '../testing/activityBurst';
 
 export interface MountedPipeline {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
@@ -44,6 +45,7 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
   registerReplayRoute(ctx, activity, secrets, devices, pipeline);
   registerMediaRoutes(ctx, speech, pipeline);
   registerActivityRoutes(ctx, activity, () => ({ devices: devices.connectedCount(), admins: admins.connectedCount() }));
+  const bursts = registerActivityBurstRoute(ctx, (frame) => admins.broadcastText(frame));
 
   let closed = false;
   return {
@@ -72,6 +74,7 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
       if (closed) return;
       closed = true;
       pipeline.stop();
+      bursts.stop();
       // Ending the engine fails the synthesis in progress, so the queue drains at once.
       await engine.close();
       await pipeline.idle();

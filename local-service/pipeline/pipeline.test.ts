@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { hmacSha256Hex } from '../streams/deviceSecrets';
 import { decodeWav, durationMs, rmsLevel } from '../speech/wav';
-import { startPipelineFixture, type DeviceClient, type PipelineFixture } from './pipelineFixture';
+import { startPipelineFixture, type DeviceClient, type PipelineFixture } from '../testing/pipelineFixture';
 import { MAX_ON_DEMAND_SPEECH } from './mediaRoutes';
 import { MAX_STREAMS_PER_DEVICE } from '../streams/deviceHub';
 

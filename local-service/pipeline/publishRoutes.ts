@@ -3,8 +3,10 @@ import { bodyLimit } from 'hono/body-limit';
 import type { ServiceContext } from '../context';
 import { fail } from '../errors';
 import { readJsonObject } from '../http/body';
+import { checkJsonValue } from '../http/jsonLimits';
 import type { ActivityLog } from '../activity/activityLog';
 import { isPlainObject } from '../delivery/filterEval';
+import { insertMessage } from './messageStore';
 import {
   CHANNEL_FOR_PIPELINE_SQL,
   preview,
@@ -27,20 +29,45 @@ function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-/** The channel whose API key this is; every stored key is compared, each in constant time. */
+/**
+ * Channel ids by the SHA-256 digest of their API key, learnt from full scans. A hit is only a candidate: its
+ * channel's current key is compared again, so a rolled or deleted key finds nothing. Looking a digest up reveals
+ * nothing about the key, and a valid key no longer costs a digest of every channel's key per publish.
+ */
+const knownKeysByService = new WeakMap<ServiceContext, Map<string, number>>();
+const MAX_KNOWN_KEYS = 20_000;
+
+function keyRow(ctx: ServiceContext, id: number): { id: number; apikey: string | null } | undefined {
+  return ctx.db.prepare('SELECT id, apikey FROM channels WHERE id = ?').get(id) as { id: number; apikey: string | null } | undefined;
+}
+
+/** The channel whose API key this is: the remembered candidate, else every stored key, each compared in constant time. */
 function channelByApiKey(ctx: ServiceContext, apiKey: string): PipelineChannel | null {
   const wanted = sha256(apiKey);
-  const rows = ctx.db.prepare('SELECT id, apikey FROM channels WHERE apikey IS NOT NULL AND apikey <> ?').all('') as {
-    id: number;
-    apikey: string;
-  }[];
+  const wantedHex = wanted.toString('hex');
+  let channelIdsByKeyDigest = knownKeysByService.get(ctx);
+  if (!channelIdsByKeyDigest) {
+    channelIdsByKeyDigest = new Map();
+    knownKeysByService.set(ctx, channelIdsByKeyDigest);
+  }
   let found: number | null = null;
-  for (const row of rows) {
-    if (timingSafeEqual(sha256(row.apikey), wanted)) found = row.id;
+  const candidate = channelIdsByKeyDigest.get(wantedHex);
+  const row = candidate === undefined ? undefined : keyRow(ctx, candidate);
+  if (row?.apikey && timingSafeEqual(sha256(row.apikey), wanted)) {
+    found = row.id;
+  } else {
+    channelIdsByKeyDigest.delete(wantedHex);
+    const rows = ctx.db.prepare('SELECT id, apikey FROM channels WHERE apikey IS NOT NULL AND apikey <> ?').all('') as { id: number; apikey: string }[];
+    if (channelIdsByKeyDigest.size + rows.length > MAX_KNOWN_KEYS) channelIdsByKeyDigest.clear();
+    for (const r of rows) {
+      const digest = sha256(r.apikey);
+      channelIdsByKeyDigest.set(digest.toString('hex'), r.id);
+      if (timingSafeEqual(digest, wanted)) found = r.id;
+    }
   }
   if (found === null) return null;
-  const row = ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_SQL} WHERE ch.id = ?`).get(found) as ChannelQueryRow | undefined;
-  return row ? toPipelineChannel(row) : null;
+  const channel = ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_SQL} WHERE ch.id = ?`).get(found) as ChannelQueryRow | undefined;
+  return channel ? toPipelineChannel(channel) : null;
 }
 
 function charCount(text: string): number {
@@ -69,6 +96,8 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
     let meta: Record<string, unknown> | null = null;
     if (body.meta !== undefined && body.meta !== null) {
       if (!isPlainObject(body.meta)) fail(422, 'meta must be an object');
+      // Checked here, before "queued": a meta the pipeline cannot store or filter on would be lost later.
+      checkJsonValue(body.meta, 'meta');
       meta = body.meta;
     }
 
@@ -84,21 +113,26 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
     if (!pipeline.accepting()) fail(503, 'Too many messages are waiting to be spoken; try again shortly');
 
     const correlationId = randomUUID();
-    activity.emit({
-      event_type: 'message_received',
-      component: 'api',
-      correlation_id: correlationId,
-      channel_id: channel.id,
-      channel_name: channel.name,
-      details: {
-        message_preview: preview(message),
-        publisher: channel.publisher,
-        ...(messageTts ? { message_tts: messageTts } : {}),
-        ...(ttlSeconds ? { ttl_seconds: ttlSeconds } : {}),
-        ...(meta?.broadcast === true ? { broadcast: true } : {}),
-      },
-    });
-    pipeline.enqueue({ correlationId, channel, message, messageTts, meta, ttlSeconds });
-    return c.json({ status: 'queued', correlation_id: correlationId });
+    // One commit for the stored message and its first two events; the answer waits for nothing else.
+    const messageId = ctx.db.transaction(() => {
+      activity.emit({
+        event_type: 'message_received',
+        component: 'api',
+        correlation_id: correlationId,
+        channel_id: channel.id,
+        channel_name: channel.name,
+        details: {
+          message_preview: preview(message),
+          publisher: channel.publisher,
+          ...(messageTts ? { message_tts: messageTts } : {}),
+          ...(ttlSeconds ? { ttl_seconds: ttlSeconds } : {}),
+          ...(meta?.broadcast === true ? { broadcast: true } : {}),
+        },
+      });
+      const id = insertMessage(ctx.db, { channelId: channel.id, message, messageTts, meta, correlationId, createdAt: ctx.now().toISOString() });
+      pipeline.enqueue({ correlationId, messageId: id, channel, message, messageTts, meta, ttlSeconds });
+      return id;
+    })();
+    return c.json({ status: 'queued', correlation_id: correlationId, message_id: messageId });
   });
 }

@@ -6,6 +6,7 @@ import type { DeviceSecrets } from '../streams/deviceSecrets';
 import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo } from '../streams/deviceHub';
 import { CHANNEL_FOR_PIPELINE_SQL, toPipelineChannel, type ChannelQueryRow, type MessagePipeline, type StoredMessage } from './messagePipeline';
 import { requestSizeLimit } from './publishRoutes';
+import { MESSAGE_AUDIO_SQL } from './messageStore';
 import { OWNER_MAY_RECEIVE } from '../routes/access';
 import { isForeignOrigin } from '../streams/refuseUpgrade';
 
@@ -29,7 +30,7 @@ function parseMeta(text: string | null): Record<string, unknown> | null {
 }
 
 function loadStoredMessage(ctx: ServiceContext, id: number): StoredMessage | null {
-  const row = ctx.db.prepare('SELECT id, channel_id, message, meta, audio, correlation_id FROM messages WHERE id = ?').get(id) as
+  const row = ctx.db.prepare(`SELECT m.id, m.channel_id, m.message, m.meta, ${MESSAGE_AUDIO_SQL} AS audio, m.correlation_id FROM messages m WHERE m.id = ?`).get(id) as
     | MessageQueryRow
     | undefined;
   if (!row) return null;

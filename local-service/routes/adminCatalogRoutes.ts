@@ -6,24 +6,28 @@ import { revokeAllSessions } from '../auth/tokens';
 import { fail } from '../errors';
 import { idParam, likePattern, optBool, optText, paging, readJsonObject, reqText, searchConditions, whereClause, type JsonObject } from '../http/body';
 import { chimeRecord, userRecord, voiceRecord } from '../records';
-import { isWav } from '../seed/toneWav';
+import { normaliseChime } from '../speech/chimeNormalise';
 import { removeUpload } from '../http/uploads';
+import { checkJsonText } from '../http/jsonLimits';
 
-/** Largest chime accepted (decoded bytes). */
+/** Largest chime file accepted (bytes of the WAV file as sent). */
 export const CHIME_MAX_BYTES = 2 * 1024 * 1024;
 
-/** A chime's base64 WAV text, with or without a data-address prefix; none clears it. */
-export function decodeChime(value: unknown): Buffer | null | undefined {
-  if (value === undefined) return undefined;
-  if (value === null || value === '') return null;
-  if (typeof value !== 'string') fail(422, 'chime must be base64 WAV text');
+/**
+ * A chime's Base64 WAV text (with or without a data-address prefix), decoded and normalised to the form it is
+ * stored in; undefined when none is given (missing, null or empty). Audio that cannot be decoded is refused with
+ * its reason.
+ */
+export function storedChime(value: unknown, key = 'chime'): Buffer | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') fail(422, `${key} must be base64 WAV text`);
   const comma = value.indexOf(',');
   const b64 = (comma >= 0 ? value.slice(comma + 1) : value).replace(/\s+/g, '');
   if (b64.length > Math.ceil((CHIME_MAX_BYTES * 4) / 3) + 4) fail(413, `The chime is too large (at most ${CHIME_MAX_BYTES} bytes)`);
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) fail(422, 'chime must be base64 WAV text');
-  const bytes = Buffer.from(b64, 'base64');
-  if (!isWav(bytes)) fail(422, 'The chime must be a WAV file');
-  return bytes;
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) fail(422, `${key} must be base64 WAV text`);
+  const outcome = normaliseChime(Buffer.from(b64, 'base64'));
+  if (!outcome.ok) fail(422, outcome.reason);
+  return outcome.wav;
 }
 
 function userFields(body: JsonObject) {
@@ -104,6 +108,7 @@ export function mountAdminCatalogRoutes(ctx: ServiceContext): void {
     if (body.config !== undefined && body.config !== null) {
       config = typeof body.config === 'string' ? body.config : JSON.stringify(body.config);
       if (config.length > 10_000) fail(422, 'config is too long');
+      checkJsonText(config, 'config');
     }
     const enabled = optBool(body, 'enabled') ?? true;
     const info = db
@@ -146,7 +151,7 @@ export function mountAdminCatalogRoutes(ctx: ServiceContext): void {
   app.post('/v1/chimes', requireAdmin, async (c) => {
     const body = await readJsonObject(c);
     const name = reqText(body, 'name', { max: 100 });
-    const wav = decodeChime(body.chime) ?? null;
+    const wav = storedChime(body.chime) ?? null;
     const info = db.prepare('INSERT INTO chimes (name, wav) VALUES (?, ?)').run(name, wav);
     return c.json(chimeRecord(db.prepare('SELECT * FROM chimes WHERE id = ?').get(info.lastInsertRowid) as ChimeRow), 201);
   });
@@ -156,7 +161,8 @@ export function mountAdminCatalogRoutes(ctx: ServiceContext): void {
     const body = await readJsonObject(c);
     const name = optText(body, 'name', { max: 100 });
     if (name === null || name === '') fail(422, 'name must not be empty');
-    const wav = decodeChime(body.chime);
+    // Only a new sound replaces the stored one: null or no "chime" at all keeps it.
+    const wav = storedChime(body.chime);
     if (name !== undefined) db.prepare('UPDATE chimes SET name = ? WHERE id = ?').run(name, id);
     if (wav !== undefined) db.prepare('UPDATE chimes SET wav = ? WHERE id = ?').run(wav, id);
     return c.json(chimeRecord(db.prepare('SELECT * FROM chimes WHERE id = ?').get(id) as ChimeRow));
@@ -180,7 +186,7 @@ export function mountAdminCatalogRoutes(ctx: ServiceContext): void {
       if (!row) fail(404, 'Chime not found');
       wav = row.wav;
     } else if (body.base64_wav !== undefined) {
-      wav = decodeChime(body.base64_wav);
+      wav = storedChime(body.base64_wav, 'base64_wav');
     } else {
       fail(422, 'chime_id or base64_wav is required');
     }

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { AppEnv, ServiceContext } from '../context';
 import { requireUser } from '../auth/middleware';
-import { refreshAccess, revokeAllSessions, revokeSession } from '../auth/tokens';
+import { revokeAllSessions, revokeSession, rotateRefreshToken } from '../auth/tokens';
 import { userById } from '../auth/accounts';
 import { fail } from '../errors';
 import { optText, readJsonObject } from '../http/body';
@@ -30,9 +30,15 @@ export function mountAuthRoutes(ctx: ServiceContext): void {
 
   app.post('/v1/auth/refresh', async (c) => {
     const token = await refreshTokenOf(c);
-    const access = refreshAccess(ctx, token);
-    if (!access) fail(401, 'Invalid refresh token');
-    return c.json({ access_token: access, token_type: 'bearer', expires_in: ctx.config.accessTokenTtlS });
+    const outcome = rotateRefreshToken(ctx, token);
+    if (!outcome.ok) fail(401, outcome.detail);
+    // The refresh token is rotated: the client keeps the new one, the one it sent is spent.
+    return c.json({
+      access_token: outcome.tokens.access_token,
+      refresh_token: outcome.tokens.refresh_token,
+      token_type: 'bearer',
+      expires_in: ctx.config.accessTokenTtlS,
+    });
   });
 
   // The refresh token is the credential here: a client whose access token has run out can still end its session.

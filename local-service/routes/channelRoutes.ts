@@ -6,8 +6,9 @@ import { isAdmin, requireAdmin, requireUser } from '../auth/middleware';
 import { userById } from '../auth/accounts';
 import { fail } from '../errors';
 import { idParam, likePattern, optBool, optInt, optText, paging, readJsonObject, searchConditions, whereClause, type JsonObject } from '../http/body';
+import { checkJsonText } from '../http/jsonLimits';
 import { fileField, readMultipart, readUpload, removeUpload, storeUpload, uploadLimit } from '../http/uploads';
-import { LOGO_TYPES, sniffImage, type LogoExt } from '../http/images';
+import { LOGO_TYPES, logoProblem, sniffImage, type LogoExt } from '../http/images';
 import { CHANNEL_SELECT, channelRecord, requestOrigin, type ChannelListRow } from '../records';
 import { AVAILABLE_CONDITION, availableParams, channelById, ownChannel, isChannelAvailableTo } from './access';
 
@@ -30,6 +31,7 @@ function schemaText(body: JsonObject): string | null | undefined {
   if (typeof value === 'string') {
     if (value.trim() === '') return null;
     if (value.length > 100_000) fail(422, 'filter_schema is too long');
+    checkJsonText(value, 'filter_schema');
     try {
       parsed = JSON.parse(value);
     } catch {
@@ -226,6 +228,8 @@ export function mountChannelRoutes(ctx: ServiceContext): void {
     const file = await fileField(form, 'file', LOGO_MAX_BYTES, 'The logo');
     const ext = sniffImage(file.bytes);
     if (!ext) fail(415, 'The logo must be a PNG, JPG, GIF, WebP or SVG image');
+    const problem = logoProblem(file.bytes, ext);
+    if (problem) fail(422, problem);
     const name = storeUpload(ctx, LOGO_KIND, file.bytes, ext);
     db.prepare('UPDATE channels SET logo_file = ? WHERE id = ?').run(name, channel.id);
     removeUpload(ctx, LOGO_KIND, channel.logo_file);

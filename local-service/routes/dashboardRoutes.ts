@@ -18,12 +18,13 @@ export function mountDashboardRoutes(ctx: ServiceContext): void {
   ctx.app.get('/v1/dashboard/messages-per-channel', requireAdmin, (c) => {
     const days = queryInt(c, 'days', 7, 1, 3650);
     const since = new Date(ctx.now().getTime() - days * 86_400_000).toISOString();
+    // By time, not by the channel index in grouping order: a period is a small part of the history.
     const rows = ctx.db
       .prepare(
         `SELECT m.channel_id, ch.name AS channel_name, COALESCE(u.company_name, u.username) AS owner,
                 COUNT(*) AS total_messages, AVG(m.audio_size) AS avg_audio_size,
                 SUM(m.audio_size) AS total_storage, SUM(m.cost) AS total_cost
-           FROM messages m
+           FROM messages m INDEXED BY messages_time
            JOIN channels ch ON ch.id = m.channel_id
            LEFT JOIN users u ON u.id = ch.userid
           WHERE m.created_at >= ?

@@ -15,7 +15,6 @@ import { renderSignInPage } from '../auth/signInPage';
 import { fail } from '../errors';
 import { readJsonObject } from '../http/body';
 import { requestOrigin, userRecord } from '../records';
-import { SAMPLE_ACCOUNTS } from '../seed/sampleData';
 
 /** How long a started sign-in may take before its state value is refused. */
 const STATE_TTL_MS = 10 * 60 * 1000;
@@ -159,7 +158,7 @@ export function mountOAuthRoutes(ctx: ServiceContext): void {
     const state = c.req.query('state') ?? '';
     const row = peekState(ctx, state);
     if (!row) return redirect(c, completion(ctx, false, { error: STATE_GONE }));
-    return htmlPage(c, renderSignInPage({ provider: row.provider, state, linking: row.mode === 'link', accounts: SAMPLE_ACCOUNTS }), 200);
+    return htmlPage(c, renderSignInPage({ provider: row.provider, state, linking: row.mode === 'link', accounts: ctx.signInAccounts }), 200);
   });
 
   app.post('/v1/oauth/signin', async (c) => {
@@ -189,7 +188,7 @@ export function mountOAuthRoutes(ctx: ServiceContext): void {
           provider: row.provider,
           state,
           linking: row.mode === 'link',
-          accounts: SAMPLE_ACCOUNTS,
+          accounts: ctx.signInAccounts,
           error: 'Enter a valid e-mail address.',
           email: email.slice(0, 254),
         }),

@@ -20,8 +20,8 @@ export function mountPublishRequestRoutes(ctx: ServiceContext): void {
     const open = db.prepare("SELECT 1 FROM publish_requests WHERE channel_id = ? AND status = 'pending'").get(channel.id);
     if (open) fail(409, 'A publish request for this channel is already pending');
     const info = db
-      .prepare('INSERT INTO publish_requests (channel_id, requester_id, request_note, created_at) VALUES (?, ?, ?, ?)')
-      .run(channel.id, user.id, note || null, ctx.now().toISOString());
+      .prepare('INSERT INTO publish_requests (channel_id, channel_name, requester_id, request_note, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(channel.id, channel.name, user.id, note || null, ctx.now().toISOString());
     return c.json(byId(Number(info.lastInsertRowid)), 201);
   });
 
@@ -51,6 +51,8 @@ export function mountPublishRequestRoutes(ctx: ServiceContext): void {
       const row = db.prepare('SELECT channel_id, status FROM publish_requests WHERE id = ?').get(id) as { channel_id: number; status: string } | undefined;
       if (!row) fail(404, 'Publish request not found');
       if (row.status !== 'pending') fail(409, `This request was already ${row.status}`);
+      // Approving would report a channel made public that no longer exists; declining still closes the request.
+      if (status === 'approved' && !db.prepare('SELECT 1 AS ok FROM channels WHERE id = ?').get(row.channel_id)) fail(404, 'Channel not found');
       db.prepare('UPDATE publish_requests SET status = ?, admin_comment = ?, decided_by = ?, decided_at = ? WHERE id = ?').run(
         status,
         comment,

@@ -4,6 +4,7 @@ import { requireAdmin, requireUser } from '../auth/middleware';
 import { userById } from '../auth/accounts';
 import { fail } from '../errors';
 import { idParam, readJsonObject, reqInt, type JsonObject } from '../http/body';
+import { checkJsonText } from '../http/jsonLimits';
 import { channelById, deviceById, isChannelAvailableTo, ownDevice } from './access';
 
 const SUB_COLUMNS = 'id, deviceid, channelid, filter, created_at';
@@ -22,6 +23,7 @@ function filterText(body: JsonObject): string | null | undefined {
   const text = typeof value === 'string' ? value.trim() : JSON.stringify(value);
   if (text === '') return '';
   if (text.length > 50_000) fail(422, 'filter is too long');
+  checkJsonText(text, 'filter');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

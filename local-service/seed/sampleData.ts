@@ -1,6 +1,7 @@
 /** Sample data the service seeds on first start; e2e tests and the README refer to these constants. */
+import { DEFAULT_ADMIN_EMAIL } from '../config';
 
-export const ADMIN_EMAIL = 'admin@tovin.test';
+export const ADMIN_EMAIL = DEFAULT_ADMIN_EMAIL;
 export const OWNER_EMAIL = 'owner@tovin.test';
 export const SECOND_OWNER_EMAIL = 'harbour@tovin.test';
 export const AUTHOR_EMAIL = 'author@tovin.test';

@@ -120,10 +120,11 @@ export function seedSampleData(db: Database.Database, config: ServiceConfig, now
   addSub.run(office, team, '{}', iso(9));
 
   const addRequest = db.prepare(
-    'INSERT INTO publish_requests (channel_id, requester_id, request_note, status, admin_comment, decided_by, decided_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO publish_requests (channel_id, channel_name, requester_id, request_note, status, admin_comment, decided_by, decided_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  addRequest.run(drafts, authorId, 'Ready for everyone, please publish.', 'pending', null, null, null, iso(2));
-  addRequest.run(harbour, secondId, 'Our menu for all.', 'declined', 'Please add a description first.', adminId, iso(4), iso(5));
+  addRequest.run(drafts, PRIVATE_CHANNEL_NAME, authorId, 'Ready for everyone, please publish.', 'pending', null, null, null, iso(2));
+  addRequest.run(harbour, 'Harbour Specials', secondId, 'Our menu for all.', 'declined', 'Please add a description first.', adminId, iso(4), iso(5));
 
   const fwDir = join(config.dataDir, 'uploads', 'firmware');
   mkdirSync(fwDir, { recursive: true });
@@ -143,7 +144,7 @@ export function seedSampleData(db: Database.Database, config: ServiceConfig, now
 
   // A few days of past traffic so the dashboard has something to show.
   const addMessage = db.prepare(
-    'INSERT INTO messages (channel_id, message, tts_text, meta, audio, audio_size, tts_provider, cost, correlation_id, created_at) VALUES (?, ?, NULL, ?, NULL, ?, ?, ?, ?, ?)',
+    'INSERT INTO messages (channel_id, message, tts_text, meta, audio_id, audio_size, tts_provider, cost, correlation_id, created_at) VALUES (?, ?, NULL, ?, NULL, ?, ?, ?, ?, ?)',
   );
   const samples: [number, string, string][] = [
     [news, 'Road works on the ring road tonight.', '{"category":"traffic","priority":2}'],

@@ -16,8 +16,3 @@ export function toneWav(notes: readonly { hz: number; ms: number }[], sampleRate
   }
   return encodeWav({ sampleRate, samples });
 }
-
-/** Whether bytes look like a RIFF/WAVE file. */
-export function isWav(bytes: Buffer): boolean {
-  return bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WAVE';
-}

@@ -1,3 +1,4 @@
+import { endianness } from 'node:os';
 /** Minimal RIFF/WAVE handling: enough to read chimes of any common PCM layout and to write mono 16-bit audio. */
 
 export interface PcmAudio {
@@ -7,6 +8,12 @@ export interface PcmAudio {
 }
 
 export class WavFormatError extends Error {}
+
+/** Whether bytes look like a RIFF/WAVE file. */
+export function isWav(bytes: Uint8Array): boolean {
+  const tag = (at: number) => String.fromCharCode(bytes[at] ?? 0, bytes[at + 1] ?? 0, bytes[at + 2] ?? 0, bytes[at + 3] ?? 0);
+  return bytes.byteLength >= 12 && tag(0) === 'RIFF' && tag(8) === 'WAVE';
+}
 
 const WAVE_FORMAT_PCM = 1;
 const WAVE_FORMAT_IEEE_FLOAT = 3;
@@ -81,6 +88,8 @@ function clamp16(v: number): number {
 }
 
 /** A mono 16-bit PCM WAV file with the canonical 44-byte header. */
+const LITTLE_ENDIAN = endianness() === 'LE';
+
 export function encodeWav(audio: PcmAudio): Buffer {
   const dataSize = audio.samples.length * 2;
   const out = Buffer.alloc(44 + dataSize);
@@ -97,7 +106,12 @@ export function encodeWav(audio: PcmAudio): Buffer {
   out.writeUInt16LE(16, 34);
   out.write('data', 36, 'ascii');
   out.writeUInt32LE(dataSize, 40);
-  for (let i = 0; i < audio.samples.length; i++) out.writeInt16LE(audio.samples[i] ?? 0, 44 + i * 2);
+  if (LITTLE_ENDIAN) {
+    // The samples are already in the file's byte order: one copy instead of a call per sample.
+    Buffer.from(audio.samples.buffer, audio.samples.byteOffset, dataSize).copy(out, 44);
+  } else {
+    for (let i = 0; i < audio.samples.length; i++) out.writeInt16LE(audio.samples[i] ?? 0, 44 + i * 2);
+  }
   return out;
 }
 

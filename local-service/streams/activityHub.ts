@@ -55,7 +55,11 @@ export class ActivityHub {
 
   private broadcast(event: ActivityEvent): void {
     if (this.clients.size === 0) return;
-    const text = JSON.stringify(event);
+    this.broadcastText(JSON.stringify(event));
+  }
+
+  /** Sends one text frame, as it is, to every watcher (the test-mode burst source sends frames of its own). */
+  broadcastText(text: string): void {
     for (const ws of this.clients) {
       if (ws.readyState !== ws.OPEN) continue;
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {

@@ -32,6 +32,13 @@ export interface MessageFrame {
 }
 
 const HEARTBEAT_MS = 30_000;
+/**
+ * A speaker keeps its secret and gets it once. The client's simulator may be opened in another browser or after
+ * its storage was cleared, and could then never sign a request: opened from the client's own page (a foreign
+ * page is refused before this), it gets the current secret on every connection. The stream is known by its UUID
+ * alone and a signed request only ever re-sends to that device, so this hands out nothing new.
+ */
+const SIMULATOR_DEVICE_TYPE = 'simulator';
 /** How long after a refused signed request the replacement secret goes out on the device's open streams. */
 const SECRET_REDELIVERY_DELAY_MS = 300;
 /**
@@ -97,10 +104,11 @@ export class DeviceHub {
     const firmware = reported(url.searchParams.get('firmware_version'));
     const { issued: _issued, ...info } = device;
     void _issued;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, info, deviceType, firmware));
+    const clientSimulator = url.searchParams.get('device_type') === SIMULATOR_DEVICE_TYPE && req.headers.origin !== undefined;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, info, deviceType, firmware, clientSimulator));
   }
 
-  private accept(ws: WebSocket, device: DeviceInfo, deviceType: string | null, firmware: string | null): void {
+  private accept(ws: WebSocket, device: DeviceInfo, deviceType: string | null, firmware: string | null, clientSimulator: boolean): void {
     if (this.closing) {
       ws.terminate();
       return;
@@ -154,7 +162,7 @@ export class DeviceHub {
     ws.on('close', () => this.onClose(conn));
 
     const stored = this.secrets.get(device.id);
-    if (!stored || !stored.delivered) {
+    if (!stored || !stored.delivered || clientSimulator) {
       const secret = stored?.secret ?? this.secrets.issue(device.id);
       ws.send(JSON.stringify({ type: 'device_secret', secret_key: secret }));
       this.secrets.markDelivered(device.id);

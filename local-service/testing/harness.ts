@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type BuiltService } from '../server';
+import type { ServiceConfig } from '../config';
 
 export const CLIENT = 'http://client.test';
 
@@ -18,7 +19,7 @@ export interface Harness {
 }
 
 /** An in-process service over a fresh, seeded data folder with a controllable clock. */
-export function makeHarness(opts: { ttlS?: number } = {}): Harness {
+export function makeHarness(opts: { ttlS?: number; config?: Partial<ServiceConfig> } = {}): Harness {
   const dir = mkdtempSync(join(tmpdir(), 'tovin-svc-test-'));
   let offset = 0;
   const service = createService({
@@ -27,6 +28,7 @@ export function makeHarness(opts: { ttlS?: number } = {}): Harness {
     port: 0,
     clientOrigin: CLIENT,
     accessTokenTtlS: opts.ttlS ?? 900,
+    ...opts.config,
     now: () => new Date(Date.now() + offset),
   });
   const app = service.ctx.app;

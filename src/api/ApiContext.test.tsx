@@ -6,7 +6,7 @@ import { PlatformContext } from '../platform/platform';
 import { API, server } from '../test/msw';
 import { ApiProvider, useApi } from './ApiContext';
 import { createApiClient, type ApiClient } from './apiClient';
-import { createTestPlatform } from './testPlatform';
+import { createTestPlatform } from '../test/testPlatform';
 
 function PendingCount() {
   const api = useApi();
@@ -26,7 +26,7 @@ describe('ApiProvider', () => {
       ),
     );
     render(
-      <PlatformContext.Provider value={t.platform}>
+      <PlatformContext.Provider value={t}>
         <ApiProvider>
           <PendingCount />
         </ApiProvider>
@@ -36,7 +36,7 @@ describe('ApiProvider', () => {
   });
 
   it('hands out a given client', async () => {
-    const base = createApiClient(createTestPlatform().platform);
+    const base = createApiClient(createTestPlatform());
     const client: ApiClient = { ...base, publishRequests: { ...base.publishRequests, pendingCount: async () => ({ count: 7 }) } };
     render(
       <ApiProvider client={client}>

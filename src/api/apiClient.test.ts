@@ -2,11 +2,11 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { createApiClient, type ApiClient } from './apiClient';
-import { createTestPlatform, failureOf } from './testPlatform';
+import { createTestPlatform, failureOf } from '../test/testPlatform';
 
 function setup() {
   const test = createTestPlatform({ accessToken: 'access-1', refreshToken: 'refresh-1' });
-  return { ...test, api: createApiClient(test.platform) };
+  return { ...test, api: createApiClient(test) };
 }
 
 interface Seen {

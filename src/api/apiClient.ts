@@ -3,7 +3,6 @@
  * request layer does the rest, so authentication, retries and error values are the same everywhere.
  */
 import type { Platform } from '../platform/platform';
-import { getSettings } from '../platform/settings';
 import type {
   ActivityEventFilters,
   ActivityEventList,
@@ -46,6 +45,7 @@ import type {
   VoiceInput,
   VoiceUpdate,
 } from './records';
+import { listIn, listOf, pageOf, type ChannelShare, type LinkedAccount } from './records';
 import { logoutFromService, makeBlobRequest, makeRequest, type RequestDeps, type RequestOptions } from './requestLayer';
 import { postMultipart, postVoiceSample } from './uploadRequests';
 
@@ -230,12 +230,14 @@ export interface ApiClient {
 
 /** The request layer's dependencies over one platform; the base address is read at every call. */
 export function requestDepsFrom(platform: Platform): RequestDeps {
-  const settings = platform.settings ?? getSettings;
+  const { settings } = platform;
   return {
     http: platform.http,
     tokens: platform.tokens,
     log: platform.log,
     restart: platform.restart,
+    clock: platform.clock,
+    lock: platform.tabLock,
     baseUrl: () => settings().apiBaseUrl,
   };
 }
@@ -244,6 +246,8 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
   const deps = 'baseUrl' in platform ? platform : requestDepsFrom(platform);
 
   const get = <T>(path: string, options: RequestOptions = {}) => makeRequest<T>(deps, path, options);
+  const list = <T>(path: string) => get<unknown>(path).then((answer) => listOf<T>(answer));
+  const paged = <T, K extends string>(path: string, key: K) => get<unknown>(path).then((answer) => pageOf<T, K>(answer, key));
   const send = async (method: string, path: string, body?: unknown): Promise<void> => {
     await makeRequest(deps, path, { method, ...(body !== undefined ? { body: JSON.stringify(body) } : {}) });
   };
@@ -267,14 +271,17 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
 
   const users: UsersApi = {
     list: (limit = 50, offset = 0, search = '', search_email = '', search_company = '') =>
-      get(withQuery('/v1/users/', [...page(limit, offset), ['search', search], ['search_email', search_email], ['search_company', search_company]])),
+      paged<User, 'users'>(
+        withQuery('/v1/users/', [...page(limit, offset), ['search', search], ['search_email', search_email], ['search_company', search_company]]),
+        'users',
+      ),
     update: (id, fields) => patch(`/v1/users/${segment(id)}`, fields),
     del: (id) => del(`/v1/users/${segment(id)}`),
   };
 
   const voices: VoicesApi = {
-    list: () => get('/v1/voices/'),
-    listEnabled: () => get('/v1/voices/enabled'),
+    list: () => list<Voice>('/v1/voices/'),
+    listEnabled: () => list<Voice>('/v1/voices/enabled'),
     create: (voice) =>
       post('/v1/voices/', { name: voice.name, provider: voice.provider, model: voice.model, voice_id: voice.voice_id, config: voice.config ?? null }),
     update: (id, fields) => patch(`/v1/voices/${segment(id)}`, fields),
@@ -284,8 +291,8 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
 
   const chimeBody = (chime: ChimeInput) => ({ name: chime.name, chime: chime.chime ?? null });
   const chimes: ChimesApi = {
-    list: () => get('/v1/chimes/'),
-    listAvailable: () => get('/v1/chimes/available'),
+    list: () => list<Chime>('/v1/chimes/'),
+    listAvailable: () => list<Chime>('/v1/chimes/available'),
     create: (chime) => post('/v1/chimes/', chimeBody(chime)),
     update: (id, chime) => patch(`/v1/chimes/${segment(id)}`, chimeBody(chime)),
     del: (id) => del(`/v1/chimes/${segment(id)}`),
@@ -299,15 +306,16 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
   });
   const devices: DevicesApi = {
     listAll: (limit = 50, offset = 0, search_uuid = '', search_username = '', search_company = '') =>
-      get(
+      paged<Device, 'devices'>(
         withQuery('/v1/devices/', [
           ...page(limit, offset),
           ['search_uuid', search_uuid],
           ['search_username', search_username],
           ['search_company', search_company],
         ]),
+        'devices',
       ),
-    listMine: () => get('/v1/devices/mine'),
+    listMine: () => list<Device>('/v1/devices/mine'),
     create: (device) => post('/v1/devices/', deviceBody(device)),
     createBulk: (count = 100) => sendFor('POST', withQuery('/v1/devices/bulk', [['count', count, 'always']])),
     update: (id, device) => patch(`/v1/devices/${segment(id)}`, deviceBody(device)),
@@ -340,16 +348,18 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
   });
   const channels: ChannelsApi = {
     listAll: (limit = 50, offset = 0, search_name = '', search_owner = '', search_company = '') =>
-      get(
+      paged<Channel, 'channels'>(
         withQuery('/v1/channels/', [
           ...page(limit, offset),
           ['search_name', search_name],
           ['search_owner', search_owner],
           ['search_company', search_company],
         ]),
+        'channels',
       ),
-    listMine: (limit = 50, offset = 0, search = '') => get(withQuery('/v1/channels/mine', [...page(limit, offset), ['search', search]])),
-    available: (q = '') => get(withQuery('/v1/channels/available', [['q', q]])),
+    listMine: (limit = 50, offset = 0, search = '') =>
+      paged<Channel, 'channels'>(withQuery('/v1/channels/mine', [...page(limit, offset), ['search', search]]), 'channels'),
+    available: (q = '') => list<Channel>(withQuery('/v1/channels/available', [['q', q]])),
     get: (id) => get(`/v1/channels/${segment(id)}`),
     create: (channel) => post('/v1/channels/', channelBody(channel)),
     update: (id, channel) => patch(`/v1/channels/${segment(id)}`, channelBody(channel)),
@@ -363,7 +373,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
       return postMultipart<LogoUrl>(deps, `/v1/channels/${segment(id)}/logo`, form);
     },
     deleteLogo: (id) => del(`/v1/channels/${segment(id)}/logo`),
-    listShares: (id) => get(`/v1/channels/${segment(id)}/shares`),
+    listShares: (id) => get<unknown>(`/v1/channels/${segment(id)}/shares`).then((answer) => listIn<ChannelShare, 'shares'>(answer, 'shares')),
     addShares: (id, rules) =>
       sendFor('POST', `/v1/channels/${segment(id)}/shares`, {
         rules: rules.map((rule) => ({ share_type: rule.share_type, share_value: rule.share_value })),
@@ -378,7 +388,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
     filter: subscription.filter ?? null,
   });
   const subs: SubsApi = {
-    listByDevice: (deviceId) => get(`/v1/subscriptions/device/${segment(deviceId)}`),
+    listByDevice: (deviceId) => list<Subscription>(`/v1/subscriptions/device/${segment(deviceId)}`),
     create: (subscription) => post('/v1/subscriptions', subscriptionBody(subscription)),
     update: (id, fields) => patch(`/v1/subscriptions/${segment(id)}`, { filter: fields.filter ?? null }),
     del: (id) => del(`/v1/subscriptions/${segment(id)}`),
@@ -387,7 +397,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
   };
 
   const adminSubs: AdminSubsApi = {
-    listForUserDevice: (userId, deviceId) => get(`/v1/admin_subscriptions/by_user/${segment(userId)}/device/${segment(deviceId)}`),
+    listForUserDevice: (userId, deviceId) => list<Subscription>(`/v1/admin_subscriptions/by_user/${segment(userId)}/device/${segment(deviceId)}`),
     create: (subscription) => post('/v1/admin_subscriptions/', subscriptionBody(subscription)),
     update: (id, fields) => patch(`/v1/admin_subscriptions/${segment(id)}`, fields),
     del: (id) => del(`/v1/admin_subscriptions/${segment(id)}`),
@@ -414,7 +424,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
     providers: () => get('/v1/oauth/providers'),
     start: (provider, extra = {}) => sendFor('POST', '/v1/oauth/start', { ...extra, provider }),
     link: (provider, redirect_uri = null) => sendFor('POST', '/v1/oauth/link', { provider, redirect_uri: redirect_uri ?? null }),
-    linkedAccounts: () => get('/v1/oauth/linked-accounts'),
+    linkedAccounts: () => get<unknown>('/v1/oauth/linked-accounts').then((answer) => listIn<LinkedAccount, 'accounts'>(answer, 'accounts')),
     unlink: (provider) => del(`/v1/oauth/unlink/${segment(provider)}`),
   };
 
@@ -448,8 +458,9 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
 
   const publishRequests: PublishRequestsApi = {
     create: (request) => post('/v1/publish-requests', { channel_id: request.channel_id, request_note: request.request_note ?? null }),
-    listMine: () => get('/v1/publish-requests/mine'),
-    list: (limit = 50, offset = 0, status = 'pending') => get(withQuery('/v1/publish-requests', [...page(limit, offset), ['status', status]])),
+    listMine: () => list<PublishRequest>('/v1/publish-requests/mine'),
+    list: (limit = 50, offset = 0, status = 'pending') =>
+      paged<PublishRequest, 'requests'>(withQuery('/v1/publish-requests', [...page(limit, offset), ['status', status]]), 'requests'),
     pendingCount: () => get('/v1/publish-requests/pending-count'),
     approve: (id) => post(`/v1/publish-requests/${segment(id)}/approve`),
     decline: (id, comment) => post(`/v1/publish-requests/${segment(id)}/decline`, { admin_comment: comment }),
@@ -461,7 +472,10 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
 
   const firmware: FirmwareApi = {
     list: (limit = 50, offset = 0, device_type = '', published_only = false) =>
-      get(withQuery('/v1/firmware/', [...page(limit, offset), ['device_type', device_type], ['published_only', published_only]])),
+      paged<Firmware, 'releases'>(
+        withQuery('/v1/firmware/', [...page(limit, offset), ['device_type', device_type], ['published_only', published_only]]),
+        'releases',
+      ),
     get: (id) => get(`/v1/firmware/${segment(id)}`),
     upload: (file, device_type, version, release_notes = '', is_critical = false, min_version = '') => {
       const form = new FormData();

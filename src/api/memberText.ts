@@ -1,6 +1,6 @@
 /**
- * Readable text of a "detail" or "message" member of a service body. Besides plain text, validation failures
- * arrive as a list of problems ({loc, msg} each); they become one line that names each field.
+ * Reading loosely shaped values at the boundary: the plain-object test, the readable text of a "detail" or
+ * "message" member of a service body, and the message of any thrown value. One version of each for the client.
  */
 
 /** A plain object (not a list, not null). */
@@ -31,19 +31,34 @@ export function problemListText(problems: readonly unknown[]): string {
     .join('; ');
 }
 
-/** A member as text: plain text, a number, a problem list, an object's own message, else its JSON. '' for nothing. */
+/**
+ * A member as text to show: plain text, a finite number, a list of validation problems ({loc, msg} each) as
+ * one line, or an object's own "msg"/"message"/"detail" text. '' when it holds nothing readable (blank text,
+ * other objects, booleans, nothing).
+ */
 export function memberText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'string') return value.trim() === '' ? '' : value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
   if (Array.isArray(value)) return problemListText(value);
-  if (isRecord(value)) {
-    const inner = problemText(value);
-    if (inner !== '') return inner;
-  }
+  if (isRecord(value)) return problemText(value);
+  return '';
+}
+
+function safeJson(value: object): string {
   try {
-    return JSON.stringify(value);
+    return JSON.stringify(value) ?? '';
   } catch {
     return '';
   }
+}
+
+/** The message of a thrown value: an Error's message, a text itself, else the value as text; `fallback` when that is empty. */
+export function messageOf(error: unknown, fallback = ''): string {
+  let text = '';
+  if (error instanceof Error) text = error.message;
+  else if (typeof error === 'string') text = error;
+  else if (typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') text = String(error);
+  else if (typeof error === 'symbol') text = error.toString();
+  else if (typeof error === 'object' && error !== null) text = safeJson(error);
+  return text === '' ? fallback : text;
 }

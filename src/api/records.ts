@@ -2,6 +2,7 @@
  * Records exchanged with the service, mirroring its JSON. Keys are the wire keys. A field typed
  * `?: T | null` may be missing or null on the wire; readers treat both alike.
  */
+import { isRecord } from './memberText';
 
 /** A date-time as the service writes it (ISO 8601 text). */
 export type DateTimeText = string;
@@ -384,4 +385,32 @@ export interface ChannelTrafficReport {
 export interface BinaryBody {
   data: ArrayBuffer;
   contentType: string;
+}
+
+// ---- readers at the boundary ----
+
+/**
+ * A list answer as a list: what the service sent when it is one, else empty (an empty body reads as
+ * nothing). Screens then never re-check the shape.
+ */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/**
+ * A paged answer with its items under `key` and the whole count under "total": the items always a list,
+ * the total a whole number not below zero (the number of items when the service sent none). Other members
+ * are kept as they came.
+ */
+export function pageOf<T, K extends string>(value: unknown, key: K): Record<K, T[]> & { total: number } {
+  const envelope = isRecord(value) ? value : {};
+  const items = listOf<T>(envelope[key]);
+  const total = typeof envelope.total === 'number' && Number.isFinite(envelope.total) && envelope.total >= 0 ? Math.floor(envelope.total) : items.length;
+  return { ...envelope, [key]: items, total } as Record<K, T[]> & { total: number };
+}
+
+/** An answer that holds one list under `key` (and no count). */
+export function listIn<T, K extends string>(value: unknown, key: K): Record<K, T[]> {
+  const envelope = isRecord(value) ? value : {};
+  return { ...envelope, [key]: listOf<T>(envelope[key]) } as Record<K, T[]>;
 }

@@ -3,11 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
 import { requestDepsFrom } from './apiClient';
 import { logoutAndReload, makeBlobRequest, makeRequest, MAX_FAILURE_TEXT, refreshAccessToken, type RequestDeps } from './requestLayer';
-import { createTestPlatform, failureOf, type TestPlatform } from './testPlatform';
+import { createLocalTabLock } from '../platform/tabLock';
+import { createMemoryStorage, createTokenStore } from '../platform/tokenStore';
+import { createTestPlatform, failureOf, type TestPlatform } from '../test/testPlatform';
 
 function setup(tokens: { accessToken?: string; refreshToken?: string } = { accessToken: 'access-1', refreshToken: 'refresh-1' }) {
   const test = createTestPlatform(tokens);
-  const deps: RequestDeps = { ...requestDepsFrom(test.platform), random: () => 0.5 };
+  const deps: RequestDeps = { ...requestDepsFrom(test), random: () => 0.5 };
   return { ...test, deps };
 }
 
@@ -167,7 +169,8 @@ describe('token refresh', () => {
     expect(results).toEqual(ids.map((id) => ({ id })));
     expect(refreshBodies).toEqual([{ refresh_token: 'refresh-1' }]);
     expect(t.tokens.getAccessToken()).toBe('fresh-access');
-    expect(t.tokens.getRefreshToken()).toBe('refresh-1');
+    // The rotated refresh token replaces the spent one.
+    expect(t.tokens.getRefreshToken()).toBe('rotated-refresh');
     expect(t.tokens.isRefreshing()).toBe(false);
     expect(t.restarts).toEqual([]);
   });
@@ -248,33 +251,6 @@ describe('token refresh', () => {
     expect(error).toMatchObject({ message: 'Administrators only', status: 403 });
     expect(t.restarts).toEqual([]);
     expect(t.tokens.getAccessToken()).toBe('access-1');
-  });
-
-  it('a waiter whose re-send is refused again gets the service answer, not the internal marker, and no second refresh', async () => {
-    const t = setup({ accessToken: 'stale-access', refreshToken: 'refresh-1' });
-    let refreshCalls = 0;
-    server.use(
-      http.get(`${API}/v1/items/0`, ({ request }) =>
-        request.headers.get('authorization') === 'Bearer fresh-access'
-          ? HttpResponse.json({ id: '0' })
-          : HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
-      ),
-      http.get(`${API}/v1/items/1`, async ({ request }) => {
-        // The first answer arrives once the other request's refresh runs, so this one waits for it.
-        if (request.headers.get('authorization') === 'Bearer stale-access') await until(() => t.tokens.isRefreshing());
-        return HttpResponse.json({ detail: 'Token expired for this device' }, { status: 401 });
-      }),
-      http.post(`${API}/v1/auth/refresh`, async () => {
-        refreshCalls += 1;
-        await until(() => t.tokens.waiters.size === 1);
-        return HttpResponse.json({ access_token: 'fresh-access' });
-      }),
-    );
-    const [first, second] = await Promise.allSettled([makeRequest(t.deps, '/v1/items/0'), makeRequest(t.deps, '/v1/items/1')]);
-    expect(first).toEqual({ status: 'fulfilled', value: { id: '0' } });
-    expect(second.status === 'rejected' && second.reason).toMatchObject({ message: 'Token expired for this device', status: 401 });
-    expect(refreshCalls).toBe(1);
-    expect(t.restarts).toEqual([]);
   });
 
   it.each([
@@ -475,8 +451,200 @@ describe('logoutAndReload', () => {
   it('restarts at /login even when clearing the tokens fails', () => {
     const t = setup();
     const tokens = { ...t.tokens, clear: () => { throw new Error('storage blocked'); } };
-    logoutAndReload({ tokens, log: t.platform.log, restart: t.platform.restart });
+    logoutAndReload({ tokens, log: t.log, restart: t.restart });
     expect(t.restarts).toEqual(['/login']);
     expect(t.logLines.map((line) => line.text)).toContain('[AUTH] logoutAndReload called - clearing tokens and redirecting to /login');
+  });
+});
+
+describe('exactly one refresh', () => {
+  /** A service whose items answer only the current access token; every refresh issues the next one. */
+  function rotatingService(options: { holdRefresh?: () => Promise<void> } = {}) {
+    const state = { current: 'access-2', refreshCalls: 0, refreshBodies: [] as unknown[] };
+    server.use(
+      http.get(`${API}/v1/items/:id`, ({ request, params }) =>
+        request.headers.get('authorization') === `Bearer ${state.current}`
+          ? HttpResponse.json({ id: params.id })
+          : HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
+      ),
+      http.post(`${API}/v1/auth/refresh`, async ({ request }) => {
+        state.refreshCalls += 1;
+        state.refreshBodies.push(await request.json());
+        await options.holdRefresh?.();
+        return HttpResponse.json({ access_token: state.current });
+      }),
+    );
+    return state;
+  }
+
+  it('re-sends a 401 that arrives after the refresh finished with the stored token, starting no refresh', async () => {
+    const t = setup({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    const service = rotatingService();
+    let answerLate!: () => void;
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
+    server.use(
+      http.get(`${API}/v1/items/late`, async ({ request }) => {
+        if (request.headers.get('authorization') === 'Bearer access-1') {
+          await late;
+          return HttpResponse.json({ detail: 'Token expired' }, { status: 401 });
+        }
+        return HttpResponse.json({ id: 'late' });
+      }),
+    );
+    const slow = makeRequest(t.deps, '/v1/items/late');
+    expect(await makeRequest(t.deps, '/v1/items/early')).toEqual({ id: 'early' });
+    expect(t.tokens.isRefreshing()).toBe(false);
+    answerLate();
+    expect(await slow).toEqual({ id: 'late' });
+    expect(service.refreshCalls).toBe(1);
+  });
+
+  it('re-sends a 401 for a token older than the stored one with the stored token, starting no refresh', async () => {
+    const t = setup({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    const service = rotatingService();
+    server.use(
+      http.get(`${API}/v1/items/old`, ({ request }) => {
+        if (request.headers.get('authorization') === 'Bearer access-2') return HttpResponse.json({ id: 'old' });
+        // While this request was on its way, another tab renewed the token.
+        t.tokens.setTokens('access-2', 'refresh-2');
+        return HttpResponse.json({ detail: 'Token expired' }, { status: 401 });
+      }),
+    );
+    expect(await makeRequest(t.deps, '/v1/items/old')).toEqual({ id: 'old' });
+    expect(service.refreshCalls).toBe(0);
+  });
+
+  it('lets two tabs over one store and one lock refresh once; the second uses the token the first stored', async () => {
+    const shared = createMemoryStorage();
+    shared.setItem('access_token', 'access-1');
+    shared.setItem('refresh_token', 'refresh-1');
+    const lock = createLocalTabLock();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const service = rotatingService({ holdRefresh: () => held });
+    const tab = () => {
+      const t = createTestPlatform({ tokens: createTokenStore(() => shared), tabLock: lock });
+      return { ...requestDepsFrom(t), random: () => 0.5 };
+    };
+    const [first, second] = [tab(), tab()];
+    const both = Promise.all([makeRequest(first, '/v1/items/a'), makeRequest(second, '/v1/items/b')]);
+    await until(() => service.refreshCalls === 1);
+    release();
+    expect(await both).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(service.refreshCalls).toBe(1);
+    expect(shared.getItem('access_token')).toBe('access-2');
+  });
+
+  it('stores a rotated refresh token with the new access token, and keeps the old one when none comes', async () => {
+    const t = setup({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    server.use(http.post(`${API}/v1/auth/refresh`, () => HttpResponse.json({ access_token: 'access-2', refresh_token: 'refresh-2' })));
+    expect(await refreshAccessToken(t.deps)).toBe('access-2');
+    expect([t.tokens.getAccessToken(), t.tokens.getRefreshToken()]).toEqual(['access-2', 'refresh-2']);
+    server.use(http.post(`${API}/v1/auth/refresh`, () => HttpResponse.json({ access_token: 'access-3' })));
+    await refreshAccessToken(t.deps);
+    expect([t.tokens.getAccessToken(), t.tokens.getRefreshToken()]).toEqual(['access-3', 'refresh-2']);
+  });
+});
+
+describe('the re-send after a refresh', () => {
+  function expiredThenAnswered(answer: () => Response) {
+    let refreshCalls = 0;
+    server.use(
+      http.post(`${API}/v1/things`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer access-2' ? answer() : HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
+      ),
+      http.post(`${API}/v1/auth/refresh`, () => {
+        refreshCalls += 1;
+        return HttpResponse.json({ access_token: 'access-2' });
+      }),
+    );
+    return () => refreshCalls;
+  }
+
+  it.each([
+    [404, 'Channel not found'],
+    [409, 'Already subscribed'],
+    [422, 'Name too long'],
+    [403, "Not this owner's device"],
+  ])('answered %i with a plain body reaches its caller as that error; tokens stay, nothing restarts', async (status, detail) => {
+    const t = setup({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    const refreshCalls = expiredThenAnswered(() => HttpResponse.json({ detail }, { status }));
+    const error = await failureOf(makeRequest(t.deps, '/v1/things', { method: 'POST', body: '{}' }));
+    expect(error).toMatchObject({ kind: 'http', status, message: detail });
+    expect([t.tokens.getAccessToken(), t.tokens.getRefreshToken()]).toEqual(['access-2', 'refresh-1']);
+    expect(t.restarts).toEqual([]);
+    expect(refreshCalls()).toBe(1);
+  });
+
+  it.each([
+    ['a 401', () => HttpResponse.json({ detail: 'Token expired' }, { status: 401 })],
+    ['an authentication-error body', () => HttpResponse.json({ detail: 'Not authenticated' }, { status: 403 })],
+  ])('refused with %s ends the session once, also for many requests', async (_name, answer) => {
+    const t = setup({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    const refreshCalls = expiredThenAnswered(answer);
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 5 }, () => makeRequest(t.deps, '/v1/things', { method: 'POST', body: '{}' })),
+    );
+    for (const outcome of outcomes) {
+      expect(outcome.status === 'rejected' && outcome.reason).toMatchObject({ kind: 'session', message: 'Session expired. Please log in again.' });
+    }
+    expect(refreshCalls()).toBe(1);
+    expect(t.restarts).toEqual(['/login']);
+    expect(t.tokens.getRefreshToken()).toBeNull();
+  });
+});
+
+describe('time limits', () => {
+  function neverAnswering(method: 'get' | 'post') {
+    const seen = { count: 0 };
+    server.use(
+      http[method](`${API}/v1/slow`, async () => {
+        seen.count += 1;
+        await new Promise(() => undefined);
+        return HttpResponse.json({});
+      }),
+    );
+    return seen;
+  }
+
+  it('counts a GET without an answer in 15 s as a transport failure and retries it', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const seen = neverAnswering('get');
+    const outcome = failureOf(makeRequest(t.deps, '/v1/slow'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(seen.count).toBe(1);
+    await vi.advanceTimersByTimeAsync(1 + 105);
+    await settle();
+    expect(seen.count).toBe(2);
+    for (let step = 0; step < 10; step += 1) await vi.advanceTimersByTimeAsync(16_000);
+    const error = await outcome;
+    expect(error).toMatchObject({ kind: 'transport', message: 'The service did not answer in time' });
+    expect(seen.count).toBe(6);
+  });
+
+  it.each(['POST', 'PATCH', 'DELETE'])('fails a %s without an answer after 30 s, once, with a readable text', async (method) => {
+    vi.useFakeTimers();
+    const t = setup();
+    let hits = 0;
+    server.use(
+      http.all(`${API}/v1/slow`, async () => {
+        hits += 1;
+        await new Promise(() => undefined);
+        return HttpResponse.json({});
+      }),
+    );
+    let settled = false;
+    const outcome = failureOf(makeRequest(t.deps, '/v1/slow', { method, body: '{}' })).finally(() => (settled = true));
+    await settle();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toMatchObject({ kind: 'timeout', message: 'The service did not answer in time' });
+    expect(error.status).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(hits).toBe(1);
   });
 });

@@ -3,20 +3,24 @@
  * values, retries with back-off for what may be repeated, and one shared token refresh for all requests that
  * hit an expired access token at the same time.
  */
-import type { HttpResponse, HttpTransport } from '../platform/http';
+import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
 import type { Log } from '../platform/log';
+import { webClock, type Clock } from '../platform/clock';
 import type { Restart } from '../platform/restart';
+import type { TabLock } from '../platform/tabLock';
 import type { TokenStore } from '../platform/tokenStore';
 import {
   ApiError,
   INVALID_TOKEN,
+  NO_ANSWER_IN_TIME,
+  statusOf,
   NO_REFRESH_TOKEN,
   SESSION_EXPIRED,
   TOKEN_REFRESH_FAILED,
   TOKEN_REFRESH_NEEDED,
   httpStatusText,
 } from './ApiError';
-import { isRecord, memberText } from './memberText';
+import { isRecord, memberText, messageOf } from './memberText';
 import type { BinaryBody } from './records';
 import { RetryPolicy, backoffDelay, isRetryableError, isRetryableMethod, normalizeMethod } from './retryPolicy';
 
@@ -32,7 +36,20 @@ export interface RequestDeps {
   sleep?: (ms: number) => Promise<void>;
   /** Source of back-off jitter, [0, 1). */
   random?: () => number;
+  /** Timers for the time limits of requests; the web clock by default. */
+  clock?: Clock;
+  /** One token refresh at a time across the tabs of this browser; this tab alone by default. */
+  lock?: TabLock;
 }
+
+/** A repeatable request (GET, HEAD) without an answer in this time counts as a transport failure and is retried. */
+export const REPEATABLE_TIMEOUT_MS = 15_000;
+/** Any other request without an answer in this time fails; it is not sent again, since it may have been applied. */
+export const OTHER_TIMEOUT_MS = 30_000;
+
+const REFRESH_LOCK = 'token-refresh';
+
+const thisTabOnly: TabLock = { run: (_name, task) => task() };
 
 export interface RequestOptions {
   /** "GET" when absent; compared upper-cased. */
@@ -46,20 +63,46 @@ export interface RequestOptions {
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return String(error);
-}
-
-function statusOf(error: unknown): number | undefined {
-  return error instanceof ApiError ? error.status : undefined;
-}
-
-/** Every failure leaves this layer as an ApiError. */
-function asApiError(error: unknown): ApiError {
+/** Every failure leaves this layer as an ApiError; a failure to reach the service is a "transport" one. */
+export function asApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  return new ApiError(messageOf(error) || 'Request failed', undefined, undefined, { cause: error });
+  const kind = error instanceof TransportError || error instanceof TypeError ? 'transport' : 'local';
+  return new ApiError(messageOf(error, kind === 'transport' ? 'Failed to fetch' : 'Request failed'), undefined, undefined, { cause: error, kind });
+}
+
+/** The one place the bearer header is made: none without a token. */
+export function authorizationHeader(token: string | null): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/**
+ * One exchange with the service, sending the request and reading its answer within the method's time limit.
+ * A repeatable request that runs out of time is a transport failure (so it is retried as one); any other
+ * fails with "The service did not answer in time" and is not sent again. The abandoned exchange is aborted.
+ */
+export async function exchange<T>(
+  deps: Pick<RequestDeps, 'http' | 'clock'>,
+  request: HttpRequest,
+  read: (response: HttpResponse) => Promise<T>,
+): Promise<T> {
+  const clock = deps.clock ?? webClock;
+  const repeatable = isRetryableMethod(request.method);
+  const controller = new AbortController();
+  let timer: ReturnType<Clock['setTimeout']> | undefined;
+  const outOfTime = new Promise<never>((_resolve, reject) => {
+    timer = clock.setTimeout(
+      () => {
+        controller.abort();
+        reject(new ApiError(NO_ANSWER_IN_TIME, undefined, undefined, { kind: repeatable ? 'transport' : 'timeout' }));
+      },
+      repeatable ? REPEATABLE_TIMEOUT_MS : OTHER_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([deps.http.send({ ...request, signal: controller.signal }).then(read), outOfTime]);
+  } finally {
+    clock.clearTimeout(timer);
+  }
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false };
@@ -106,12 +149,22 @@ export function failureMessage(text: string, status: number, noMember: 'text' | 
   const parsed: Parsed = text === '' ? { ok: false } : parseJson(text);
   if (parsed.ok) {
     body = parsed.value;
-    const member = isRecord(parsed.value) ? memberText(parsed.value.detail) || memberText(parsed.value.message) : '';
+    const member = isRecord(parsed.value) ? memberText(parsed.value.detail) || memberText(parsed.value.message) || otherDetailText(parsed.value.detail) : '';
     if (member.trim() !== '') message = shortFailureText(member);
     else if (noMember === 'status') message = '';
   }
   if (message.trim() === '') message = httpStatusText(status);
   return { message, body };
+}
+
+/** A "detail" of a shape that holds no readable text is still the service's own answer: shown as its JSON. */
+function otherDetailText(detail: unknown): string {
+  if (detail === undefined || detail === null || typeof detail === 'string') return '';
+  try {
+    return JSON.stringify(detail) ?? '';
+  } catch {
+    return '';
+  }
 }
 
 function isSuccess(status: number): boolean {
@@ -128,8 +181,17 @@ export function isAuthError(status: number, bodyText: string, log?: Log): boolea
   return result;
 }
 
-/** Ends the session: clears the tokens and restarts the client at the sign-in screen. */
+// Stores whose session this layer has ended: the restart drops every in-memory state, so many requests that
+// learn of the end together (a refused re-send after one refresh) restart the client once.
+const endedSessions = new WeakSet<TokenStore>();
+
+/** Ends the session: clears the tokens and restarts the client at the sign-in screen (once). */
 export function logoutAndReload(deps: Pick<RequestDeps, 'tokens' | 'log' | 'restart'>): void {
+  if (endedSessions.has(deps.tokens) && deps.tokens.getAccessToken() === null && deps.tokens.getRefreshToken() === null) {
+    deps.log.info('[AUTH] Session already ended; the client is restarting');
+    return;
+  }
+  endedSessions.add(deps.tokens);
   deps.log.warning('[AUTH] logoutAndReload called - clearing tokens and redirecting to /login');
   deps.log.info('[AUTH] Stack trace:', new Error('logoutAndReload').stack);
   clearTokens(deps);
@@ -137,31 +199,37 @@ export function logoutAndReload(deps: Pick<RequestDeps, 'tokens' | 'log' | 'rest
 }
 
 function sessionExpired(): ApiError {
-  return new ApiError(SESSION_EXPIRED);
+  return new ApiError(SESSION_EXPIRED, undefined, undefined, { kind: 'session' });
 }
 
 /** Renews the access token with the stored refresh token; clears both tokens when that fails. */
 export async function refreshAccessToken(deps: RequestDeps): Promise<string> {
   const refreshToken = deps.tokens.getRefreshToken();
-  if (!refreshToken) throw new ApiError(NO_REFRESH_TOKEN);
+  if (!refreshToken) throw new ApiError(NO_REFRESH_TOKEN, undefined, undefined, { kind: 'session' });
   try {
-    const response = await deps.http.send({
+    const request: HttpRequest = {
       method: 'POST',
       url: `${deps.baseUrl()}/v1/auth/refresh`,
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refresh_token: refreshToken }),
+    };
+    const answer = await exchange(deps, request, async (response) => {
+      if (!isSuccess(response.status)) throw new ApiError(TOKEN_REFRESH_FAILED, undefined, undefined, { kind: 'session' });
+      return parseJson(await response.text());
     });
-    if (!isSuccess(response.status)) throw new ApiError(TOKEN_REFRESH_FAILED);
-    const parsed = parseJson(await response.text());
-    const accessToken = parsed.ok && isRecord(parsed.value) ? parsed.value.access_token : undefined;
+    const record = answer.ok && isRecord(answer.value) ? answer.value : {};
+    const accessToken = record.access_token;
     // A success without a usable token is as much a failed refresh as a refused one.
-    if (typeof accessToken !== 'string' || accessToken === '') throw new ApiError(TOKEN_REFRESH_FAILED);
-    // The service may rotate refresh tokens, but this client keeps the one it sent.
-    deps.tokens.setTokens(accessToken, refreshToken);
+    if (typeof accessToken !== 'string' || accessToken === '') throw new ApiError(TOKEN_REFRESH_FAILED, undefined, undefined, { kind: 'session' });
+    // A service that rotates refresh tokens sends the new one along; the old one is then spent.
+    const rotated = record.refresh_token;
+    deps.tokens.setTokens(accessToken, typeof rotated === 'string' && rotated !== '' ? rotated : refreshToken);
     return accessToken;
   } catch (error) {
     clearTokens(deps);
-    throw asApiError(error);
+    // Whatever stopped the refresh, the session cannot go on.
+    const failure = asApiError(error);
+    throw failure.kind === 'session' ? failure : new ApiError(failure.message, undefined, undefined, { kind: 'session', cause: failure });
   }
 }
 
@@ -177,87 +245,98 @@ export async function readText(response: Pick<HttpResponse, 'text'>): Promise<st
 /** One send of one request with the given token (or none). */
 async function send(deps: RequestDeps, path: string, method: string, options: RequestOptions, token: string | null): Promise<unknown> {
   const url = `${deps.baseUrl()}${path}`;
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await deps.http.send({ method, url, headers, ...(options.body !== undefined ? { body: options.body } : {}) });
-  if (response.status === 204) return undefined;
-  const text = await readText(response);
-  const contentType = response.contentType ?? '';
-  if (isSuccess(response.status)) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers, ...authorizationHeader(token) };
+  const request: HttpRequest = { method, url, headers, ...(options.body !== undefined ? { body: options.body } : {}) };
+  const answer = await exchange(deps, request, async (response) =>
+    response.status === 204 ? null : { status: response.status, contentType: response.contentType ?? '', text: await readText(response) },
+  );
+  if (answer === null) return undefined;
+  const { status, text, contentType } = answer;
+  if (isSuccess(status)) {
     if (text === '') return undefined;
     if (!contentType.includes('application/json')) return text;
     const parsed = parseJson(text);
     if (!parsed.ok) {
       // Not retried: the same request would be answered with the same body.
-      throw new ApiError(`The service sent an unreadable response to ${path}`);
+      throw new ApiError(`The service sent an unreadable response to ${path}`, undefined, undefined, { kind: 'unreadable' });
     }
     return parsed.value;
   }
-  if (isAuthError(response.status, text, deps.log)) {
+  if (isAuthError(status, text, deps.log)) {
     const hasRefreshToken = deps.tokens.getRefreshToken() !== null;
-    deps.log.warning('[AUTH] Auth error in makeRequest:', { status: response.status, body: text, url, hasRefreshToken });
-    if (response.status === 401 && hasRefreshToken) {
+    deps.log.warning('[AUTH] Auth error in makeRequest:', { status, body: text, url, hasRefreshToken });
+    if (status === 401 && hasRefreshToken) {
       deps.log.info('[AUTH] Will attempt token refresh');
       // The service's own answer rides along, for a request that may not refresh again.
-      const { message, body } = failureMessage(text, response.status);
-      throw new ApiError(TOKEN_REFRESH_NEEDED, 401, undefined, { cause: new ApiError(message, response.status, body) });
+      const { message, body } = failureMessage(text, status);
+      throw new ApiError(TOKEN_REFRESH_NEEDED, 401, undefined, { kind: 'refresh', cause: new ApiError(message, status, body) });
     }
     deps.log.warning('[AUTH] No refresh token or non-401 auth error, logging out');
     logoutAndReload(deps);
     throw sessionExpired();
   }
-  const { message, body } = failureMessage(text, response.status);
-  throw new ApiError(message, response.status, body);
+  const { message, body } = failureMessage(text, status);
+  throw new ApiError(message, status, body);
 }
 
-/** Errors that end a request at once: a waiter's share of a failed refresh is not sent again. */
-const finalErrors = new WeakSet<object>();
-
-function isRefreshNeeded(error: unknown): boolean {
-  return error instanceof Error && error.message === TOKEN_REFRESH_NEEDED;
+function isRefreshNeeded(error: unknown): error is ApiError {
+  return error instanceof ApiError && error.kind === 'refresh';
 }
 
-/** One send, renewing the access token (once, shared with every other waiting request) on a 401. */
-async function guardedSend(deps: RequestDeps, path: string, method: string, options: RequestOptions): Promise<unknown> {
-  try {
-    return await send(deps, path, method, options, deps.tokens.getAccessToken());
-  } catch (error) {
-    if (!isRefreshNeeded(error)) throw error;
-  }
+/**
+ * The access token to send again after a 401 that answered `refused` (the token that request carried):
+ * - a stored token other than the refused one is newer (another request or tab renewed it): use it, no refresh;
+ * - a refresh running in this tab is joined;
+ * - else one refresh, under the lock shared with the other tabs; a tab that finds a newer token once it holds
+ *   the lock uses that one instead.
+ * A failed refresh ends the session: the caller gets "Session expired...", every waiter the refresh's error.
+ */
+async function renewedToken(deps: RequestDeps, refused: string | null): Promise<string> {
   const { tokens, log } = deps;
-  if (tokens.isRefreshing()) {
-    const token = await tokens.waiters.wait();
-    try {
-      return await send(deps, path, method, options, token);
-    } catch (error) {
-      // No second refresh from here: a refused new token fails with the service's answer, never the marker.
-      if (isRefreshNeeded(error) && error instanceof Error && error.cause instanceof ApiError) throw error.cause;
-      throw error;
-    }
-  }
-  // Testing and setting the flag happen in one synchronous step, so no second refresh can start.
+  const stored = tokens.getAccessToken();
+  if (stored !== null && stored !== refused) return stored;
+  if (tokens.isRefreshing()) return tokens.waiters.wait();
+  // Testing and setting the flag happen in one synchronous step, so no second refresh can start in this tab.
   tokens.setRefreshing(true);
-  let token: string;
   try {
-    log.info('[AUTH] Attempting token refresh...');
-    token = await refreshAccessToken(deps);
-    log.info('[AUTH] Token refresh successful');
+    const token = await (deps.lock ?? thisTabOnly).run(REFRESH_LOCK, async () => {
+      const current = tokens.getAccessToken();
+      if (current !== null && current !== refused) return current;
+      log.info('[AUTH] Attempting token refresh...');
+      const renewed = await refreshAccessToken(deps);
+      log.info('[AUTH] Token refresh successful');
+      return renewed;
+    });
     tokens.waiters.release(null, token);
     tokens.setRefreshing(false);
+    return token;
   } catch (error) {
     log.error('[AUTH] Token refresh failed:', error);
-    const shared = asApiError(error);
-    finalErrors.add(shared);
-    tokens.waiters.release(shared);
+    tokens.waiters.release(asApiError(error));
     tokens.setRefreshing(false);
     logoutAndReload(deps);
     throw sessionExpired();
   }
+}
+
+/**
+ * One send, renewing the access token on a 401 and sending once more with the renewed token. Only an
+ * authentication failure of that second send ends the session; any other failure is the request's own.
+ */
+async function guardedSend(deps: RequestDeps, path: string, method: string, options: RequestOptions): Promise<unknown> {
+  const sentWith = deps.tokens.getAccessToken();
+  try {
+    return await send(deps, path, method, options, sentWith);
+  } catch (error) {
+    if (!isRefreshNeeded(error)) throw error;
+  }
+  const token = await renewedToken(deps, sentWith);
   try {
     return await send(deps, path, method, options, token);
   } catch (error) {
-    if (error instanceof ApiError && error.message === SESSION_EXPIRED) throw error;
-    log.error('[AUTH] Token refresh failed:', error);
+    if (!isRefreshNeeded(error)) throw error;
+    // The renewed token was refused too: no second refresh, the session is over.
+    deps.log.error('[AUTH] The renewed token was refused:', error.cause ?? error);
     logoutAndReload(deps);
     throw sessionExpired();
   }
@@ -297,8 +376,8 @@ async function withRetries<T>(
 export function makeRequest<T = unknown>(deps: RequestDeps, path: string, options: RequestOptions = {}): Promise<T> {
   const method = normalizeMethod(options.method);
   const isFinal = (error: unknown) => {
-    const message = messageOf(error);
-    return message.includes('Session expired') || message === TOKEN_REFRESH_NEEDED || (typeof error === 'object' && error !== null && finalErrors.has(error));
+    const kind = error instanceof ApiError ? error.kind : undefined;
+    return kind === 'session' || kind === 'refresh';
   };
   return withRetries(deps, path, retryBudget(method, options), 'Request', isFinal, () => guardedSend(deps, path, method, options)) as Promise<T>;
 }
@@ -323,25 +402,26 @@ export async function logoutFromService(deps: RequestDeps): Promise<void> {
 export function makeBlobRequest(deps: RequestDeps, path: string, options: RequestOptions = {}): Promise<BinaryBody> {
   const method = normalizeMethod(options.method);
   const attemptOnce = async (): Promise<BinaryBody> => {
-    const token = deps.tokens.getAccessToken();
-    const headers: Record<string, string> = { ...options.headers, 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await deps.http.send({
-      method,
-      url: `${deps.baseUrl()}${path}`,
-      headers,
-      ...(options.body !== undefined ? { body: options.body } : {}),
+    const headers: Record<string, string> = {
+      ...options.headers,
+      'Content-Type': 'application/json',
+      ...authorizationHeader(deps.tokens.getAccessToken()),
+    };
+    const request: HttpRequest = { method, url: `${deps.baseUrl()}${path}`, headers, ...(options.body !== undefined ? { body: options.body } : {}) };
+    const answer = await exchange(deps, request, async (response) => {
+      if (response.status === 401 || response.status === 403) return { refused: true as const };
+      if (!isSuccess(response.status)) {
+        const { message, body } = failureMessage(await readText(response), response.status, 'status');
+        throw new ApiError(message, response.status, body);
+      }
+      return { refused: false as const, data: await response.bytes(), contentType: response.contentType ?? '' };
     });
-    if (response.status === 401 || response.status === 403) {
+    if (answer.refused) {
       await logoutFromService(deps);
-      throw new ApiError(INVALID_TOKEN);
+      throw new ApiError(INVALID_TOKEN, undefined, undefined, { kind: 'session' });
     }
-    if (!isSuccess(response.status)) {
-      const { message, body } = failureMessage(await readText(response), response.status, 'status');
-      throw new ApiError(message, response.status, body);
-    }
-    return { data: await response.bytes(), contentType: response.contentType ?? '' };
+    return { data: answer.data, contentType: answer.contentType };
   };
-  const isFinal = (error: unknown) => messageOf(error).includes(INVALID_TOKEN);
+  const isFinal = (error: unknown) => error instanceof ApiError && error.kind === 'session';
   return withRetries(deps, path, retryBudget(method, options), 'Blob request', isFinal, attemptOnce);
 }

@@ -1,4 +1,5 @@
 import { TransportError } from '../platform/http';
+import { ApiError } from './ApiError';
 
 /** When and how often a failed request is sent again. One constant record for every request. */
 export interface RetryPolicyRecord {
@@ -33,9 +34,13 @@ function isTransportFailure(error: unknown): boolean {
 
 /**
  * Transport failures and the statuses that mean "try later" are retried; everything else (other statuses,
- * unreadable success bodies) is final.
+ * unreadable success bodies, timeouts of requests that may not be repeated, the end of a session) is final.
  */
 export function isRetryableError(error: unknown, status: number | undefined): boolean {
+  if (error instanceof ApiError) {
+    if (error.kind === 'transport') return true;
+    return error.kind === 'http' && status !== undefined && RetryPolicy.retryableStatuses.includes(status);
+  }
   if (status === undefined || status === null) {
     if (isTransportFailure(error)) return true;
     const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';

@@ -3,19 +3,18 @@
  * once, never refreshed, and word their failures themselves.
  */
 import { ApiError, SESSION_EXPIRED, UPLOAD_FAILED, httpStatusText } from './ApiError';
-import { isRecord, memberText } from './memberText';
+import { isRecord, memberText, messageOf } from './memberText';
 import type { BinaryBody } from './records';
-import { isAuthError, logoutAndReload, readableBodyText, readText, shortFailureText, type RequestDeps } from './requestLayer';
+import { authorizationHeader, isAuthError, logoutAndReload, readableBodyText, readText, shortFailureText, type RequestDeps } from './requestLayer';
 
 function bearer(deps: RequestDeps): Record<string, string> {
-  const token = deps.tokens.getAccessToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
+  return authorizationHeader(deps.tokens.getAccessToken());
 }
 
+/** Sending failed or the answer broke off: a transport failure, whatever the transport threw. */
 function transportFailure(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  const message = error instanceof Error && error.message ? error.message : 'Failed to fetch';
-  return new ApiError(message, undefined, undefined, { cause: error });
+  return new ApiError(messageOf(error, 'Failed to fetch'), undefined, undefined, { cause: error, kind: 'transport' });
 }
 
 /** Posts a multipart form; the form encoder sets the content type and its boundary. */
@@ -30,7 +29,7 @@ export async function postMultipart<T = unknown>(deps: RequestDeps, path: string
   if (response.status < 200 || response.status > 299) {
     if (isAuthError(response.status, text, deps.log)) {
       logoutAndReload(deps);
-      throw new ApiError(SESSION_EXPIRED);
+      throw new ApiError(SESSION_EXPIRED, undefined, undefined, { kind: 'session' });
     }
     let decoded: unknown;
     try {
@@ -40,13 +39,13 @@ export async function postMultipart<T = unknown>(deps: RequestDeps, path: string
       decoded = { detail: readable.trim() === '' ? httpStatusText(response.status) : readable };
     }
     const detail = isRecord(decoded) ? memberText(decoded.detail).trim() : '';
-    throw new ApiError(detail === '' ? UPLOAD_FAILED : shortFailureText(detail), undefined, decoded);
+    throw new ApiError(detail === '' ? UPLOAD_FAILED : shortFailureText(detail), undefined, decoded, { kind: 'http' });
   }
   if (text === '') return undefined as T;
   try {
     return JSON.parse(text) as T;
   } catch (error) {
-    throw new ApiError(`The service sent an unreadable response to ${path}`, undefined, undefined, { cause: error });
+    throw new ApiError(`The service sent an unreadable response to ${path}`, undefined, undefined, { cause: error, kind: 'unreadable' });
   }
 }
 
@@ -67,7 +66,7 @@ export async function postVoiceSample(deps: RequestDeps, voiceId: number | strin
     const text = await readText(response);
     if (isAuthError(response.status, text, deps.log)) {
       logoutAndReload(deps);
-      throw new ApiError(SESSION_EXPIRED);
+      throw new ApiError(SESSION_EXPIRED, undefined, undefined, { kind: 'session' });
     }
     throw new ApiError(`Sample failed: ${response.status}`, response.status);
   }

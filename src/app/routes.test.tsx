@@ -3,11 +3,11 @@ import { http, HttpResponse } from 'msw';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { ApiProvider } from '../api/ApiContext';
 import type { User } from '../api/records';
-import { createFakePhoneShell, webPhoneShell, type PhoneShell } from '../platform/phoneShell';
-import { PhoneShellContext } from '../platform/phoneShellContext';
-import { PlatformContext } from '../platform/platform';
+import { createFakePhoneShell } from '../platform/phoneShell';
+import { PlatformContext, type Platform } from '../platform/platform';
 import { API, server } from '../test/msw';
-import { createTestPlatform, TEST_ADMIN, TEST_USER, type TestPlatform } from '../test/renderWithShell';
+import { TEST_ADMIN, TEST_USER } from '../test/renderWithShell';
+import { createTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { routes } from './routes';
 
 // The shell is tested on its own: every screen stands in as a heading with its component's name.
@@ -22,31 +22,31 @@ const NO_PROVIDERS = http.get(`${API}/v1/oauth/providers`, () =>
   HttpResponse.json({ google: true, github: false, apple: false, microsoft: false }),
 );
 
-function renderApp(path: string, options: { platform?: TestPlatform; shell?: PhoneShell } = {}) {
+function renderApp(path: string, options: { platform?: TestPlatform } = {}) {
   const platform = options.platform ?? createTestPlatform();
   const router = createMemoryRouter(routes, { initialEntries: [path] });
   render(
     <PlatformContext.Provider value={platform}>
-      <PhoneShellContext.Provider value={options.shell ?? webPhoneShell}>
-        <ApiProvider>
-          <RouterProvider router={router} />
-        </ApiProvider>
-      </PhoneShellContext.Provider>
+      <ApiProvider>
+        <RouterProvider router={router} />
+      </ApiProvider>
     </PlatformContext.Provider>,
   );
   return { router, platform };
 }
 
 /** A stored session whose GET /v1/auth/me answers with the user. */
-function signedInAs(user: User): TestPlatform {
+function signedInAs(user: User, facilities: Partial<Platform> = {}): TestPlatform {
   server.use(
     http.get(`${API}/v1/auth/me`, () => HttpResponse.json(user)),
     http.get(`${API}/v1/publish-requests/pending-count`, () => HttpResponse.json({ count: 0 })),
   );
-  const platform = createTestPlatform();
+  const platform = createTestPlatform(facilities);
   platform.tokens.setTokens('stored-access', 'stored-refresh');
   return platform;
 }
+
+const inPhoneApp = (): Partial<Platform> => ({ phoneShell: createFakePhoneShell(), isNativeApp: true });
 
 function countRequests(path: string): { count: number; authorization: (string | null)[] } {
   const seen = { count: 0, authorization: [] as (string | null)[] };
@@ -175,8 +175,7 @@ describe('in the phone app', () => {
     ['/admin/activity', 'activity feed'],
     ['/admin/dashboard', 'monitoring dashboard'],
   ])('%s asks for a desktop browser to manage %s', async (path, feature) => {
-    const shell = createFakePhoneShell();
-    renderApp(path, { platform: signedInAs(TEST_ADMIN), shell });
+    renderApp(path, { platform: signedInAs(TEST_ADMIN, inPhoneApp()) });
     expect(await screen.findByRole('heading', { name: 'Desktop Required' })).toBeInTheDocument();
     expect(screen.getByText(`To manage ${feature}, please view this page through a desktop browser.`)).toBeInTheDocument();
   });
@@ -186,7 +185,7 @@ describe('in the phone app', () => {
     ['/profile', 'Profile'],
     ['/logo-demo', 'LogoDemo'],
   ])('%s is shown as usual', async (path, name) => {
-    renderApp(path, { platform: signedInAs(TEST_USER), shell: createFakePhoneShell() });
+    renderApp(path, { platform: signedInAs(TEST_USER, inPhoneApp()) });
     expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Desktop Required')).not.toBeInTheDocument());
   });

@@ -8,7 +8,7 @@ import { RouteError } from '../shell/RouteError';
 import { Login } from '../shell/signin/Login';
 import { OAuthSuccess } from '../shell/signin/OAuthSuccess';
 import { AppShell } from './AppShell';
-import { lazyScreen } from './screens';
+import { lazyScreen, type ScreenName } from './screens';
 
 const title = (path: string, fallback: string) => PageTitles[path] ?? fallback;
 
@@ -19,7 +19,7 @@ const Profile = lazyScreen('Profile', title('/profile', 'Profile'));
 const LogoDemo = lazyScreen('LogoDemo', 'Logo Demo');
 
 /** The administrators' screens: path, component name and the feature name of the desktop-only card. */
-const ADMIN_SCREENS: readonly { path: string; name: string; feature: string }[] = [
+const ADMIN_SCREENS: readonly { path: string; name: ScreenName; feature: string }[] = [
   { path: '/admin/users', name: 'AdminUsers', feature: 'users' },
   { path: '/admin/voices', name: 'AdminVoices', feature: 'voices' },
   { path: '/admin/chimes', name: 'AdminChimes', feature: 'chimes' },

@@ -1,9 +1,22 @@
 import { render, screen } from '@testing-library/react';
-import { lazyScreen } from './screens';
+import { describe, expect, it, vi } from 'vitest';
+import { screenFrom, type ScreenSource } from './screens';
 
-it('shows a screen whose module is not in the build as a placeholder under its title', () => {
-  const Missing = lazyScreen('NoSuchScreen', 'Some Title');
-  render(<Missing />);
-  expect(screen.getByRole('heading', { name: 'Some Title' })).toBeInTheDocument();
-  expect(screen.getByText('This screen is not available yet.')).toBeInTheDocument();
+describe('screen registry', () => {
+  it('shows a screen that is not built yet as a placeholder under its title', () => {
+    const Missing = screenFrom({ notBuiltYet: true }, 'Some Title');
+    render(<Missing />);
+    expect(screen.getByRole('heading', { name: 'Some Title' })).toBeInTheDocument();
+    expect(screen.getByText('This screen is not available yet.')).toBeInTheDocument();
+  });
+
+  it('loads a screen once, whether started early or by its first render', async () => {
+    const load = vi.fn(async () => () => <h1>Loaded screen</h1>);
+    const source: ScreenSource = { load };
+    const Screen = screenFrom(source, 'Title');
+    render(<Screen />);
+    expect(await screen.findByRole('heading', { name: 'Loaded screen' })).toBeInTheDocument();
+    render(<Screen />);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

@@ -2,39 +2,59 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import Spinner from 'react-bootstrap/Spinner';
 import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
 
-type ScreenModule = Record<string, unknown>;
+/** How the route table reaches one screen: its module's loader, or a plain statement that it is not built yet. */
+export type ScreenSource = { load: () => Promise<ComponentType> } | { notBuiltYet: true };
 
-// Every screen is its own chunk, loaded when its route is first shown. A screen whose module is not part of
-// this build yet shows a placeholder under its title, so that its route still works.
-const modules = import.meta.glob<ScreenModule>([
-  '../workspace/MyDevices.tsx',
-  '../workspace/**/MyChannels.tsx',
-  '../workspace/**/LogoDemo.tsx',
-  '../shell/**/Profile.tsx',
-  '../simulator/**/DeviceSimulator.tsx',
-  '../admin/**/AdminUsers.tsx',
-  '../admin/**/AdminVoices.tsx',
-  '../admin/**/AdminChimes.tsx',
-  '../admin/**/AdminDevices.tsx',
-  '../admin/**/AdminChannels.tsx',
-  '../admin/**/AdminSubscriptions.tsx',
-  '../admin/**/AdminPublishRequests.tsx',
-  '../admin/**/AdminFirmware.tsx',
-  '../admin/**/AdminDashboard.tsx',
-  '../monitoring/**/ActivityFeed.tsx',
-  '../monitoring/**/MessageFeed.tsx',
-  '!**/*.test.tsx',
-]);
+const notBuiltYet = { notBuiltYet: true } as const;
 
-function moduleLoader(name: string): (() => Promise<ScreenModule>) | undefined {
-  const key = Object.keys(modules)
-    .filter((path) => path.endsWith(`/${name}.tsx`))
-    .sort((a, b) => a.length - b.length)[0];
-  return key === undefined ? undefined : modules[key];
+/**
+ * Every screen of the route table, each its own chunk loaded when its route is first shown. The imports are
+ * written out so the type-checker rejects a wrong path or export name; a screen whose module does not exist
+ * yet says so here and shows a placeholder under its title. To add a screen, replace its `notBuiltYet` by
+ * `{ load: () => import('../folder/Name').then((m) => m.Name) }`.
+ */
+export const SCREENS = {
+  MyDevices: { load: () => import('../workspace/MyDevices').then((m) => m.MyDevices) },
+  MyChannels: { load: () => import('../workspace/channels/MyChannels').then((m) => m.MyChannels) },
+  LogoDemo: notBuiltYet,
+  Profile: notBuiltYet,
+  DeviceSimulator: { load: () => import('../simulator/DeviceSimulator').then((m) => m.DeviceSimulator) },
+  AdminUsers: { load: () => import('../admin/AdminUsers').then((m) => m.AdminUsers) },
+  AdminVoices: { load: () => import('../admin/AdminVoices').then((m) => m.AdminVoices) },
+  AdminChimes: { load: () => import('../admin/AdminChimes').then((m) => m.AdminChimes) },
+  AdminDevices: notBuiltYet,
+  AdminChannels: notBuiltYet,
+  AdminSubscriptions: notBuiltYet,
+  AdminPublishRequests: notBuiltYet,
+  AdminFirmware: notBuiltYet,
+  AdminDashboard: notBuiltYet,
+  ActivityFeed: { load: () => import('../monitoring/ActivityFeed').then((m) => m.ActivityFeed) },
+  MessageFeed: { load: () => import('../monitoring/MessageFeed').then((m) => m.MessageFeed) },
+} satisfies Record<string, ScreenSource>;
+
+export type ScreenName = keyof typeof SCREENS;
+
+// One load per screen for the life of the client, shared by an early start and the render that needs it.
+const started = new Map<ScreenSource, Promise<ComponentType>>();
+
+function loadOnce(source: ScreenSource): Promise<ComponentType> | null {
+  if (!('load' in source)) return null;
+  let loading = started.get(source);
+  if (!loading) {
+    loading = source.load();
+    // A failed load may be tried again (the route's error screen offers a reload).
+    loading.catch(() => started.delete(source));
+    started.set(source, loading);
+  }
+  return loading;
 }
 
-function isComponent(value: unknown): value is ComponentType {
-  return typeof value === 'function' || (typeof value === 'object' && value !== null && '$$typeof' in value);
+/**
+ * Starts loading a screen's chunk before it is shown (when its route matches, or on a hint such as hovering
+ * its link); the screen then renders from the same load. Unbuilt screens need nothing.
+ */
+export function preloadScreen(name: ScreenName): void {
+  void loadOnce(SCREENS[name])?.catch(() => undefined);
 }
 
 function ScreenLoading() {
@@ -47,19 +67,22 @@ function ScreenLoading() {
   );
 }
 
-/** A screen by the name of its component: loaded lazily from its module, or the placeholder under its title. */
-export function lazyScreen(name: string, title: string): ComponentType {
-  const load = moduleLoader(name);
-  const Placeholder = () => <ScreenPlaceholder title={title} />;
-  if (!load) return Placeholder;
-  const Screen = lazy(async () => {
-    const exported = (await load())[name];
-    return { default: isComponent(exported) ? exported : Placeholder };
-  });
+/** The component shown for one source: the lazily loaded screen, or the placeholder under its title. */
+export function screenFrom(source: ScreenSource, title: string): ComponentType {
+  if (!('load' in source)) {
+    const Placeholder = () => <ScreenPlaceholder title={title} />;
+    return Placeholder;
+  }
+  const Screen = lazy(async () => ({ default: await (loadOnce(source) ?? source.load()) }));
   const Loaded = () => (
     <Suspense fallback={<ScreenLoading />}>
       <Screen />
     </Suspense>
   );
   return Loaded;
+}
+
+/** A screen of the table by its component's name. */
+export function lazyScreen(name: ScreenName, title: string): ComponentType {
+  return screenFrom(SCREENS[name], title);
 }

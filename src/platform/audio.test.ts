@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bytesFromBase64, webAudioPlayer } from './audio';
+import { AudioStartError, webAudioPlayer } from './audio';
 
 /** Stands in for the browser's audio element; each test decides how play() and the media events go. */
 class FakeAudio {
@@ -84,12 +84,16 @@ describe('webAudioPlayer', () => {
   });
 });
 
-describe('bytesFromBase64', () => {
+describe('why a clip did not start', () => {
   it.each([
-    ['bare base64', 'UklGRg=='],
-    ['a data address', 'data:audio/wav;base64,UklGRg=='],
-    ['base64 with line breaks', 'Ukl\nGRg=='],
-  ])('decodes %s', (_name, text) => {
-    expect(Array.from(bytesFromBase64(text))).toEqual([82, 73, 70, 70]);
+    ['a start the browser refuses', () => Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError')), 'refused'],
+    ['media the browser cannot play', () => Promise.reject(new DOMException('no supported source', 'NotSupportedError')), 'media'],
+    ['a media error before the start settled', async () => FakeAudio.last!.onerror?.(), 'media'],
+  ] as const)('%s', async (_name, playResult, reason) => {
+    FakeAudio.playResult = playResult;
+    const failure = await webAudioPlayer.play(bytes).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AudioStartError);
+    expect((failure as AudioStartError).reason).toBe(reason);
+    expect(revoked).toEqual(['blob:clip-1']);
   });
 });

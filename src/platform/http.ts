@@ -6,6 +6,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** JSON text, or a multipart form whose content type the encoder sets. */
   body?: string | FormData;
+  /** Aborts the exchange (the request layer's time limit). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -44,6 +46,7 @@ export const webHttp: HttpTransport = {
         method: request.method,
         headers: request.headers,
         body: request.body ?? null,
+        ...(request.signal ? { signal: request.signal } : {}),
       });
     } catch (error) {
       throw new TransportError(describeFailure(error), { cause: error });

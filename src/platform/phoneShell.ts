@@ -1,10 +1,7 @@
-import { isNativeApp } from './isNativeApp';
 import { log } from './log';
 
 /** The phone app shell's facilities: addresses the app was opened with, and the in-app browser window. */
 export interface PhoneShell {
-  /** True when running inside the phone app. */
-  readonly isNative: boolean;
   /** Calls listener with the address of every app-opened-with-address event; the returned function removes it. */
   onAppUrlOpen(listener: (url: string) => void): () => void;
   /** The address the app was launched with, if any. */
@@ -15,7 +12,6 @@ export interface PhoneShell {
 
 /** A plain web page: no app events, no launch address; the in-app window is not available. */
 export const webPhoneShell: PhoneShell = {
-  isNative: false,
   onAppUrlOpen: () => () => undefined,
   getLaunchUrl: async () => undefined,
   openBrowser: async () => {
@@ -66,7 +62,6 @@ function fingerprint(text: string): string {
 }
 
 export const nativePhoneShell: PhoneShell = {
-  isNative: true,
   onAppUrlOpen(listener) {
     let removed = false;
     let remove: (() => Promise<void>) | undefined;
@@ -87,11 +82,6 @@ export const nativePhoneShell: PhoneShell = {
   closeBrowser: async () => (await loadBrowser()).close(),
 };
 
-/** The shell of this run, chosen once. */
-export function defaultPhoneShell(): PhoneShell {
-  return isNativeApp() ? nativePhoneShell : webPhoneShell;
-}
-
 export interface FakePhoneShell extends PhoneShell {
   /** Delivers an app-opened-with-address event to every listener. */
   emit(url: string): void;
@@ -101,12 +91,11 @@ export interface FakePhoneShell extends PhoneShell {
 }
 
 /** A phone shell for tests: events are delivered by emit(), browser windows are recorded. */
-export function createFakePhoneShell(options: { isNative?: boolean; launchUrl?: string; closeFails?: boolean } = {}): FakePhoneShell {
+export function createFakePhoneShell(options: { launchUrl?: string; closeFails?: boolean } = {}): FakePhoneShell {
   const listeners = new Set<(url: string) => void>();
   const opened: string[] = [];
   let closed = 0;
   return {
-    isNative: options.isNative ?? true,
     onAppUrlOpen(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);

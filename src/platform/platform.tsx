@@ -1,31 +1,93 @@
 import { createContext, useContext } from 'react';
+import { webAudioPlayer, type AudioPlayer } from './audio';
+import { webClipboard, type Clipboard } from './clipboard';
+import { webClock, type Clock } from './clock';
+import { webFiles, type Files } from './files';
 import { webHttp, type HttpTransport } from './http';
+import { isNativeApp } from './isNativeApp';
 import { log, type Log } from './log';
-import { webPreferences, type PreferenceStore } from './preferences';
+import { nativePhoneShell, webPhoneShell, type PhoneShell } from './phoneShell';
+import { createPreferenceStore, webPreferences, type PreferenceStore } from './preferences';
+import { webRandomId, type RandomId } from './random';
 import { restartAt, type Restart } from './restart';
+import { scannerFor, type BarcodeScanner } from './scanner';
 import { getSettings, type Settings } from './settings';
+import { createWebTabLock, type TabLock } from './tabLock';
 import { webTokenStore, type TokenStore } from './tokenStore';
+import { webSocketFactory, type WebSocketFactory } from './webSocket';
+import { nativeWindowOpener, webWindowOpener, type WindowOpener } from './windows';
 
-/** The facilities the client reaches the outside world through; tests swap any of them for fakes. */
+/**
+ * Every facility the client reaches the outside world through, in one record. Screens and services take
+ * them from here (`usePlatform()`), so a test swaps the whole record (src/test/testPlatform.ts) instead of
+ * patching globals or mocking modules.
+ */
 export interface Platform {
   http: HttpTransport;
   tokens: TokenStore;
+  /** Small texts kept across restarts. */
   preferences: PreferenceStore;
+  /** Small texts kept for the life of this tab only (they survive a restart of the client, not a new tab). */
+  sessionStore: PreferenceStore;
   log: Log;
   /** Restarts the client at one of its own addresses. */
   restart: Restart;
-  /** The settings in force; `getSettings` when absent. */
-  settings?: () => Settings;
+  /** The settings in force. */
+  settings: () => Settings;
+  /** Plays audio held in memory. */
+  audio: AudioPlayer;
+  /** The phone's barcode scanner (never supported on the web). */
+  scanner: BarcodeScanner;
+  /** Opens further windows. */
+  windows: WindowOpener;
+  /** The phone app shell's events and in-app browser (inert on the web). */
+  phoneShell: PhoneShell;
+  clipboard: Clipboard;
+  files: Files;
+  /** The time and timers. */
+  clock: Clock;
+  /** Streams to the service. */
+  webSocket: WebSocketFactory;
+  /** One holder at a time across the tabs of this browser. */
+  tabLock: TabLock;
+  randomId: RandomId;
+  /** True inside the phone app shell; read once at start-up. */
+  isNativeApp: boolean;
 }
 
-export const webPlatform: Platform = {
-  http: webHttp,
-  tokens: webTokenStore,
-  preferences: webPreferences,
-  log,
-  restart: restartAt,
-  settings: getSettings,
-};
+function browserSessionStorage(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The platform of this run, chosen once at start-up. */
+export function createWebPlatform(native: boolean = isNativeApp()): Platform {
+  return {
+    http: webHttp,
+    tokens: webTokenStore,
+    preferences: webPreferences,
+    sessionStore: createPreferenceStore(browserSessionStorage),
+    log,
+    restart: restartAt,
+    settings: getSettings,
+    audio: webAudioPlayer,
+    scanner: scannerFor(native),
+    windows: native ? nativeWindowOpener : webWindowOpener,
+    phoneShell: native ? nativePhoneShell : webPhoneShell,
+    clipboard: webClipboard,
+    files: webFiles,
+    clock: webClock,
+    webSocket: webSocketFactory,
+    tabLock: createWebTabLock(),
+    randomId: webRandomId,
+    isNativeApp: native,
+  };
+}
+
+export const webPlatform: Platform = createWebPlatform();
 
 export const PlatformContext = createContext<Platform>(webPlatform);
 

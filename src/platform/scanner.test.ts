@@ -27,7 +27,7 @@ vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android', isNativePlatform: () => true } }));
 
-const { nativeScanner, webScanner } = await import('./scanner');
+const { nativeScanner, webScanner, ScanCancelledError } = await import('./scanner');
 
 beforeEach(() => {
   plugin.state.available = true;
@@ -55,6 +55,16 @@ describe('nativeScanner', () => {
     plugin.state.installOutcome = 5;
     await expect(nativeScanner.scanQrCodes()).rejects.toThrow('Installing the barcode scanner failed');
     expect(plugin.BarcodeScanner.scan).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a closed scanner', new Error('scan canceled.'), ScanCancelledError],
+    ['any other failure', new Error('Camera busy'), Error],
+  ])('reports %s as such', async (_name, failure, kind) => {
+    plugin.BarcodeScanner.scan.mockRejectedValueOnce(failure);
+    const error = await nativeScanner.scanQrCodes().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(kind);
+    expect(error instanceof ScanCancelledError).toBe(kind === ScanCancelledError);
   });
 });
 

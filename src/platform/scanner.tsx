@@ -1,6 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { isNativeApp } from './isNativeApp';
 
 /** The phone's barcode scanner. */
 export interface BarcodeScanner {
@@ -8,8 +6,26 @@ export interface BarcodeScanner {
   isSupported(): Promise<boolean>;
   /** Asks for the camera; answers the permission state ("granted" or another state). */
   requestPermissions(): Promise<string>;
-  /** Scans for QR codes; answers the raw text of each barcode found (none when the user gave up). */
+  /**
+   * Scans for QR codes; answers the raw text of each barcode found. Rejects with `ScanCancelledError` when the
+   * user closed the scanner, so a screen can stay silent about that without reading error texts.
+   */
   scanQrCodes(): Promise<string[]>;
+}
+
+/** The user closed the scanner without scanning anything. */
+export class ScanCancelledError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('The scan was cancelled', options);
+    this.name = 'ScanCancelledError';
+  }
+}
+
+// The plugin reports a closed scanner only by this text (the same on Android and iOS).
+const PLUGIN_SCAN_CANCELED = 'scan canceled.';
+
+function isPluginCancel(error: unknown): boolean {
+  return error instanceof Error && error.message.trim().toLowerCase() === PLUGIN_SCAN_CANCELED;
 }
 
 export const webScanner: BarcodeScanner = {
@@ -66,23 +82,16 @@ export const nativeScanner: BarcodeScanner = {
   async scanQrCodes() {
     const { BarcodeScanner, BarcodeFormat } = await loadPlugin();
     if (Capacitor.getPlatform() === 'android') await ensureGoogleScannerModule();
-    const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
-    return barcodes.map((barcode) => barcode.rawValue);
+    try {
+      const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
+      return barcodes.map((barcode) => barcode.rawValue);
+    } catch (error) {
+      throw isPluginCancel(error) ? new ScanCancelledError({ cause: error }) : error;
+    }
   },
 };
 
 /** Picks the scanner of the platform the client runs on. */
 export function scannerFor(native: boolean): BarcodeScanner {
   return native ? nativeScanner : webScanner;
-}
-
-const ScannerContext = createContext<BarcodeScanner>(scannerFor(isNativeApp()));
-
-/** Lets tests (or the start-up code) supply the scanner that screens use. */
-export function ScannerProvider({ scanner, children }: { scanner: BarcodeScanner; children: ReactNode }) {
-  return <ScannerContext.Provider value={scanner}>{children}</ScannerContext.Provider>;
-}
-
-export function useScanner(): BarcodeScanner {
-  return useContext(ScannerContext);
 }

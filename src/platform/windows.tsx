@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { ownAddress } from './restart';
 
 /** Opens further top-level windows. */
 export interface WindowOpener {
@@ -21,12 +21,14 @@ export const webWindowOpener: WindowOpener = {
   },
 };
 
-const WindowOpenerContext = createContext<WindowOpener>(webWindowOpener);
-
-export function WindowOpenerProvider({ opener, children }: { opener: WindowOpener; children: ReactNode }) {
-  return <WindowOpenerContext.Provider value={opener}>{children}</WindowOpenerContext.Provider>;
-}
-
-export function useWindowOpener(): WindowOpener {
-  return useContext(WindowOpenerContext);
-}
+/**
+ * The phone app has one web view and no second window: its own addresses open in place. The router follows
+ * history changes it is told about, so the screen changes without reloading the client (and its session).
+ */
+export const nativeWindowOpener: WindowOpener = {
+  openOwn(path) {
+    window.history.pushState(null, '', ownAddress(path));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  },
+  openExternal: (url) => webWindowOpener.openExternal(url),
+};

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { vi } from 'vitest';
-import { createTestPlatform } from '../api/testPlatform';
+import { createTestPlatform } from '../test/testPlatform';
 import { PlatformContext } from '../platform/platform';
 import { RouteError } from './RouteError';
 
@@ -17,7 +17,7 @@ it('replaces a screen that failed to load by a reload offer at the same address'
     initialEntries: ['/devices?x=1'],
   });
   render(
-    <PlatformContext.Provider value={test.platform}>
+    <PlatformContext.Provider value={test}>
       <RouterProvider router={router} />
     </PlatformContext.Provider>,
   );

@@ -1,53 +1,14 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, type Location } from 'react-router';
-import { vi } from 'vitest';
 import { ApiProvider } from '../api/ApiContext';
 import type { ApiClient } from '../api/apiClient';
 import type { User } from '../api/records';
-import { webHttp } from '../platform/http';
-import { createLog, type Log, type LogLevel } from '../platform/log';
-import { webPhoneShell, type PhoneShell } from '../platform/phoneShell';
-import { PhoneShellContext } from '../platform/phoneShellContext';
 import { PlatformContext, type Platform } from '../platform/platform';
-import { createMemoryPreferences } from '../platform/preferences';
-import { DEFAULT_SETTINGS } from '../platform/settings';
-import { createMemoryStorage, createTokenStore } from '../platform/tokenStore';
 import { NoticeProvider } from '../shell/notices/NoticeProvider';
 import { AuthProvider } from '../shell/session/AuthProvider';
 import { ThemeProvider } from '../shell/theme/ThemeProvider';
-
-export interface LogLine {
-  level: LogLevel;
-  parts: unknown[];
-}
-
-export interface TestPlatform extends Platform {
-  restart: Platform['restart'] & ReturnType<typeof vi.fn>;
-  /** Every line written to the platform's log, already redacted. */
-  logLines: LogLine[];
-}
-
-/**
- * A platform for component tests: the real HTTP transport (so MSW answers at the network edge), tokens and
- * preferences in memory, a recording log and a restart spy. Any facility can be replaced.
- */
-export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
-  const logLines: LogLine[] = [];
-  const log: Log = createLog({ sink: (level, parts) => void logLines.push({ level, parts }) });
-  const restart = vi.fn<(path: string) => void>();
-  const tokenStorage = createMemoryStorage();
-  return {
-    http: webHttp,
-    tokens: createTokenStore(() => tokenStorage),
-    preferences: createMemoryPreferences(),
-    log,
-    restart,
-    settings: () => ({ ...DEFAULT_SETTINGS }),
-    ...overrides,
-    logLines,
-  } as TestPlatform;
-}
+import { createTestPlatform, type TestPlatform } from './testPlatform';
 
 export const TEST_USER: User = {
   id: 1,
@@ -68,8 +29,6 @@ export interface ShellOptions {
   path?: string;
   /** Facilities to replace; the rest come from createTestPlatform(). A complete TestPlatform is used as it is. */
   platform?: Partial<Platform>;
-  /** The phone shell; a plain web page when absent. */
-  phoneShell?: PhoneShell;
   /** An ApiClient to use instead of the real one over the platform. */
   api?: ApiClient;
   /** Receives the outside address a web sign-in would move the window to. */
@@ -110,18 +69,16 @@ export function renderWithShell(ui: ReactElement, options: ShellOptions = {}): S
   const result = render(
     <MemoryRouter initialEntries={[options.route ?? '/']}>
       <PlatformContext.Provider value={platform}>
-        <PhoneShellContext.Provider value={options.phoneShell ?? webPhoneShell}>
-          <ApiProvider client={options.api}>
-            <AuthProvider initialUser={user} leaveFor={options.leaveFor ?? (() => undefined)}>
-              <NoticeProvider>
-                <ThemeProvider prefersDark={() => false}>
-                  <Probe />
-                  {content}
-                </ThemeProvider>
-              </NoticeProvider>
-            </AuthProvider>
-          </ApiProvider>
-        </PhoneShellContext.Provider>
+        <ApiProvider client={options.api}>
+          <AuthProvider initialUser={user} leaveFor={options.leaveFor ?? (() => undefined)}>
+            <NoticeProvider>
+              <ThemeProvider prefersDark={() => false}>
+                <Probe />
+                {content}
+              </ThemeProvider>
+            </NoticeProvider>
+          </AuthProvider>
+        </ApiProvider>
       </PlatformContext.Provider>
     </MemoryRouter>,
   );

@@ -2,11 +2,12 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import type { BarcodeScanner } from '../platform/scanner';
+import { ScanCancelledError, type BarcodeScanner } from '../platform/scanner';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN } from '../test/renderWithShell';
 import {
   cardToggles,
+  channel,
   device,
   dialog,
   dialogClosed,
@@ -18,9 +19,6 @@ import {
   renderMyDevices,
   noticeTexts,
 } from './workspaceTestKit';
-
-const native = vi.hoisted(() => ({ value: false }));
-vi.mock('../platform/isNativeApp', () => ({ isNativeApp: () => native.value }));
 
 const UUID = '0a1b2c3d-4e5f-6789-abcd-ef0123456789';
 
@@ -146,7 +144,7 @@ describe('MyDevices: the list', () => {
     const user = userEvent.setup();
     const { unmount } = renderMyDevices({ user: TEST_ADMIN, opener });
     await loaded();
-    await user.click(screen.getByRole('button', { name: 'Open device simulator' }));
+    await user.click(screen.getByRole('button', { name: /^Open device simulator/ }));
     expect(openOwn).toHaveBeenCalledWith(
       `/device-simulator/${UUID}`,
       `device-${UUID}`,
@@ -157,7 +155,7 @@ describe('MyDevices: the list', () => {
 
     renderMyDevices();
     await loaded();
-    expect(screen.queryByRole('button', { name: 'Open device simulator' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Open device simulator/ })).not.toBeInTheDocument();
   });
 });
 
@@ -233,14 +231,13 @@ describe('MyDevices: linking', () => {
     { name: 'an upper-case UUID is linked', scan: async () => [UUID.toUpperCase()], notice: 'Device linked successfully', linked: UUID.toUpperCase() },
     { name: 'a web address is refused', scan: async () => [`https://tovin.example/d/${UUID}`], notice: 'Invalid QR code - not a valid device ID', linked: null },
     { name: 'a refused camera stops before scanning', permission: 'denied', scan: async () => [UUID], notice: 'Camera permission required to scan QR codes', linked: null },
-    { name: 'a cancelled scan is silent', scan: async () => Promise.reject(new Error('scan canceled.')), notice: null, linked: null },
+    { name: 'a cancelled scan is silent', scan: async () => Promise.reject(new ScanCancelledError()), notice: null, linked: null },
     { name: 'a scan without codes is silent', scan: async () => [], notice: null, linked: null },
     { name: 'a failing scanner is reported', scan: async () => Promise.reject(new Error('Camera busy')), notice: 'Failed to scan QR code', linked: null },
   ];
 
   it.each(scanCases)('QR code: $name', async ({ permission = 'granted', scan, notice, linked }) => {
-    native.value = true;
-    try {
+    {
       const { sent } = fakeService();
       const scanQrCodes = vi.fn(scan);
       const scanner: BarcodeScanner = {
@@ -249,7 +246,7 @@ describe('MyDevices: linking', () => {
         scanQrCodes,
       };
       const user = userEvent.setup();
-      const { platform } = renderMyDevices({ scanner });
+      const { platform } = renderMyDevices({ scanner, native: true });
       await loaded();
       await user.click(screen.getByRole('button', { name: 'Link a Device' }));
       const link = inDialog('Link a Device');
@@ -266,8 +263,6 @@ describe('MyDevices: linking', () => {
       const scanned = scanQrCodes.mock.results[0]?.value as Promise<string[]> | undefined;
       const failed = scanned ? await scanned.then(() => false, () => true) : false;
       expect(platform.logLines.some((l) => l.parts[0] === 'Scan error:')).toBe(failed);
-    } finally {
-      native.value = false;
     }
   });
 });
@@ -277,7 +272,7 @@ describe('MyDevices: settings', () => {
     const user = userEvent.setup();
     await loaded();
     const card = screen.getByText(name).closest('.card') as HTMLElement;
-    await user.click(within(card).getByRole('button', { name: 'Device settings' }));
+    await user.click(within(card).getByRole('button', { name: /^Device settings/ }));
     return { user, settings: inDialog('Device Settings') };
   }
 
@@ -398,5 +393,117 @@ describe('MyDevices: settings', () => {
     await user.click(settings.getByRole('button', { name: 'Yes, unlink' }));
     expect(await screen.findByText('HTTP 400')).toBeInTheDocument();
     expect(settings.getByRole('button', { name: 'Yes, unlink' })).toBeEnabled();
+  });
+});
+
+describe('MyDevices: focus', () => {
+  type Step = (user: ReturnType<typeof userEvent.setup>) => Promise<void>;
+  const click = (name: string | RegExp): Step => async (user) => user.click(screen.getByRole('button', { name }));
+  const inOpenDialog = (dialogName: string, name: string): Step => async (user) =>
+    user.click(within(dialog(dialogName)).getByRole('button', { name }));
+
+  it.each<[string, Step[], () => HTMLElement]>([
+    [
+      '"Save Settings" (the list is drawn again): the gear button of the same device',
+      [click('Device settings for Kitchen'), inOpenDialog('Device Settings', 'Save Settings')],
+      () => screen.getByRole('button', { name: 'Device settings for Kitchen' }),
+    ],
+    [
+      '"Yes, unlink" (the device is gone): the page heading',
+      [click('Device settings for Kitchen'), inOpenDialog('Device Settings', 'Unlink Device'), inOpenDialog('Device Settings', 'Yes, unlink')],
+      () => screen.getByRole('heading', { name: 'Devices & Subscriptions' }),
+    ],
+    [
+      '"Yes, remove" (the subscription is gone): the subscriptions heading',
+      [click('Remove subscription to Alerts'), inOpenDialog('Remove subscription?', 'Yes, remove')],
+      () => screen.getByRole('heading', { name: 'Subscriptions' }),
+    ],
+    [
+      'Cancel in the Link dialog: "Link a Device"',
+      [click('Link a Device'), inOpenDialog('Link a Device', 'Cancel')],
+      () => screen.getByRole('button', { name: 'Link a Device' }),
+    ],
+    [
+      'closing the subscribe dialog (its opener went with the chooser): "Subscribe to Channel"',
+      [click('Subscribe to Channel'), click('Subscribe to Alerts'), inOpenDialog('Set Subscription Filters for Alerts', 'Cancel')],
+      () => screen.getByRole('button', { name: 'Subscribe to Channel' }),
+    ],
+  ])('after %s', async (_case, steps, target) => {
+    fakeService({
+      devices: [device(1, { name: 'Kitchen' })],
+      channels: [channel(2, { name: 'Alerts' })],
+      subscriptions: { 1: [{ id: 13, channelid: 2, filter: '{}' }] },
+    });
+    const user = userEvent.setup();
+    renderMyDevices();
+    await screen.findByRole('heading', { name: 'Alerts' });
+    for (const step of steps) await step(user);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(target()).toHaveFocus());
+  });
+
+  it('moves the focus into the unlink question and back to "Unlink Device" on Cancel', async () => {
+    fakeService({ devices: [device(1, { name: 'Kitchen' })] });
+    const user = userEvent.setup();
+    renderMyDevices();
+    await user.click(await screen.findByRole('button', { name: 'Device settings for Kitchen' }));
+    const settings = inDialog('Device Settings');
+    await user.click(settings.getByRole('button', { name: 'Unlink Device' }));
+    expect(settings.getByRole('group', { name: 'Are you sure you want to unlink Kitchen from your account?' })).toHaveFocus();
+    await user.click(within(settings.getByRole('group')).getByRole('button', { name: 'Cancel' }));
+    expect(settings.getByRole('button', { name: 'Unlink Device' })).toHaveFocus();
+  });
+});
+
+describe('MyDevices: finish', () => {
+  it('offers "Try again" when the first load failed, and shows the devices once it works', async () => {
+    fakeService({ devices: [device(1, { name: 'Kitchen' })] });
+    server.use(http.get(`${API}/v1/devices/mine`, () => HttpResponse.json({ detail: 'Device list unavailable' }, { status: 400 }), { once: true }));
+    const user = userEvent.setup();
+    renderMyDevices();
+    expect(await screen.findByText('Failed to load data')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Kitchen')).toBeInTheDocument();
+    expect(screen.queryByText('Failed to load data')).not.toBeInTheDocument();
+  });
+
+  it('limits the device name to what the service accepts and says so', async () => {
+    fakeService({ devices: [device(1, { name: 'Kitchen' })] });
+    const user = userEvent.setup();
+    renderMyDevices();
+    await user.click(await screen.findByRole('button', { name: 'Device settings for Kitchen' }));
+    const name = inDialog('Device Settings').getByRole('textbox', { name: 'Device Name' });
+    expect(name).toHaveAttribute('maxLength', '100');
+    expect(name).toHaveAccessibleDescription('At most 100 characters (7/100).');
+  });
+
+  it('names the device or channel each card button acts on', async () => {
+    fakeService({
+      devices: [device(1, { name: 'Kitchen' }), device(2, { name: null, uuid: UUID })],
+      channels: [channel(2, { name: 'Alerts', long_description: '<p>More</p>' })],
+      // The unnamed device sorts first by its UUID, so its card is the expanded one.
+      subscriptions: { 2: [{ id: 13, channelid: 2, filter: '{}' }] },
+    });
+    const user = userEvent.setup();
+    renderMyDevices({ user: TEST_ADMIN });
+    await screen.findByRole('heading', { name: 'Alerts' });
+    for (const name of [
+      'Device settings for Kitchen',
+      'Open device simulator for Kitchen',
+      `Device settings for ${UUID}`,
+      'Edit Filter for Alerts',
+      'Remove subscription to Alerts',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    }
+    await user.click(screen.getByRole('button', { name: 'Subscribe to Channel' }));
+    const chooser = inDialog('Choose Channel to Subscribe');
+    for (const name of ['Details for Alerts', 'Preview Alerts', 'Subscribe to Alerts']) {
+      expect(chooser.getByRole('button', { name })).toBeInTheDocument();
+    }
+    // The page's outline has no gap: the page heading, then each device, then its subscriptions.
+    expect(screen.getByRole('heading', { name: 'Devices & Subscriptions', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: /^Kitchen/, level: 2 })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Subscriptions', level: 3 })).toBeInTheDocument();
   });
 });

@@ -2,9 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { vi } from 'vitest';
 import type { Channel, Device, Subscription, User } from '../api/records';
-import { AudioPlayerProvider, type AudioPlayer } from '../platform/audio';
-import { ScannerProvider, webScanner, type BarcodeScanner } from '../platform/scanner';
-import { WindowOpenerProvider, type WindowOpener } from '../platform/windows';
+import type { AudioPlayer } from '../platform/audio';
+import { webScanner, type BarcodeScanner } from '../platform/scanner';
+import type { WindowOpener } from '../platform/windows';
 import { API, server } from '../test/msw';
 import { renderWithShell } from '../test/renderWithShell';
 import { MyDevices } from './MyDevices';
@@ -138,19 +138,21 @@ export interface RenderOptions {
   scanner?: BarcodeScanner;
   player?: AudioPlayer;
   opener?: WindowOpener;
+  /** Runs the screen as the phone app does. */
+  native?: boolean;
 }
 
 export function renderMyDevices(options: RenderOptions = {}) {
-  return renderWithShell(
-    <WindowOpenerProvider opener={options.opener ?? recordingOpener().opener}>
-      <ScannerProvider scanner={options.scanner ?? webScanner}>
-        <AudioPlayerProvider player={options.player ?? silentPlayer}>
-          <MyDevices />
-        </AudioPlayerProvider>
-      </ScannerProvider>
-    </WindowOpenerProvider>,
-    { user: options.user, route: '/devices' },
-  );
+  return renderWithShell(<MyDevices />, {
+    user: options.user,
+    route: '/devices',
+    platform: {
+      windows: options.opener ?? recordingOpener().opener,
+      scanner: options.scanner ?? webScanner,
+      audio: options.player ?? silentPlayer,
+      isNativeApp: options.native ?? false,
+    },
+  });
 }
 
 /** The texts of the notices on screen, whatever their level. */

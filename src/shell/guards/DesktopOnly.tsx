@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import Card from 'react-bootstrap/Card';
-import { usePhoneShell } from '../../platform/phoneShellContext';
+import { usePlatform } from '../../platform/platform';
 
 /** In the phone app, replaces a management screen with a card that asks for a desktop browser. */
 export function DesktopOnly({ featureName = 'this feature', children }: { featureName?: string; children: ReactNode }) {
-  const shell = usePhoneShell();
-  if (!shell.isNative) return children;
+  if (!usePlatform().isNativeApp) return children;
   return (
     <Card className="text-center mx-auto my-4" style={{ maxWidth: 480 }}>
       <Card.Body className="py-5">

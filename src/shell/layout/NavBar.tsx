@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Container from 'react-bootstrap/Container';
 import Form from 'react-bootstrap/Form';
@@ -10,6 +10,7 @@ import { useApi } from '../../api/ApiContext';
 import type { User } from '../../api/records';
 import { useAuth } from '../session/AuthProvider';
 import { useTheme } from '../theme/ThemeProvider';
+import { useLoad } from '../ui/useLoad';
 import { PageTitles } from './PageTitles';
 
 interface MenuEntry {
@@ -50,24 +51,18 @@ function MenuItems({ entries, pathname }: { entries: readonly MenuEntry[]; pathn
  */
 function usePendingCount(user: User, pathname: string): number {
   const api = useApi();
-  const [answer, setAnswer] = useState<{ userId: User['id']; count: number } | null>(null);
   const isAdmin = user.role === 'admin';
-  useEffect(() => {
-    if (!isAdmin) return;
-    let alive = true;
-    const userId = user.id;
-    api.publishRequests
-      .pendingCount()
-      .then((result) => {
-        if (alive) setAnswer({ userId, count: typeof result?.count === 'number' ? result.count : 0 });
-      })
-      // The badge keeps its last number when the count cannot be read.
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [api, isAdmin, user, pathname]);
-  return answer !== null && answer.userId === user.id ? answer.count : 0;
+  const userId = user.id;
+  // The badge keeps its last number when the count cannot be read.
+  const { value } = useLoad(
+    async () => {
+      const result = await api.publishRequests.pendingCount();
+      return { userId, count: typeof result?.count === 'number' ? result.count : 0 };
+    },
+    [api, isAdmin, user, pathname],
+    { enabled: isAdmin },
+  );
+  return value !== undefined && value.userId === user.id ? value.count : 0;
 }
 
 export function NavBar({ user }: { user: User }) {

@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { createFakePhoneShell } from '../../platform/phoneShell';
 import { API, server } from '../../test/msw';
-import { createTestPlatform, renderWithShell, TEST_USER } from '../../test/renderWithShell';
+import { renderWithShell, TEST_USER } from '../../test/renderWithShell';
+import { createTestPlatform } from '../../test/testPlatform';
 import { Login } from '../signin/Login';
 import { useAuth } from './AuthProvider';
+import { consumeSignInMark, markSignInStarted } from './pendingSignIn';
 
 const ALL_PROVIDERS = http.get(`${API}/v1/oauth/providers`, () =>
   HttpResponse.json({ google: true, github: true, apple: true, microsoft: true }),
@@ -39,10 +41,12 @@ describe('signing in on the web', () => {
   it('moves the window to the provider page that the service returns', async () => {
     const bodies = startAnswering('https://provider.test/authorize?state=1');
     const leaveFor = vi.fn();
-    renderWithShell(<Login />, { user: null, route: '/login', leaveFor });
+    const { platform } = renderWithShell(<Login />, { user: null, route: '/login', leaveFor });
     await userEvent.click(await screen.findByRole('button', { name: 'Continue with GitHub' }));
     await waitFor(() => expect(leaveFor).toHaveBeenCalledExactlyOnceWith('https://provider.test/authorize?state=1'));
     expect(bodies).toEqual([{ provider: 'github' }]);
+    // The completion that comes back is admitted by the mark this start left.
+    expect(consumeSignInMark(platform)).toBe(true);
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,hi', '/relative/page', ''])(
@@ -50,11 +54,12 @@ describe('signing in on the web', () => {
     async (authUrl) => {
       startAnswering(authUrl);
       const leaveFor = vi.fn();
-      renderWithShell(<Login />, { user: null, route: '/login', leaveFor });
+      const { platform } = renderWithShell(<Login />, { user: null, route: '/login', leaveFor });
       await userEvent.click(await screen.findByRole('button', { name: 'Continue with Google' }));
       expect(await screen.findByText('Failed to start google login')).toBeInTheDocument();
       expect(leaveFor).not.toHaveBeenCalled();
       expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+      expect(consumeSignInMark(platform)).toBe(false);
     },
   );
 });
@@ -63,7 +68,7 @@ describe('signing in in the phone app', () => {
   it('opens the in-app browser and signs in from the deep link, ignoring a failed close', async () => {
     const bodies = startAnswering('https://provider.test/authorize');
     const shell = createFakePhoneShell({ closeFails: true });
-    const { platform, location } = renderWithShell(<Login />, { user: null, route: '/login', phoneShell: shell, path: '/login' });
+    const { platform, location } = renderWithShell(<Login />, { user: null, route: '/login', platform: { phoneShell: shell, isNativeApp: true }, path: '/login' });
     await userEvent.click(await screen.findByRole('button', { name: 'Continue with Apple' }));
     await waitFor(() => expect(shell.opened).toEqual(['https://provider.test/authorize']));
     expect(bodies).toEqual([{ provider: 'apple', mobile: true }]);
@@ -91,9 +96,11 @@ describe('signing in in the phone app', () => {
     expect(shell.closed).toBe(1);
   });
 
-  it('signs in from the launch address and stops listening when it ends', async () => {
+  it('signs in from the launch address of a sign-in this app started, and stops listening when it ends', async () => {
     const shell = createFakePhoneShell({ launchUrl: GOOD_LINK });
-    const view = renderWithShell(<SessionProbe />, { user: null, phoneShell: shell });
+    const platform = createTestPlatform({ phoneShell: shell, isNativeApp: true });
+    markSignInStarted(platform);
+    const view = renderWithShell(<SessionProbe />, { user: null, platform });
     expect(await screen.findByText('signed in as phone@tovin.test')).toBeInTheDocument();
     expect(shell.listeners).toBe(1);
     view.unmount();
@@ -102,16 +109,29 @@ describe('signing in in the phone app', () => {
 
   it('logs a user record that is not JSON', async () => {
     const shell = createFakePhoneShell();
-    const { platform } = renderWithShell(<SessionProbe />, { user: null, phoneShell: shell });
+    const { platform } = renderWithShell(<SessionProbe />, { user: null, platform: { phoneShell: shell, isNativeApp: true } });
     await waitFor(() => expect(shell.listeners).toBe(1));
     act(() => shell.emit('dizezuveriri://oauth-success?access_token=a&refresh_token=b&user=nope'));
     expect(platform.logLines.map((line) => line.parts)).toContainEqual(['OAuth error:', 'Failed to parse user data']);
     expect(screen.getByText('signed out')).toBeInTheDocument();
   });
 
+  it('stores nothing from a deep link of a sign-in this app never started, and keeps the session it has', async () => {
+    const shell = createFakePhoneShell();
+    const platform = createTestPlatform({ phoneShell: shell, isNativeApp: true });
+    platform.tokens.setTokens('own-access', 'own-refresh');
+    renderWithShell(<SessionProbe />, { platform });
+    await waitFor(() => expect(shell.listeners).toBe(1));
+    act(() => shell.emit(GOOD_LINK));
+    expect([platform.tokens.getAccessToken(), platform.tokens.getRefreshToken()]).toEqual(['own-access', 'own-refresh']);
+    expect(screen.getByText(`signed in as ${TEST_USER.username}`)).toBeInTheDocument();
+    expect(platform.logLines.map((line) => line.parts)).toContainEqual(['OAuth error:', 'This sign-in was not started from this browser. Please sign in again.']);
+    expect(shell.closed).toBe(0);
+  });
+
   it('does not listen on the web', () => {
-    const shell = createFakePhoneShell({ isNative: false, launchUrl: GOOD_LINK });
-    renderWithShell(<SessionProbe />, { user: null, phoneShell: shell });
+    const shell = createFakePhoneShell({ launchUrl: GOOD_LINK });
+    renderWithShell(<SessionProbe />, { user: null, platform: { phoneShell: shell, isNativeApp: false } });
     expect(shell.listeners).toBe(0);
   });
 });

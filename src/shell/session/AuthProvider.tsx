@@ -1,11 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useApi } from '../../api/ApiContext';
-import { isRecord } from '../../api/memberText';
+import { messageOf } from '../../api/memberText';
 import type { User } from '../../api/records';
 import { leaveForAddress } from '../../platform/addressBar';
-import { usePhoneShell } from '../../platform/phoneShellContext';
 import { usePlatform } from '../../platform/platform';
+import { checkedAuthUrl } from './authAddress';
 import { parseOAuthDeepLink } from './parseOAuthDeepLink';
+import { consumeSignInMark, markSignInStarted, NOT_STARTED_HERE } from './pendingSignIn';
 
 export type OAuthProvider = 'google' | 'github' | 'apple' | 'microsoft';
 
@@ -17,6 +18,11 @@ export interface Session {
   loginWithOAuthTokens: (accessToken: string, refreshToken: string, user: User) => void;
   /** Starts a sign-in with the provider; fails with the service's error. */
   startOAuthLogin: (provider: string) => Promise<void>;
+  /**
+   * Starts linking another provider to the signed-in account: the window leaves for the provider's page and the
+   * service brings it back to the sign-in completion. Fails with the service's error or an unusable address.
+   */
+  startOAuthLink: (provider: string) => Promise<void>;
   /** Ends this session; never fails. */
   logout: () => Promise<void>;
   /** Ends every session of the user; never fails. */
@@ -25,23 +31,6 @@ export interface Session {
 
 const AuthContext = createContext<Session | null>(null);
 
-/** The provider's sign-in page must be an ordinary web address: nothing else may be opened from a service answer. */
-function checkedAuthUrl(answer: unknown): string {
-  const text = isRecord(answer) ? answer.auth_url : undefined;
-  if (typeof text === 'string') {
-    try {
-      const url = new URL(text);
-      if (url.protocol === 'https:' || url.protocol === 'http:') return url.href;
-    } catch {
-      // not an absolute address
-    }
-  }
-  throw new Error('The service returned no usable sign-in address');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface AuthProviderProps {
   children: ReactNode;
@@ -58,7 +47,7 @@ interface AuthProviderProps {
 export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress }: AuthProviderProps) {
   const platform = usePlatform();
   const api = useApi();
-  const shell = usePhoneShell();
+  const { phoneShell: shell, isNativeApp } = platform;
   const known = initialUser !== undefined;
   const [user, setUser] = useState<User | null>(initialUser ?? null);
   const [restored, setRestored] = useState(known);
@@ -105,7 +94,7 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
   // Phone app: the sign-in comes back as a deep link, either while running or as the launch address.
   // Listening starts once the stored session is settled, so a late restoration cannot undo a deep-link sign-in.
   useEffect(() => {
-    if (!shell.isNative || !restored) return;
+    if (!isNativeApp || !restored) return;
     let alive = true;
     const handle = (address: string) => {
       if (!alive) return;
@@ -113,6 +102,11 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
       if (link.kind === 'notOurs') return;
       if (link.kind === 'error') {
         platform.log.error('OAuth error:', link.error);
+        return;
+      }
+      // Tokens are taken only for a sign-in this app started: a link that arrives otherwise stores nothing.
+      if (!consumeSignInMark(platform)) {
+        platform.log.error('OAuth error:', NOT_STARTED_HERE);
         return;
       }
       try {
@@ -134,19 +128,34 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
       alive = false;
       remove();
     };
-  }, [shell, restored, platform, loginWithOAuthTokens]);
+  }, [shell, isNativeApp, restored, platform, loginWithOAuthTokens]);
 
   const startOAuthLogin = useCallback(
     async (provider: string) => {
-      if (shell.isNative) {
+      if (isNativeApp) {
         const answer = await api.oauth.start(provider, { mobile: true });
-        await shell.openBrowser(checkedAuthUrl(answer));
+        const address = checkedAuthUrl(answer);
+        markSignInStarted(platform);
+        await shell.openBrowser(address);
         return;
       }
       const answer = await api.oauth.start(provider);
-      leaveFor(checkedAuthUrl(answer));
+      const address = checkedAuthUrl(answer);
+      markSignInStarted(platform);
+      leaveFor(address);
     },
-    [api, shell, leaveFor],
+    [api, shell, isNativeApp, leaveFor, platform],
+  );
+
+  const startOAuthLink = useCallback(
+    async (provider: string) => {
+      const answer = await api.oauth.link(provider, null);
+      const address = checkedAuthUrl(answer);
+      // The link comes back through the same completion as a sign-in, and is admitted the same way.
+      markSignInStarted(platform);
+      leaveFor(address);
+    },
+    [api, leaveFor, platform],
   );
 
   // One ending at a time: a second log-out while the first still talks to the service would restart twice.
@@ -184,8 +193,8 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
   );
 
   const session = useMemo<Session>(
-    () => ({ user, setUser, loginWithOAuthTokens, startOAuthLogin, logout, logoutFromAllDevices }),
-    [user, loginWithOAuthTokens, startOAuthLogin, logout, logoutFromAllDevices],
+    () => ({ user, setUser, loginWithOAuthTokens, startOAuthLogin, startOAuthLink, logout, logoutFromAllDevices }),
+    [user, loginWithOAuthTokens, startOAuthLogin, startOAuthLink, logout, logoutFromAllDevices],
   );
 
   if (!restored) return null;

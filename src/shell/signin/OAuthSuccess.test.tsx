@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { renderWithShell, TEST_USER } from '../../test/renderWithShell';
+import { createTestPlatform } from '../../test/testPlatform';
+import { consumeSignInMark, markSignInStarted } from '../session/pendingSignIn';
 import { OAuthSuccess } from './OAuthSuccess';
 
 const USER = encodeURIComponent(JSON.stringify(TEST_USER));
@@ -35,7 +37,9 @@ describe('OAuthSuccess', () => {
     ['no parameters', '', ['Invalid OAuth response'], false, null, true],
   ])('%s', async (_label, query, texts, stored, redirect, backToLogin) => {
     vi.useFakeTimers();
-    const { platform } = renderWithShell(<OAuthSuccess />, { user: null, route: `/oauth-success?${query}` });
+    const platform = createTestPlatform();
+    markSignInStarted(platform);
+    renderWithShell(<OAuthSuccess />, { user: null, route: `/oauth-success?${query}`, platform });
     await act(() => vi.advanceTimersByTimeAsync(0));
     for (const text of texts) expect(screen.getByText(wholeText(text))).toBeInTheDocument();
     expect(screen.queryByText('Processing login...')).not.toBeInTheDocument();
@@ -52,6 +56,38 @@ describe('OAuthSuccess', () => {
       await act(() => vi.advanceTimersByTimeAsync(5000));
       expect(platform.restart).not.toHaveBeenCalled();
     }
+  });
+
+  it('stores nothing from a completion this browser never started, and keeps the session it has', async () => {
+    const { platform } = renderWithShell(<OAuthSuccess />, { route: `/oauth-success?${TOKENS}` });
+    expect(await screen.findByText('This sign-in was not started from this browser. Please sign in again.')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Back to Login' })).toBeInTheDocument();
+    expect([platform.tokens.getAccessToken(), platform.tokens.getRefreshToken()]).toEqual(['test-access-token', 'test-refresh-token']);
+    expect(platform.restart).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a mark older than ten minutes', 10 * 60_000 + 1],
+    ['a mark used by an earlier completion', -1],
+  ])('refuses a completion with %s', async (_name, age) => {
+    vi.useFakeTimers();
+    const platform = createTestPlatform();
+    markSignInStarted(platform);
+    if (age < 0) consumeSignInMark(platform);
+    else vi.advanceTimersByTime(age);
+    renderWithShell(<OAuthSuccess />, { user: null, route: `/oauth-success?${TOKENS}`, platform });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('This sign-in was not started from this browser. Please sign in again.')).toBeInTheDocument();
+    expect(platform.tokens.getAccessToken()).toBeNull();
+  });
+
+  it('signs in with the mark of a sign-in started here, and uses the mark up', async () => {
+    const platform = createTestPlatform();
+    markSignInStarted(platform);
+    renderWithShell(<OAuthSuccess />, { user: null, route: `/oauth-success?${TOKENS}`, platform });
+    expect(await screen.findByText('Login successful! Redirecting...')).toBeInTheDocument();
+    expect(platform.tokens.getAccessToken()).toBe('new-access');
+    expect(platform.sessionStore.get('pendingSignIn')).toBeNull();
   });
 
   it('leads back to the sign-in screen from an error', async () => {

@@ -1,62 +1,79 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Card from 'react-bootstrap/Card';
 import Container from 'react-bootstrap/Container';
 import Spinner from 'react-bootstrap/Spinner';
 import { Link, useLocation } from 'react-router';
+import { messageOf } from '../../api/memberText';
 import { dropAddressQuery } from '../../platform/addressBar';
 import { usePlatform } from '../../platform/platform';
 import { useAuth } from '../session/AuthProvider';
+import { consumeSignInMark, NOT_STARTED_HERE } from '../session/pendingSignIn';
 import { INVALID_OAUTH_RESPONSE, oauthOutcome } from './oauthOutcome';
+import { Icon } from '../ui/Icon';
+import { iconCheckCircleFill, iconInfoCircleFill, iconXCircleFill } from '../ui/icons';
 
 const LOGIN_REDIRECT_MS = 1000;
 const PROFILE_REDIRECT_MS = 2000;
+
+type Redirect = { path: string; after: number };
 
 type Shown =
   | { stage: 'processing' }
   | { stage: 'success' | 'error' | 'linked' | 'info'; message: string }
   | { stage: 'link_required'; email: string; provider: string };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : INVALID_OAUTH_RESPONSE;
-}
-
 /** Where the service sends the web client back after the provider step: stores the session or explains the outcome. */
 export function OAuthSuccess() {
   const { search } = useLocation();
   const { loginWithOAuthTokens } = useAuth();
-  const { restart } = usePlatform();
+  const platform = usePlatform();
+  const { restart, clock } = platform;
   const [shown, setShown] = useState<Shown>({ stage: 'processing' });
+  // One decision per parameter set: the pending mark is used up by the first, so running the effect again
+  // (development mode does) must not decide afresh.
+  const decided = useRef<{ search: string; next: Shown; redirect: Redirect | null } | null>(null);
 
   useEffect(() => {
-    const outcome = oauthOutcome(new URLSearchParams(search));
-    // The tokens must stay neither in the address bar nor in the back history.
-    dropAddressQuery();
-    let next: Shown = outcome;
-    let redirect: { path: string; after: number } | null = null;
-    if (outcome.stage === 'success') {
-      try {
-        loginWithOAuthTokens(outcome.accessToken, outcome.refreshToken, outcome.user);
-        next = { stage: 'success', message: outcome.message };
-        redirect = { path: '/devices', after: LOGIN_REDIRECT_MS };
-      } catch (error) {
-        next = { stage: 'error', message: messageOf(error) };
+    if (decided.current?.search !== search) {
+      const outcome = oauthOutcome(new URLSearchParams(search));
+      // The tokens must stay neither in the address bar nor in the back history.
+      dropAddressQuery();
+      // Every completion uses up the mark of the start it answers.
+      const startedHere = consumeSignInMark(platform);
+      let next: Shown = outcome;
+      let redirect: Redirect | null = null;
+      if (outcome.stage === 'success') {
+        if (!startedHere) {
+          // A completion this browser never asked for (a link made for another account) must not replace the session.
+          next = { stage: 'error', message: NOT_STARTED_HERE };
+        } else {
+          try {
+            loginWithOAuthTokens(outcome.accessToken, outcome.refreshToken, outcome.user);
+            next = { stage: 'success', message: outcome.message };
+            redirect = { path: '/devices', after: LOGIN_REDIRECT_MS };
+          } catch (error) {
+            next = { stage: 'error', message: messageOf(error, INVALID_OAUTH_RESPONSE) };
+          }
+        }
+      } else if (outcome.stage === 'linked' || outcome.stage === 'info') {
+        redirect = { path: '/profile', after: PROFILE_REDIRECT_MS };
       }
-    } else if (outcome.stage === 'linked' || outcome.stage === 'info') {
-      redirect = { path: '/profile', after: PROFILE_REDIRECT_MS };
+      decided.current = { search, next, redirect };
     }
+    const { next, redirect } = decided.current;
     // The outcome is known only after its side effects (storing the session) have run, once per parameter set.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     setShown(next);
     if (!redirect) return;
     const { path, after } = redirect;
-    const timer = setTimeout(() => restart(path), after);
-    return () => clearTimeout(timer);
-  }, [search, loginWithOAuthTokens, restart]);
+    const timer = clock.setTimeout(() => restart(path), after);
+    return () => clock.clearTimeout(timer);
+  }, [search, loginWithOAuthTokens, restart, clock, platform]);
 
   return (
-    <Container className="d-flex justify-content-center align-items-center min-vh-100 py-4">
+    <Container as="main" className="d-flex justify-content-center align-items-center min-vh-100 py-4">
       <Card className="shadow-sm w-100 text-center" style={{ maxWidth: 480 }}>
         <Card.Body className="p-4">
+          {shown.stage !== 'link_required' && <h1 className="visually-hidden">Signing in</h1>}
           <OutcomeBody shown={shown} />
         </Card.Body>
       </Card>
@@ -64,8 +81,14 @@ export function OAuthSuccess() {
   );
 }
 
-function Mark({ icon, colour }: { icon: string; colour: string }) {
-  return <i className={`bi ${icon} display-4 d-block mb-3 text-${colour}`} aria-hidden="true" />;
+const MARKS = { 'bi-check-circle-fill': iconCheckCircleFill, 'bi-x-circle-fill': iconXCircleFill, 'bi-info-circle-fill': iconInfoCircleFill };
+
+function Mark({ icon, colour }: { icon: keyof typeof MARKS; colour: string }) {
+  return (
+    <div className={`display-4 mb-3 text-${colour}`}>
+      <Icon icon={MARKS[icon]} />
+    </div>
+  );
 }
 
 function BackToLogin() {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryPreferences } from '../../platform/preferences';
 import { PlatformContext } from '../../platform/platform';
-import { createTestPlatform } from '../../test/renderWithShell';
+import { createTestPlatform } from '../../test/testPlatform';
 import { ThemeProvider, useTheme } from './ThemeProvider';
 
 function ThemeProbe() {

@@ -1,10 +1,11 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import Alert from 'react-bootstrap/Alert';
 import Button from 'react-bootstrap/Button';
-import CloseButton from 'react-bootstrap/CloseButton';
 import Modal from 'react-bootstrap/Modal';
 import type { ButtonVariant } from 'react-bootstrap/types';
+import { DialogHeader } from './DialogHeader';
 import { RunningLabel } from './RunningLabel';
+import { WorkspaceModal, type CloseWay } from './WorkspaceModal';
 
 export interface ConfirmDialogProps {
   show: boolean;
@@ -35,6 +36,10 @@ export interface ConfirmDialogProps {
   confirmDisabled?: boolean;
   /** A spinner before the running label. */
   spinner?: boolean;
+  /** The dialog's name in the screen's DialogEscapeOrder. */
+  escapeKey?: string;
+  /** Where the focus goes afterwards when the control that opened the dialog is gone (see WorkspaceModal). */
+  fallbackFocus?: () => HTMLElement | null | undefined;
 }
 
 /** A modal question before a (mostly destructive) action, with a running label while the action runs. */
@@ -54,6 +59,8 @@ export function ConfirmDialog({
   closeOnBackdrop = true,
   confirmDisabled = false,
   spinner = false,
+  escapeKey,
+  fallbackFocus,
 }: ConfirmDialogProps) {
   const [runningHere, setRunningHere] = useState(false);
   // Guards against a second click landing before the running state has rendered.
@@ -61,32 +68,11 @@ export function ConfirmDialog({
   const running = runningHere || runningFromOutside;
   const locked = running && lockWhileRunning;
   const titleId = useId();
-  const marker = `confirm-dialog-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
-  const cancel = () => {
-    if (locked) return;
+  const close = (way: CloseWay) => {
+    if (locked || (way === 'backdrop' && !closeOnBackdrop)) return;
     onCancel();
   };
-  const cancelRef = useRef(cancel);
-  useEffect(() => {
-    cancelRef.current = cancel;
-  });
-
-  // Enter on the dimmed background acts like a click on it. The background is the dialog's outer element,
-  // which also holds the focus right after the dialog opens.
-  useEffect(() => {
-    if (!show || !closeOnBackdrop) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter') return;
-      const target = event.target;
-      if (target instanceof HTMLElement && target.classList.contains(marker)) {
-        event.preventDefault();
-        cancelRef.current();
-      }
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [show, closeOnBackdrop, marker]);
 
   const confirm = async () => {
     if (runningNow.current || runningFromOutside) return;
@@ -103,35 +89,34 @@ export function ConfirmDialog({
   };
 
   return (
-    <Modal
+    <WorkspaceModal
       show={show}
-      onHide={cancel}
+      onClose={close}
       backdrop={closeOnBackdrop && !locked ? true : 'static'}
-      className={marker}
       aria-labelledby={titleId}
+      escapeKey={escapeKey}
+      fallbackFocus={fallbackFocus}
+      busy={running}
     >
-      <Modal.Header>
-        <Modal.Title id={titleId} as="h5">
-          {title}
-        </Modal.Title>
-        <CloseButton aria-label="Close" disabled={locked} onClick={cancel} />
-      </Modal.Header>
+      <DialogHeader titleId={titleId} busy={locked} onClose={() => close('closeButton')}>
+        {title}
+      </DialogHeader>
       <Modal.Body>
         {body}
         {error !== undefined && error !== null && error !== false && error !== '' && (
-          <Alert variant="danger" className="mt-3 mb-0">
+          <Alert variant="danger" className="mt-3 mb-0 text-break">
             {error}
           </Alert>
         )}
       </Modal.Body>
       <Modal.Footer>
-        <Button variant="secondary" disabled={running} onClick={cancel}>
+        <Button variant="secondary" disabled={running} onClick={() => close('cancel')}>
           {cancelLabel}
         </Button>
         <Button variant={confirmVariant} disabled={running || confirmDisabled} onClick={() => void confirm()}>
           <RunningLabel running={running} label={confirmLabel} runningLabel={runningLabel} spinner={spinner} />
         </Button>
       </Modal.Footer>
-    </Modal>
+    </WorkspaceModal>
   );
 }

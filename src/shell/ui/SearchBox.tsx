@@ -21,6 +21,8 @@ export interface SearchBoxProps {
   disabled?: boolean;
   className?: string;
   onFocus?: FocusEventHandler<HTMLInputElement>;
+  /** Takes the focus when drawn (a dialog whose first step is to search). */
+  autoFocus?: boolean;
 }
 
 /**
@@ -38,6 +40,7 @@ export function SearchBox({
   disabled = false,
   className,
   onFocus,
+  autoFocus = false,
 }: SearchBoxProps) {
   const [text, setText] = useState(initialText);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -78,6 +81,7 @@ export function SearchBox({
         autoComplete="off"
         disabled={disabled}
         onFocus={onFocus}
+        autoFocus={autoFocus}
         onChange={(event) => change(event.target.value)}
       />
       {text !== '' && (

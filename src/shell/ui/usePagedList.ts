@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DEFAULT_PAGE_SIZE, hasNextPage, lastPageIndex, pageRangeText } from './pageRange';
+import { useRequestGuard } from './useLoad';
 
 /** One page of a list as the service answered it: the page's items and the count across all pages. */
 export interface PageResult<T> {
@@ -85,8 +86,7 @@ export function usePagedList<Q, T>({
     latest.current = { query, load, onError };
   });
 
-  const sequence = useRef(0);
-  const alive = useRef(true);
+  const guard = useRequestGuard();
   const reloadWaiters = useRef<(() => void)[]>([]);
   const enabledRef = useRef(enabled);
   useLayoutEffect(() => {
@@ -99,19 +99,11 @@ export function usePagedList<Q, T>({
     waiters.forEach((resolve) => resolve());
   }, []);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      releaseWaiters();
-    };
-  }, [releaseWaiters]);
+  useEffect(() => releaseWaiters, [releaseWaiters]);
 
   useEffect(() => {
     if (!enabled) return;
-    sequence.current += 1;
-    const mine = sequence.current;
-    const isCurrent = () => alive.current && mine === sequence.current;
+    const isCurrent = guard.begin();
     const { query: current, load: loadPage } = latest.current;
     const limit = pageSize;
     const offset = pageIndex * pageSize;
@@ -152,7 +144,7 @@ export function usePagedList<Q, T>({
       .catch(() => {
         // an onError that throws must not become an unhandled rejection
       });
-  }, [enabled, requestKey, pageIndex, pageSize, releaseWaiters]);
+  }, [enabled, requestKey, pageIndex, pageSize, releaseWaiters, guard]);
 
   const setPageIndex = useCallback((next: number) => {
     setPageIndexState(Number.isFinite(next) && next > 0 ? Math.floor(next) : 0);
@@ -167,14 +159,14 @@ export function usePagedList<Q, T>({
   const reload = useCallback(
     () =>
       new Promise<void>((resolve) => {
-        if (!alive.current || !enabledRef.current) {
+        if (!guard.alive() || !enabledRef.current) {
           resolve();
           return;
         }
         reloadWaiters.current.push(resolve);
         setReloadCount((n) => n + 1);
       }),
-    [],
+    [guard],
   );
 
   return {

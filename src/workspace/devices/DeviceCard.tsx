@@ -3,6 +3,7 @@ import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
 import type { Device } from '../../api/records';
+import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 
 const STATUS: Record<string, { text: string; bg: string }> = {
   connected: { text: 'Connected', bg: 'success' },
@@ -12,11 +13,27 @@ const NEVER = { text: 'Never Connected', bg: 'secondary' };
 
 export function DeviceStatusBadge({ status }: { status: string | null | undefined }) {
   const shown = (status && Object.hasOwn(STATUS, status) ? STATUS[status] : undefined) ?? NEVER;
-  return <Badge bg={shown.bg}>{shown.text}</Badge>;
+  return (
+    <Badge bg={shown.bg} style={BADGE_WRAP}>
+      {shown.text}
+    </Badge>
+  );
+}
+
+/** The ids by which the screen finds a card's controls again after a reload has redrawn them. */
+export const deviceToggleId = (deviceId: number) => `device-${deviceId}-toggle`;
+export const deviceSettingsButtonId = (deviceId: number) => `device-${deviceId}-settings`;
+
+/** How a device is named where a control says which device it acts on. */
+export function deviceLabel(device: Pick<Device, 'name' | 'uuid'>): string {
+  return device.name || device.uuid;
 }
 
 interface HeaderButtonProps {
-  /** Tooltip and accessible name. */
+  id?: string;
+  /** Tooltip. */
+  title: string;
+  /** Accessible name, saying which device the button acts on. */
   label: string;
   icon: string;
   variant: string;
@@ -24,13 +41,13 @@ interface HeaderButtonProps {
 }
 
 /** An icon button in a card header; it acts on the device only and does not also fold the card. */
-function HeaderButton({ label, icon, variant, onClick }: HeaderButtonProps) {
+function HeaderButton({ id, title, label, icon, variant, onClick }: HeaderButtonProps) {
   const click = (event: MouseEvent) => {
     event.stopPropagation();
     onClick();
   };
   return (
-    <Button variant={variant} size="sm" title={label} aria-label={label} onClick={click}>
+    <Button id={id} variant={variant} size="sm" title={title} aria-label={label} onClick={click} className="flex-shrink-0">
       <i className={`bi ${icon}`} aria-hidden="true" />
     </Button>
   );
@@ -49,24 +66,53 @@ export interface DeviceCardProps {
 
 export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenSimulator, children }: DeviceCardProps) {
   const bodyId = `device-${device.id}-body`;
+  const label = deviceLabel(device);
 
   return (
     <Card className="mb-3">
-      <Card.Header className="d-flex align-items-center gap-2" role="presentation" onClick={onToggle} style={{ cursor: 'pointer' }}>
-        <button
-          type="button"
-          className="btn btn-link p-0 text-reset text-decoration-none d-flex align-items-center gap-2 flex-grow-1 text-start"
-          aria-expanded={expanded}
-          aria-controls={expanded ? bodyId : undefined}
-          // Lets a long name wrap instead of pushing the header's buttons off a narrow screen.
-          style={{ minWidth: 0 }}
-        >
-          <i className={`bi ${expanded ? 'bi-chevron-down' : 'bi-chevron-right'}`} aria-hidden="true" />
-          {device.name ? <strong className="text-break">{device.name}</strong> : <span className="text-body-secondary">Unnamed Device</span>}
-          <DeviceStatusBadge status={device.connection_status} />
-        </button>
-        <HeaderButton label="Device settings" icon="bi-gear" variant="outline-secondary" onClick={onOpenSettings} />
-        {onOpenSimulator && <HeaderButton label="Open device simulator" icon="bi-play-fill" variant="outline-primary" onClick={onOpenSimulator} />}
+      <Card.Header
+        className={`d-flex align-items-center gap-2${expanded ? '' : ' border-bottom-0'}`}
+        role="presentation"
+        onClick={onToggle}
+        // A folded card is all header: it keeps the card's rounded corners and draws no second bottom line.
+        style={{ cursor: 'pointer', ...(expanded ? {} : { borderRadius: 'var(--bs-card-inner-border-radius)' }) }}
+      >
+        <h2 className="h6 mb-0 flex-grow-1" style={WRAP_ANYWHERE}>
+          <button
+            id={deviceToggleId(device.id)}
+            type="button"
+            className="btn btn-link p-0 text-reset text-decoration-none d-flex flex-wrap align-items-center gap-2 w-100 text-start"
+            aria-expanded={expanded}
+            aria-controls={expanded ? bodyId : undefined}
+            // Lets a long name wrap instead of pushing the header's buttons off a narrow screen.
+            style={WRAP_ANYWHERE}
+          >
+            <i className={`bi ${expanded ? 'bi-chevron-down' : 'bi-chevron-right'}`} aria-hidden="true" />
+            {device.name ? (
+              <strong style={WRAP_ANYWHERE}>{device.name}</strong>
+            ) : (
+              <span className="text-body-secondary fw-normal">Unnamed Device</span>
+            )}
+            <DeviceStatusBadge status={device.connection_status} />
+          </button>
+        </h2>
+        <HeaderButton
+          id={deviceSettingsButtonId(device.id)}
+          title="Device settings"
+          label={`Device settings for ${label}`}
+          icon="bi-gear"
+          variant="outline-secondary"
+          onClick={onOpenSettings}
+        />
+        {onOpenSimulator && (
+          <HeaderButton
+            title="Open device simulator"
+            label={`Open device simulator for ${label}`}
+            icon="bi-play-fill"
+            variant="outline-primary"
+            onClick={onOpenSimulator}
+          />
+        )}
       </Card.Header>
       {expanded && <Card.Body id={bodyId}>{children}</Card.Body>}
     </Card>

@@ -1,14 +1,15 @@
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
-import Form from 'react-bootstrap/Form';
-import InputGroup from 'react-bootstrap/InputGroup';
 import Modal from 'react-bootstrap/Modal';
 import Spinner from 'react-bootstrap/Spinner';
 import type { Channel } from '../../api/records';
 import { ChannelLogo } from '../../filters/ChannelLogo';
+import { DialogHeader } from '../../shell/ui/DialogHeader';
 import { SafeHtml } from '../../shell/ui/SafeHtml';
-import { DialogHeader, WorkspaceModal } from '../WorkspaceModal';
+import { SearchBox } from '../../shell/ui/SearchBox';
+import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
+import { WorkspaceModal } from '../../shell/ui/WorkspaceModal';
 import { searchChannels } from './channelSearch';
 import { publisherName } from './publisherName';
 
@@ -16,6 +17,7 @@ export interface ChannelChooserDialogProps {
   show: boolean;
   /** Every available channel, in name order. */
   channels: readonly Channel[];
+  /** The search text when the chooser opens; the chooser reports every change. */
   search: string;
   onSearchChange: (text: string) => void;
   /** The channel whose details are open, or null. */
@@ -26,39 +28,38 @@ export interface ChannelChooserDialogProps {
   onPreview: (channel: Channel) => void;
   onChoose: (channel: Channel) => void;
   onClose: () => void;
+  escapeKey?: string;
+  fallbackFocus?: () => HTMLElement | null | undefined;
 }
 
 export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
-  const { show, channels, search, onSearchChange, detailsId, onDetailsChange, playingId, onPreview, onChoose, onClose } = props;
+  const { show, channels, search, onSearchChange, detailsId, onDetailsChange, playingId, onPreview, onChoose, onClose, escapeKey, fallbackFocus } = props;
   const shown = searchChannels(channels, search);
-
   return (
-    <WorkspaceModal show={show} onHide={onClose} size="lg" aria-labelledby="channel-chooser-title">
+    <WorkspaceModal
+      show={show}
+      onClose={onClose}
+      size="lg"
+      aria-labelledby="channel-chooser-title"
+      escapeKey={escapeKey}
+      fallbackFocus={fallbackFocus}
+    >
       <DialogHeader titleId="channel-chooser-title" onClose={onClose}>
         Choose Channel to Subscribe
       </DialogHeader>
       <Modal.Body>
-        <InputGroup className="mb-2">
-          <InputGroup.Text>
-            <i className="bi bi-search" aria-hidden="true" />
-          </InputGroup.Text>
-          <Form.Control
-            type="text"
-            placeholder="Search channels by name, publisher, or description..."
-            aria-label="Search channels"
-            autoComplete="off"
-            autoFocus
-            value={search}
-            onChange={(event) => onSearchChange(event.target.value)}
-          />
-          {search !== '' && (
-            <Button variant="outline-secondary" title="Clear search" aria-label="Clear search" onClick={() => onSearchChange('')}>
-              <i className="bi bi-x-lg" aria-hidden="true" />
-            </Button>
-          )}
-        </InputGroup>
+        {/* The list narrows as the user types: the chooser holds every channel already. */}
+        <SearchBox
+          className="mb-2"
+          placeholder="Search channels by name, publisher, or description..."
+          label="Search channels"
+          initialText={search}
+          onTextChange={onSearchChange}
+          onSearch={onSearchChange}
+          autoFocus
+        />
         {shown.length < channels.length && (
-          <p className="small text-body-secondary">
+          <p className="small text-body-secondary" role="status">
             Showing {shown.length} of {channels.length} channels
           </p>
         )}
@@ -81,7 +82,7 @@ export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
         )}
       </Modal.Body>
       <Modal.Footer>
-        <Button variant="secondary" onClick={onClose}>
+        <Button variant="secondary" onClick={() => onClose()}>
           Close
         </Button>
       </Modal.Footer>
@@ -98,29 +99,62 @@ interface ChannelOptionProps {
   onChoose: () => void;
 }
 
+// A long description scrolls inside its own box instead of stretching the dialog.
+const DETAILS_STYLE = { maxHeight: '16rem', overflowY: 'auto', ...WRAP_ANYWHERE } as const;
+
 function ChannelOption({ channel, detailsOpen, onToggleDetails, playing, onPreview, onChoose }: ChannelOptionProps) {
   const hasDetails = Boolean(channel.long_description);
+  const detailsId = `channel-${channel.id}-details`;
   return (
     <Card className="mb-2">
       <Card.Body className="d-flex gap-3">
         <ChannelLogo logoUrl={channel.logo_url ?? null} channelName={channel.name} size="md" />
-        <div className="flex-grow-1 text-break" style={{ minWidth: 0 }}>
-          <div className="d-flex align-items-center gap-2">
-            <Card.Title as="h3" className="h6 mb-0">
+        <div className="flex-grow-1" style={WRAP_ANYWHERE}>
+          <div className="d-flex flex-wrap align-items-center gap-2">
+            <Card.Title as="h3" className="h6 mb-0" style={WRAP_ANYWHERE}>
               {channel.name}
             </Card.Title>
-            {channel.private && <Badge bg="secondary">Private</Badge>}
+            {channel.private && (
+              <Badge bg="secondary" style={BADGE_WRAP}>
+                Private
+              </Badge>
+            )}
           </div>
           <div className="small text-body-secondary">by {publisherName(channel)}</div>
           {channel.short_description && <p className="small mb-1">{channel.short_description}</p>}
-          {hasDetails && detailsOpen && <SafeHtml className="small border rounded p-2 mb-2" html={channel.long_description} />}
+          {hasDetails && detailsOpen && (
+            <SafeHtml
+              id={detailsId}
+              className="small border rounded p-2 mb-2"
+              html={channel.long_description}
+              style={DETAILS_STYLE}
+              role="region"
+              aria-label={`Details of ${channel.name}`}
+              // Scrollable, so it must be reachable by keyboard.
+              tabIndex={0}
+            />
+          )}
           <div className="d-flex flex-wrap gap-2 mt-2">
             {hasDetails && (
-              <Button size="sm" variant="outline-secondary" onClick={onToggleDetails} aria-expanded={detailsOpen}>
+              <Button
+                size="sm"
+                variant="outline-secondary"
+                onClick={onToggleDetails}
+                aria-expanded={detailsOpen}
+                aria-controls={detailsOpen ? detailsId : undefined}
+                aria-label={`${detailsOpen ? 'Hide Details' : 'Details'} for ${channel.name}`}
+              >
                 {detailsOpen ? 'Hide Details' : 'Details'}
               </Button>
             )}
-            <Button size="sm" variant="outline-secondary" title="Play latest message preview" onClick={onPreview} disabled={playing}>
+            <Button
+              size="sm"
+              variant="outline-secondary"
+              title="Play latest message preview"
+              aria-label={playing ? `Playing... ${channel.name}` : `Preview ${channel.name}`}
+              onClick={onPreview}
+              disabled={playing}
+            >
               {playing ? (
                 <>
                   <Spinner as="span" animation="border" size="sm" className="me-1" aria-hidden="true" />
@@ -133,7 +167,7 @@ function ChannelOption({ channel, detailsOpen, onToggleDetails, playing, onPrevi
                 </>
               )}
             </Button>
-            <Button size="sm" variant="primary" onClick={onChoose}>
+            <Button size="sm" variant="primary" onClick={onChoose} aria-label={`Subscribe to ${channel.name}`}>
               Subscribe
             </Button>
           </div>

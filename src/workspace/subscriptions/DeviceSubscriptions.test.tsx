@@ -21,7 +21,7 @@ async function openChooser() {
 async function chooseChannel(name: string) {
   const { user, chooser } = await openChooser();
   const card = chooser.getByRole('heading', { name }).closest('.card') as HTMLElement;
-  await user.click(within(card).getByRole('button', { name: 'Subscribe' }));
+  await user.click(within(card).getByRole('button', { name: /^Subscribe to / }));
   await dialogClosed('Choose Channel to Subscribe');
   return { user, subscribe: inDialog(/^Set Subscription Filters/) };
 }
@@ -61,20 +61,26 @@ describe('Device subscriptions: the list', () => {
     expect(within(weather).getByText('Private')).toBeInTheDocument();
   });
 
-  it('shows a device whose subscriptions cannot be read as having none', async () => {
-    fakeService({ devices: [KITCHEN] });
-    server.use(http.get(`${API}/v1/subscriptions/device/1`, () => HttpResponse.json({ detail: 'nope' }, { status: 400 })));
+  it('tells a failed subscription load apart from an empty list, without a notice, and tries again', async () => {
+    fakeService({ devices: [KITCHEN], channels: [channel(2, { name: 'Alerts' })], subscriptions: { 1: [{ id: 13, channelid: 2, filter: '{}' }] } });
+    server.use(http.get(`${API}/v1/subscriptions/device/1`, () => HttpResponse.json({ detail: 'nope' }, { status: 400 }), { once: true }));
+    const user = userEvent.setup();
     const { platform } = renderMyDevices();
-    expect(await screen.findByText('No subscriptions yet')).toBeInTheDocument();
+    expect(await screen.findByText('Failed to load subscriptions')).toBeInTheDocument();
+    expect(screen.queryByText('No subscriptions yet')).not.toBeInTheDocument();
     expect(noticeTexts()).toEqual([]);
     expect(platform.logLines.some((l) => l.level === 'error')).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Alerts' })).toBeInTheDocument();
+    expect(screen.queryByText('Failed to load subscriptions')).not.toBeInTheDocument();
   });
 
   it('removes a subscription after confirmation', async () => {
     const { sent } = fakeService({ devices: [KITCHEN], channels: [channel(2)], subscriptions: { 1: [{ id: 13, channelid: 2, filter: '{}' }] } });
     const user = userEvent.setup();
     renderMyDevices();
-    await user.click(await screen.findByRole('button', { name: 'Remove subscription' }));
+    await user.click(await screen.findByRole('button', { name: /^Remove subscription/ }));
     const confirm = inDialog('Remove subscription?');
     expect(confirm.getByText('This will remove the subscription from this device.')).toBeInTheDocument();
     await user.click(confirm.getByRole('button', { name: 'Yes, remove' }));
@@ -132,14 +138,14 @@ describe('Device subscriptions: the channel chooser', () => {
     renderMyDevices();
     const { user, chooser } = await openChooser();
     const card = (name: string) => within(chooser.getByRole('heading', { name }).closest('.card') as HTMLElement);
-    expect(card('C').queryByRole('button', { name: 'Details' })).not.toBeInTheDocument();
-    await user.click(card('A').getByRole('button', { name: 'Details' }));
+    expect(card('C').queryByRole('button', { name: /^Details for/ })).not.toBeInTheDocument();
+    await user.click(card('A').getByRole('button', { name: /^Details for/ }));
     const bold = card('A').getByText('Bold');
     expect(bold.tagName).toBe('STRONG');
     expect(bold.closest('.card')?.querySelector('img, script')).toBeNull();
-    await user.click(card('B').getByRole('button', { name: 'Details' }));
+    await user.click(card('B').getByRole('button', { name: /^Details for/ }));
     expect(card('A').queryByText('Bold')).not.toBeInTheDocument();
-    expect(card('B').getByRole('button', { name: 'Hide Details' })).toBeInTheDocument();
+    expect(card('B').getByRole('button', { name: /^Hide Details for/ })).toBeInTheDocument();
   });
 });
 
@@ -326,7 +332,7 @@ describe('Device subscriptions: editing a filter', () => {
     });
     const user = userEvent.setup();
     renderMyDevices();
-    await user.click(await screen.findByRole('button', { name: 'Edit Filter' }));
+    await user.click(await screen.findByRole('button', { name: /^Edit Filter/ }));
     const edit = inDialog('Edit Subscription Filter #21');
     expect(edit.getByText(/^Channel:/)).toHaveTextContent('Channel: BulletinsPrivate');
     expect(edit.getByRole('combobox', { name: /^Field of rule/ })).toHaveValue('category');
@@ -352,12 +358,59 @@ describe('Device subscriptions: editing a filter', () => {
     const user = userEvent.setup();
     renderMyDevices();
     expect(await screen.findByRole('heading', { name: '#4' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Edit Filter' }));
+    await user.click(screen.getByRole('button', { name: /^Edit Filter/ }));
     const edit = inDialog('Edit Subscription Filter #22');
     expect(edit.getByText('Required')).toBeInTheDocument();
     await user.click(edit.getByRole('button', { name: 'Save Changes' }));
     expect(await edit.findByText('HTTP 400')).toBeInTheDocument();
     expect(edit.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
+  });
+});
+
+describe('Device subscriptions: answers that come late', () => {
+  it("never fills another subscription's edit dialog with a slow answer for an earlier one", async () => {
+    // Device A's subscription is on channel 3, whose read is slow; device B's on channel 4 answers at once.
+    const { sent } = fakeService({
+      devices: [device(1, { name: 'A' }), device(2, { name: 'B' })],
+      channels: [channel(3, { name: 'Slow' }), channel(4, { name: 'Fast' })],
+      subscriptions: {
+        1: [{ id: 31, channelid: 3, filter: '{"combinator":"and","rules":[{"field":"region","op":"==","value":"north"}]}' }],
+        2: [{ id: 42, channelid: 4, filter: '{"combinator":"and","rules":[{"field":"region","op":"==","value":"south"}]}' }],
+      },
+    });
+    const slowRead = held();
+    const slowAnswered = held();
+    server.use(
+      http.get(`${API}/v1/channels/3`, async () => {
+        await slowRead.promise;
+        slowAnswered.release();
+        return HttpResponse.json(channel(3, { name: 'Slow' }));
+      }),
+    );
+    const user = userEvent.setup();
+    renderMyDevices();
+    await user.click(await screen.findByRole('button', { name: 'Edit Filter for Slow' }));
+    await user.click(screen.getByRole('button', { name: /^B/, expanded: false }));
+    await user.click(await screen.findByRole('button', { name: 'Edit Filter for Fast' }));
+    const edit = inDialog('Edit Subscription Filter #42');
+    expect(edit.getByRole('textbox', { name: /^Value/ })).toHaveValue('south');
+
+    await act(async () => {
+      slowRead.release();
+      await slowAnswered.promise;
+      // Lets the answer travel through the request layer to the screen.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(dialog('Edit Subscription Filter #42')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Edit Subscription Filter #31' })).not.toBeInTheDocument();
+    expect(edit.getByRole('textbox', { name: /^Value/ })).toHaveValue('south');
+    expect(edit.getByText('Fast')).toBeInTheDocument();
+
+    await user.click(edit.getByRole('button', { name: 'Save Changes' }));
+    await dialogClosed('Edit Subscription Filter #42');
+    expect(sent('PATCH', '/v1/subscriptions/42').map((r) => r.body)).toEqual([
+      { filter: '{"combinator":"and","rules":[{"field":"region","op":"==","value":"south"}]}' },
+    ]);
   });
 });
 
@@ -378,8 +431,8 @@ describe('Device subscriptions: Escape across stacked dialogs', () => {
     const user = userEvent.setup();
     renderMyDevices();
     // The edit dialog waits for its channel; meanwhile the remove confirmation is opened.
-    await user.click(await screen.findByRole('button', { name: 'Edit Filter' }));
-    await user.click(screen.getByRole('button', { name: 'Remove subscription' }));
+    await user.click(await screen.findByRole('button', { name: /^Edit Filter/ }));
+    await user.click(screen.getByRole('button', { name: /^Remove subscription/ }));
     expect(dialog('Remove subscription?')).toBeInTheDocument();
     await act(async () => channelRead.release());
     expect(await screen.findByRole('dialog', { name: 'Edit Subscription Filter #21' })).toBeInTheDocument();
@@ -402,7 +455,7 @@ describe('Device subscriptions: Escape across stacked dialogs', () => {
     );
     const user = userEvent.setup();
     renderMyDevices();
-    await user.click(await screen.findByRole('button', { name: 'Edit Filter' }));
+    await user.click(await screen.findByRole('button', { name: /^Edit Filter/ }));
     const edit = inDialog('Edit Subscription Filter #21');
     await user.click(edit.getByRole('button', { name: 'Save Changes' }));
     expect(edit.getByRole('button', { name: 'Saving...' })).toBeDisabled();

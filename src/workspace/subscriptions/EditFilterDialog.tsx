@@ -1,27 +1,25 @@
 import Badge from 'react-bootstrap/Badge';
 import type { Channel, Subscription } from '../../api/records';
-import { FilterDialog, type FilterDraftView } from './FilterDialog';
+import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
+import { FilterDialog, type FilterDialogProps } from './FilterDialog';
 
-export interface EditFilterDialogProps {
-  draft: FilterDraftView;
+export interface EditFilterDialogProps extends Pick<FilterDialogProps, 'draft' | 'action' | 'onClose' | 'escapeKey' | 'fallbackFocus'> {
   subscription: Subscription | null;
   /** The subscription's channel, when it could be found. */
   channel: Channel | null;
   onSave: () => void;
-  onClose: () => void;
 }
 
-export function EditFilterDialog({ draft, subscription, channel, onSave, onClose }: EditFilterDialogProps) {
+export function EditFilterDialog({ subscription, channel, onSave, ...rest }: EditFilterDialogProps) {
   return (
     <FilterDialog
-      draft={draft}
-      titleId="edit-filter-title"
+      {...rest}
       title={<>Edit Subscription Filter{subscription && ` #${subscription.id}`}</>}
       about={
-        <p className="text-body-secondary small">
+        <p className="text-body-secondary small" style={WRAP_ANYWHERE}>
           Channel: {channel?.name && <strong>{channel.name}</strong>}
           {channel?.private && (
-            <Badge bg="secondary" className="ms-2">
+            <Badge bg="secondary" className="ms-2" style={BADGE_WRAP}>
               Private
             </Badge>
           )}
@@ -32,7 +30,6 @@ export function EditFilterDialog({ draft, subscription, channel, onSave, onClose
       confirmLabel="Save Changes"
       runningLabel="Saving..."
       onConfirm={onSave}
-      onClose={onClose}
     />
   );
 }

@@ -1,28 +1,25 @@
 import type { Channel } from '../../api/records';
 import { ChannelLogo } from '../../filters/ChannelLogo';
-import { FilterDialog, type FilterDraftView } from './FilterDialog';
+import { WRAP_ANYWHERE } from '../../shell/ui/textWrap';
+import { FilterDialog, type FilterDialogProps } from './FilterDialog';
 import { publisherName } from './publisherName';
 
-export interface SubscribeDialogProps {
-  draft: FilterDraftView;
+export interface SubscribeDialogProps extends Pick<FilterDialogProps, 'draft' | 'action' | 'onClose' | 'escapeKey' | 'fallbackFocus'> {
   /** The chosen channel. */
   channel: Channel | null;
   onSubscribe: () => void;
-  onClose: () => void;
-  onExited?: () => void;
 }
 
-export function SubscribeDialog({ draft, channel, onSubscribe, onClose, onExited }: SubscribeDialogProps) {
+export function SubscribeDialog({ channel, onSubscribe, ...rest }: SubscribeDialogProps) {
   return (
     <FilterDialog
-      draft={draft}
-      titleId="subscribe-title"
+      {...rest}
       title={<>Set Subscription Filters{channel && <> for <strong>{channel.name}</strong></>}</>}
       about={
         channel && (
           <div className="d-flex align-items-start gap-3 mb-3">
             <ChannelLogo logoUrl={channel.logo_url ?? null} channelName={channel.name} size="sm" />
-            <div>
+            <div style={WRAP_ANYWHERE}>
               <div className="fw-semibold">{channel.name}</div>
               <div className="small text-body-secondary">by {publisherName(channel)}</div>
               {channel.short_description && <div className="small">{channel.short_description}</div>}
@@ -36,8 +33,6 @@ export function SubscribeDialog({ draft, channel, onSubscribe, onClose, onExited
       runningLabel="Subscribing..."
       confirmDisabled={!channel}
       onConfirm={onSubscribe}
-      onClose={onClose}
-      onExited={onExited}
     />
   );
 }

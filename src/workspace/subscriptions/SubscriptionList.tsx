@@ -5,11 +5,20 @@ import Card from 'react-bootstrap/Card';
 import type { Channel, Subscription } from '../../api/records';
 import { ChannelLogo } from '../../filters/ChannelLogo';
 import { FilterSummary } from '../../filters/FilterSummary';
+import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 import { publisherName } from './publisherName';
 
+/** The ids by which the screen finds a subscription's controls again after its list was drawn anew. */
+export const editFilterButtonId = (subscriptionId: number) => `subscription-${subscriptionId}-edit`;
+export const subscriptionsHeadingId = (deviceId: number) => `device-${deviceId}-subscriptions`;
+
 export interface SubscriptionListProps {
+  deviceId: number;
   subscriptions: readonly Subscription[];
   loading: boolean;
+  /** The newest load failed; the list is unknown rather than empty. */
+  failed: boolean;
+  onRetry: () => void;
   /** The available channels, by which subscriptions are named. */
   channelsById: ReadonlyMap<string, Channel>;
   onSubscribe: () => void;
@@ -19,11 +28,15 @@ export interface SubscriptionListProps {
 }
 
 /** The body of an expanded device card: its subscriptions and the way to add one. */
-export function SubscriptionList({ subscriptions, loading, channelsById, onSubscribe, subscribeButtonRef, onEdit, onRemove }: SubscriptionListProps) {
+export function SubscriptionList(props: SubscriptionListProps) {
+  const { deviceId, subscriptions, loading, failed, onRetry, channelsById, onSubscribe, subscribeButtonRef, onEdit, onRemove } = props;
+  const headingId = subscriptionsHeadingId(deviceId);
   return (
-    <section aria-label="Subscriptions">
-      <div className="d-flex align-items-center justify-content-between mb-3">
-        <h3 className="h6 mb-0">Subscriptions</h3>
+    <section aria-labelledby={headingId}>
+      <div className="d-flex flex-wrap align-items-center justify-content-between gap-2 mb-3">
+        <h3 id={headingId} className="h6 mb-0">
+          Subscriptions
+        </h3>
         <Button ref={subscribeButtonRef} size="sm" variant="primary" onClick={onSubscribe}>
           <i className="bi bi-plus-lg me-1" aria-hidden="true" />
           Subscribe to Channel
@@ -31,6 +44,13 @@ export function SubscriptionList({ subscriptions, loading, channelsById, onSubsc
       </div>
       {loading ? (
         <p className="text-body-secondary mb-0">Loading subscriptions...</p>
+      ) : failed ? (
+        <div className="d-flex flex-wrap align-items-center gap-2">
+          <span className="text-body-secondary">Failed to load subscriptions</span>
+          <Button size="sm" variant="outline-secondary" onClick={onRetry}>
+            Try again
+          </Button>
+        </div>
       ) : subscriptions.length === 0 ? (
         <p className="text-body-secondary mb-0">No subscriptions yet</p>
       ) : (
@@ -60,27 +80,31 @@ function SubscriptionCard({ subscription, channel, onEdit, onRemove }: Subscript
   const title = channel ? channel.name : `#${subscription.channelid}`;
   return (
     <Card className="mb-2">
-      <Card.Body className="d-flex align-items-start gap-3 py-2">
+      <Card.Body className="d-flex flex-wrap align-items-start gap-3 py-2">
         {channel?.logo_url && <ChannelLogo logoUrl={channel.logo_url} channelName={channel.name} size="sm" />}
-        <div className="flex-grow-1" style={{ minWidth: 0 }}>
-          <div className="d-flex align-items-center gap-2">
-            <Card.Title as="h4" className="h6 mb-0 text-break">
+        <div className="flex-grow-1" style={{ ...WRAP_ANYWHERE, flexBasis: '12rem' }}>
+          <div className="d-flex flex-wrap align-items-center gap-2">
+            <Card.Title as="h4" className="h6 mb-0" style={WRAP_ANYWHERE}>
               {title}
             </Card.Title>
-            {channel?.private && <Badge bg="secondary">Private</Badge>}
+            {channel?.private && (
+              <Badge bg="secondary" style={BADGE_WRAP}>
+                Private
+              </Badge>
+            )}
           </div>
-          <div className="small text-body-secondary">
+          <div className="small text-body-secondary" style={WRAP_ANYWHERE}>
             Publisher: <span>{publisher || 'Unknown'}</span>
           </div>
-          <div className="small">
+          <div className="small" style={WRAP_ANYWHERE}>
             Filter: <FilterSummary filter={subscription.filter ?? null} />
           </div>
         </div>
         <div className="d-flex gap-2 flex-shrink-0">
-          <Button size="sm" variant="outline-primary" title="Edit filter" onClick={onEdit}>
+          <Button id={editFilterButtonId(subscription.id)} size="sm" variant="outline-primary" title="Edit filter" aria-label={`Edit Filter for ${title}`} onClick={onEdit}>
             Edit Filter
           </Button>
-          <Button size="sm" variant="outline-danger" title="Remove subscription" aria-label="Remove subscription" onClick={onRemove}>
+          <Button size="sm" variant="outline-danger" title="Remove subscription" aria-label={`Remove subscription to ${title}`} onClick={onRemove}>
             <i className="bi bi-trash" aria-hidden="true" />
           </Button>
         </div>

@@ -1,15 +1,26 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useApi } from '../../api/ApiContext';
+import { ApiError, httpStatusText } from '../../api/ApiError';
+import { isRecord, memberText } from '../../api/memberText';
 import type { Channel } from '../../api/records';
-import { bytesFromBase64, useAudioPlayer, type AudioClip } from '../../platform/audio';
+import type { AudioClip } from '../../platform/audio';
+import { bytesFromBase64 } from '../../platform/base64';
 import { usePlatform } from '../../platform/platform';
 import { useNotices } from '../../shell/notices/NoticeProvider';
-import { errorMessage } from '../errorMessage';
+import { useRequestGuard } from '../../shell/ui/useLoad';
 
-/** The service's way of saying that the channel has no spoken message yet. */
+// The service's own "detail" for a channel that has spoken nothing yet.
+const NO_MESSAGES_FOUND = 'No messages found';
+
+/**
+ * The service's way of saying that the channel has no spoken message yet: its "No messages found", or a 404
+ * that names no other cause (a missing channel is a failure of its own).
+ */
 function isMissingPreview(error: unknown): boolean {
-  const message = errorMessage(error);
-  return message.includes('404') || message.includes('No messages found');
+  if (!(error instanceof ApiError) || error.kind !== 'http') return false;
+  const detail = isRecord(error.body) ? memberText(error.body.detail) : '';
+  if (detail === NO_MESSAGES_FOUND) return true;
+  return error.status === 404 && (detail === '' || detail === httpStatusText(404));
 }
 
 /**
@@ -18,28 +29,28 @@ function isMissingPreview(error: unknown): boolean {
  */
 export function useChannelPreview() {
   const api = useApi();
-  const player = useAudioPlayer();
   const { showNotice } = useNotices();
-  const { log } = usePlatform();
+  const { log, audio: player } = usePlatform();
   const [playingId, setPlayingId] = useState<number | null>(null);
   const playingRef = useRef<number | null>(null);
   const clips = useRef(new Set<AudioClip>());
-  const alive = useRef(true);
+  const { alive } = useRequestGuard();
 
   useEffect(() => {
-    alive.current = true;
     const playing = clips.current;
     return () => {
-      alive.current = false;
       playing.forEach((clip) => clip.stop());
       playing.clear();
     };
   }, []);
 
-  const mark = useCallback((id: number | null) => {
-    playingRef.current = id;
-    if (alive.current) setPlayingId(id);
-  }, []);
+  const mark = useCallback(
+    (id: number | null) => {
+      playingRef.current = id;
+      if (alive()) setPlayingId(id);
+    },
+    [alive],
+  );
 
   const preview = useCallback(
     async (channel: Channel) => {
@@ -47,7 +58,7 @@ export function useChannelPreview() {
       mark(channel.id);
       try {
         const answer = await api.channels.getLatestSound(channel.id);
-        if (!alive.current) return;
+        if (!alive()) return;
         const sound = answer?.sound;
         if (!sound) {
           showNotice('No preview available for this channel', 'warning');
@@ -69,10 +80,10 @@ export function useChannelPreview() {
           onError: () => {
             forget();
             mark(null);
-            if (alive.current) showNotice('Failed to play preview', 'danger');
+            if (alive()) showNotice('Failed to play preview', 'danger');
           },
         });
-        if (!alive.current) {
+        if (!alive()) {
           clip.stop();
           return;
         }
@@ -80,12 +91,12 @@ export function useChannelPreview() {
       } catch (error) {
         log.error('Preview playback error:', error);
         mark(null);
-        if (!alive.current) return;
+        if (!alive()) return;
         if (isMissingPreview(error)) showNotice("No preview available - channel hasn't processed any messages yet", 'info');
         else showNotice('Failed to load preview', 'danger');
       }
     },
-    [api, player, showNotice, log, mark],
+    [api, player, showNotice, log, mark, alive],
   );
 
   return { playingId, preview };

@@ -1,16 +1,20 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { useApi } from '../../api/ApiContext';
 import type { Channel, Subscription } from '../../api/records';
 import { usePlatform } from '../../platform/platform';
-import { useNotices } from '../../shell/notices/NoticeProvider';
 import { ConfirmDialog } from '../../shell/ui/ConfirmDialog';
-import { errorMessage } from '../errorMessage';
+import { useAction } from '../../shell/ui/useAction';
 import { ChannelChooserDialog } from './ChannelChooserDialog';
 import { EditFilterDialog } from './EditFilterDialog';
 import { editableFilter, schemaOf, subscriptionFilterText } from './filterText';
 import { SubscribeDialog } from './SubscribeDialog';
+import { subscriptionsHeadingId } from './SubscriptionList';
 import { useChannelPreview } from './useChannelPreview';
 import { useFilterDraft } from './useFilterDraft';
+
+/** The names of the four dialogs in the screen's Escape order, first closed first. */
+export const SUBSCRIPTION_DIALOG_ORDER = ['remove-subscription', 'edit-filter', 'subscribe', 'channel-chooser'] as const;
+const [REMOVE, EDIT, SUBSCRIBE, CHOOSER] = SUBSCRIPTION_DIALOG_ORDER;
 
 export interface SubscriptionDialogsInput {
   /** The expanded device, to which new subscriptions go. */
@@ -21,28 +25,22 @@ export interface SubscriptionDialogsInput {
   /** Reloads the subscriptions of a device; never fails. */
   reloadSubscriptions: (deviceId: number) => Promise<void>;
   /**
-   * Gives the focus back to the page once the subscribe dialog has gone: it was opened from the chooser,
-   * which is gone by then, so the dialog itself has nothing to return the focus to.
+   * The expanded card's "Subscribe to Channel" button. It takes the focus back after the subscribe dialog,
+   * whose opener (a card of the chooser) is gone by then.
    */
-  returnFocus?: () => void;
+  subscribeButton: RefObject<HTMLButtonElement | null>;
 }
 
 export interface SubscriptionDialogs {
   openChooser: () => void;
   openEditFilter: (subscription: Subscription) => void;
   openRemove: (subscription: Subscription) => void;
-  /**
-   * The Escape key: closes the first open one of the remove confirmation, the edit-filter dialog, the
-   * subscribe dialog and the channel chooser, unless that one is busy. False when none of them is open.
-   */
-  closeFirstOpen: () => boolean;
   dialogs: ReactNode;
 }
 
 /** The four dialogs that change a device's subscriptions, with their state and service calls. */
-export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloadSubscriptions, returnFocus }: SubscriptionDialogsInput): SubscriptionDialogs {
+export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloadSubscriptions, subscribeButton }: SubscriptionDialogsInput): SubscriptionDialogs {
   const api = useApi();
-  const { showNotice } = useNotices();
   const { log } = usePlatform();
   const { playingId, preview } = useChannelPreview();
 
@@ -51,12 +49,12 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
   const [detailsId, setDetailsId] = useState<number | null>(null);
 
   const subscribeDraft = useFilterDraft();
-
   const editDraft = useFilterDraft();
   const [edited, setEdited] = useState<Subscription | null>(null);
-
   const [removeId, setRemoveId] = useState<number | null>(null);
-  const removing = useRef(false);
+
+  const subscribeFocus = () => subscribeButton.current;
+  const listFocus = () => (deviceId === null ? null : document.getElementById(subscriptionsHeadingId(deviceId))) ?? subscribeButton.current;
 
   const openChooser = () => {
     subscribeDraft.setChannel(null);
@@ -71,46 +69,34 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
     setDetailsId(null);
   };
 
-  const choose = async (channel: Channel) => {
-    const current = subscribeDraft.ticket();
-    subscribeDraft.setError('');
-    subscribeDraft.show(channel, [], null);
+  const subscribeAction = useAction(
+    async () => {
+      const chosen = subscribeDraft.channel;
+      if (!chosen || deviceId === null) return;
+      const body = { deviceid: Number(deviceId), channelid: Number(chosen.id), filter: subscriptionFilterText(subscribeDraft.filter) };
+      await api.subs.create(body);
+      subscribeDraft.reset();
+      await reloadSubscriptions(deviceId);
+    },
+    { inline: true, fallback: 'Failed to subscribe', success: 'Subscribed successfully', level: 'danger' },
+  );
+
+  const choose = (channel: Channel) => {
+    subscribeAction.clearError();
+    subscribeDraft.show({ channel, schema: [], filter: null });
     setChooserOpen(false);
     setDetailsId(null);
-    let schema;
-    try {
-      schema = schemaOf(await api.channels.get(channel.id));
-    } catch (error) {
-      log.warning('Could not read the channel; using its listed schema:', error);
-      schema = schemaOf(channel);
-    }
-    if (current()) subscribeDraft.setSchema(schema);
-  };
-
-  const subscribe = async () => {
-    const chosen = subscribeDraft.channel;
-    if (!chosen || deviceId === null) return;
-    const body = { deviceid: Number(deviceId), channelid: Number(chosen.id), filter: subscriptionFilterText(subscribeDraft.filter) };
-    if (!(await subscribeDraft.submit(() => api.subs.create(body), 'Failed to subscribe'))) return;
-    subscribeDraft.setBusy(false);
-    subscribeDraft.reset();
-    await reloadSubscriptions(deviceId);
-    showNotice('Subscribed successfully', 'success');
-  };
-
-  const openEditFilter = async (subscription: Subscription) => {
-    const current = editDraft.ticket();
-    editDraft.setError('');
-    editDraft.setBusy(false);
-    setEdited(subscription);
-    let channel: Channel | null;
-    try {
-      channel = await api.channels.get(subscription.channelid);
-    } catch (error) {
-      log.warning('Could not read the channel; using the listed one:', error);
-      channel = channelsById.get(String(subscription.channelid)) ?? null;
-    }
-    if (current()) editDraft.show(channel, schemaOf(channel), editableFilter(subscription.filter));
+    void subscribeDraft.after(
+      async () => {
+        try {
+          return schemaOf(await api.channels.get(channel.id));
+        } catch (error) {
+          log.warning('Could not read the channel; using its listed schema:', error);
+          return schemaOf(channel);
+        }
+      },
+      subscribeDraft.setSchema,
+    );
   };
 
   const closeEdit = () => {
@@ -118,48 +104,44 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
     setEdited(null);
   };
 
-  const saveFilter = async () => {
-    if (!edited) return;
-    const body = { filter: subscriptionFilterText(editDraft.filter) };
-    if (!(await editDraft.submit(() => api.subs.update(edited.id, body), 'Failed to save changes'))) return;
-    if (deviceId !== null) await reloadSubscriptions(deviceId);
-    editDraft.setBusy(false);
-    closeEdit();
-    showNotice('Subscription updated', 'success');
+  const editAction = useAction(
+    async () => {
+      if (!edited) return;
+      await api.subs.update(edited.id, { filter: subscriptionFilterText(editDraft.filter) });
+      if (deviceId !== null) await reloadSubscriptions(deviceId);
+      closeEdit();
+    },
+    { inline: true, fallback: 'Failed to save changes', success: 'Subscription updated', level: 'danger' },
+  );
+
+  const openEditFilter = (subscription: Subscription) => {
+    editAction.clearError();
+    void editDraft.after(
+      async () => {
+        try {
+          return await api.channels.get(subscription.channelid);
+        } catch (error) {
+          log.warning('Could not read the channel; using the listed one:', error);
+          return channelsById.get(String(subscription.channelid)) ?? null;
+        }
+      },
+      // The dialog, its title and its filter all come from this one answer, so they always belong together.
+      (channel) => {
+        setEdited(subscription);
+        editDraft.show({ channel, schema: schemaOf(channel), filter: editableFilter(subscription.filter) });
+      },
+    );
   };
 
-  const openRemove = (subscription: Subscription) => setRemoveId(subscription.id);
-
-  const remove = async () => {
-    if (removeId === null) return;
-    removing.current = true;
-    try {
+  const removeAction = useAction(
+    async () => {
+      if (removeId === null) return;
       await api.subs.del(removeId);
-    } catch (error) {
-      showNotice(errorMessage(error) || 'Failed to remove subscription', 'danger');
-      return;
-    } finally {
-      removing.current = false;
-    }
-    setRemoveId(null);
-    if (deviceId !== null) await reloadSubscriptions(deviceId);
-    showNotice('Subscription removed', 'success');
-  };
-
-  const closeFirstOpen = (): boolean => {
-    if (removeId !== null) {
-      if (!removing.current) setRemoveId(null);
-    } else if (editDraft.open) {
-      if (!editDraft.busy) closeEdit();
-    } else if (subscribeDraft.open) {
-      if (!subscribeDraft.busy) subscribeDraft.reset();
-    } else if (chooserOpen) {
-      closeChooser();
-    } else {
-      return false;
-    }
-    return true;
-  };
+      setRemoveId(null);
+      if (deviceId !== null) await reloadSubscriptions(deviceId);
+    },
+    { fallback: 'Failed to remove subscription', success: 'Subscription removed', level: 'danger' },
+  );
 
   const dialogs = (
     <>
@@ -172,22 +154,29 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
         onDetailsChange={setDetailsId}
         playingId={playingId}
         onPreview={(channel) => void preview(channel)}
-        onChoose={(channel) => void choose(channel)}
+        onChoose={choose}
         onClose={closeChooser}
+        escapeKey={CHOOSER}
+        fallbackFocus={subscribeFocus}
       />
       <SubscribeDialog
         draft={subscribeDraft}
+        action={subscribeAction}
         channel={subscribeDraft.channel}
-        onSubscribe={() => void subscribe()}
+        onSubscribe={() => void subscribeAction.run()}
         onClose={subscribeDraft.reset}
-        onExited={returnFocus}
+        escapeKey={SUBSCRIBE}
+        fallbackFocus={subscribeFocus}
       />
       <EditFilterDialog
         draft={editDraft}
+        action={editAction}
         subscription={edited}
         channel={editDraft.channel}
-        onSave={() => void saveFilter()}
+        onSave={() => void editAction.run()}
         onClose={closeEdit}
+        escapeKey={EDIT}
+        fallbackFocus={listFocus}
       />
       <ConfirmDialog
         show={removeId !== null}
@@ -197,11 +186,16 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
         runningLabel="Removing..."
         confirmVariant="danger"
         lockWhileRunning
-        onConfirm={remove}
+        running={removeAction.busy}
+        onConfirm={async () => {
+          await removeAction.run();
+        }}
         onCancel={() => setRemoveId(null)}
+        escapeKey={REMOVE}
+        fallbackFocus={listFocus}
       />
     </>
   );
 
-  return { openChooser, openEditFilter: (subscription) => void openEditFilter(subscription), openRemove, closeFirstOpen, dialogs };
+  return { openChooser, openEditFilter, openRemove: (subscription) => setRemoveId(subscription.id), dialogs };
 }

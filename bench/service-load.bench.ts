@@ -1,0 +1,164 @@
+/**
+ * The local service under load: 50 concurrent keep-alive connections over loopback, for a fixed time each, on the
+ * owner's device list, the available channels and publishing. Prints requests per second, p50/p99 latency and
+ * errors for each, beside the goal, then what publishing stored (distinct audio against messages) and how the
+ * service's memory grew. The service runs in a process of its own (bench/support/serviceProcess.ts), seeded with
+ * the large sample set, so the load generator never shares its event loop. Only ever against that local service.
+ * Runs standalone: `node --import tsx bench/service-load.bench.ts` (or through bench/run.ts).
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServiceReady, ServiceStats } from './support/serviceProcess.ts';
+
+const CONNECTIONS = 50;
+const WARM_UP_MS = 1_000;
+const MEASURE_MS = 8_000;
+/** Longest wait for the pipeline to speak and store everything that was accepted. */
+const DRAIN_LIMIT_MS = 60_000;
+const PUBLISH_P99_GOAL_MS = 50;
+/** Publishers repeat a few texts, as real ones do: identical speech must be stored once. */
+const TEXTS = Array.from({ length: 12 }, (_, i) => `Harbour notice ${i + 1}: the ferry to the islands leaves from pier ${(i % 4) + 1}.`);
+
+interface Road {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body: (i: number) => string | null;
+}
+
+interface Outcome {
+  ms: number;
+  status: number;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+function startServiceProcess(): Promise<{ child: ChildProcess; ready: ServiceReady }> {
+  const child = fork(join(here, 'support', 'serviceProcess.ts'), [], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVICE_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVICE_PROF}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The service did not start within 60 s')), 60_000);
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`The service process ended (${String(code)})`)));
+    child.on('message', (msg: ServiceReady | ServiceStats) => {
+      if (msg.kind !== 'ready') return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      resolve({ child, ready: msg });
+    });
+  });
+}
+
+function statsOf(child: ChildProcess): Promise<ServiceStats> {
+  return new Promise((resolve) => {
+    const listener = (msg: ServiceReady | ServiceStats) => {
+      if (msg.kind !== 'stats') return;
+      child.off('message', listener);
+      resolve(msg);
+    };
+    child.on('message', listener);
+    child.send({ kind: 'stats' });
+  });
+}
+
+/** One request on the shared agent; transport failures count as status 0. */
+function send(agent: Agent, base: URL, road: Road, i: number): Promise<Outcome> {
+  const body = road.body(i);
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = request(
+      { agent, host: base.hostname, port: base.port, method: road.method, path: road.path, headers: { ...road.headers, ...(body ? { 'Content-Length': Buffer.byteLength(body) } : {}) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode ?? 0 }));
+        res.on('error', () => resolve({ ms: performance.now() - started, status: 0 }));
+      },
+    );
+    req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
+    req.on('error', () => resolve({ ms: performance.now() - started, status: 0 }));
+    req.end(body ?? undefined);
+  });
+}
+
+/** 50 loops, each sending its next request as soon as the last answer arrived, until the time is up. */
+async function load(agent: Agent, base: URL, road: Road, durationMs: number): Promise<{ outcomes: Outcome[]; elapsedMs: number }> {
+  const outcomes: Outcome[] = [];
+  const started = performance.now();
+  const until = started + durationMs;
+  let counter = 0;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < until) outcomes.push(await send(agent, base, road, counter++));
+    }),
+  );
+  return { outcomes, elapsedMs: performance.now() - started };
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function main(): Promise<void> {
+  const { child, ready } = await startServiceProcess();
+  const base = new URL(ready.url);
+  if (base.hostname !== '127.0.0.1') throw new Error(`Refusing to load anything but the local service on loopback (${ready.url})`);
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const auth = { Authorization: `Bearer ${ready.ownerToken}` };
+  const roads: Road[] = [
+    { name: 'GET /v1/devices/mine', method: 'GET', path: '/v1/devices/mine', headers: auth, body: () => null },
+    { name: 'GET /v1/channels/available', method: 'GET', path: '/v1/channels/available', headers: auth, body: () => null },
+    {
+      name: 'POST /v1/messaging/publish',
+      method: 'POST',
+      path: '/v1/messaging/publish',
+      headers: { 'Content-Type': 'application/json' },
+      body: (i) => JSON.stringify({ channel_apikey: ready.apiKey, message: TEXTS[i % TEXTS.length] }),
+    },
+  ];
+  try {
+    const before = await statsOf(child);
+    console.log(`${CONNECTIONS} concurrent connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up (large sample set):`);
+    for (const road of roads) {
+      await load(agent, base, road, WARM_UP_MS);
+      const { outcomes, elapsedMs } = await load(agent, base, road, MEASURE_MS);
+      const ok = outcomes.filter((o) => o.status >= 200 && o.status < 300);
+      const refused = outcomes.filter((o) => o.status === 503).length;
+      const errors = outcomes.length - ok.length - refused;
+      const times = ok.map((o) => o.ms);
+      const p99 = percentile(times, 99);
+      const goal = road.method === 'POST' ? `   goal p99 ≤ ${PUBLISH_P99_GOAL_MS} ms: ${p99 <= PUBLISH_P99_GOAL_MS ? 'met' : 'MISSED'}` : '';
+      console.log(
+        `  ${road.name.padEnd(28)} ${((ok.length / elapsedMs) * 1000).toFixed(0).padStart(6)} req/s   p50 ${percentile(times, 50).toFixed(1).padStart(6)} ms` +
+          `   p99 ${p99.toFixed(1).padStart(6)} ms   errors ${errors}` +
+          (road.method === 'POST' ? `   refused while the queue was full (503) ${refused}` : '') +
+          goal,
+      );
+    }
+
+    const drainStarted = performance.now();
+    let after = await statsOf(child);
+    while (after.spokenMessages < after.messages && performance.now() - drainStarted < DRAIN_LIMIT_MS) {
+      await new Promise((r) => setTimeout(r, 250));
+      after = await statsOf(child);
+    }
+    console.log(
+      `  pipeline drained in ${((performance.now() - drainStarted) / 1000).toFixed(1)} s: ${after.spokenMessages} of ${after.messages} accepted messages spoken`,
+    );
+    console.log(
+      `  audio stored: ${after.audioRows} distinct for ${TEXTS.length} texts (goal: identical speech stored once), ` +
+        `${mb(after.audioBytes)} instead of ${mb(after.audioBytesIfCopied)} as one copy per message`,
+    );
+    console.log(`  service memory: ${mb(before.rssBytes)} before the load, ${mb(after.rssBytes)} after (+${mb(after.rssBytes - before.rssBytes)})`);
+  } finally {
+    agent.destroy();
+    child.send({ kind: 'close' });
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+await main();
