@@ -219,4 +219,45 @@ test.describe('administration: users, voices and chimes', () => {
     await expect(confirm).toHaveCount(0);
     await expect(renamedRow).toHaveCount(0);
   });
+
+  test('keyboard only: the table is one Tab stop, arrows move, Enter edits, Escape returns to the row', async ({ page }) => {
+    await signIn(page, ADMIN_EMAIL);
+    await page.goto('/admin/users');
+    const table = page.getByRole('table', { name: 'Users' });
+    await expect(table.getByRole('row').nth(1)).toBeVisible();
+    await page.getByRole('textbox', { name: 'Search by company...' }).focus();
+    await page.keyboard.press('Tab');
+    const first = table.getByRole('row').nth(1);
+    await expect(first).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    const second = table.getByRole('row').nth(2);
+    await expect(second).toBeFocused();
+    const email = (await second.getByRole('cell').nth(1).textContent()) ?? '';
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: `Edit User: ${email}` })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(second).toBeFocused();
+    // Past the active row's own buttons, Tab leaves the table instead of walking every row.
+    await page.keyboard.press('Tab');
+    await expect(second.getByRole('button', { name: 'Edit user' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(second.getByRole('button', { name: 'Delete user' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(table.locator(':focus')).toHaveCount(0);
+  });
+});
+
+test.describe('administration on a phone-sized window', () => {
+  test('users, voices and chimes draw without serious findings', async ({ page }, testInfo) => {
+    // Signed in at a desktop's width (the sign-in helper reads the expanded navigation bar), then narrowed.
+    await signIn(page, ADMIN_EMAIL);
+    await page.setViewportSize({ width: 390, height: 844 });
+    for (const [path, heading] of [['/admin/users', 'Users'], ['/admin/voices', 'Voices'], ['/admin/chimes', 'Chimes']] as const) {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      await expect(page.getByRole('table', { name: heading }).getByRole('row').nth(1)).toBeVisible();
+      await checkBothThemes(page, testInfo, `${heading} phone`);
+    }
+  });
 });

@@ -57,7 +57,7 @@ test('an owner links a device, names it, sets quiet hours, subscribes with a fil
   const chooser = page.getByRole('dialog', { name: 'Choose Channel to Subscribe' });
   await chooser.getByPlaceholder('Search channels by name, publisher, or description...').fill('weather');
   const option = chooser.locator('.card').filter({ has: page.getByRole('heading', { name: REQUIRED_FIELD_CHANNEL_NAME }) });
-  await option.getByRole('button', { name: 'Subscribe', exact: true }).click();
+  await option.getByRole('button', { name: `Subscribe to ${REQUIRED_FIELD_CHANNEL_NAME}`, exact: true }).click();
 
   const subscribe = page.getByRole('dialog', { name: `Set Subscription Filters for ${REQUIRED_FIELD_CHANNEL_NAME}` });
   await expect(subscribe.getByText('Required', { exact: true })).toBeVisible();

@@ -33,6 +33,30 @@ async function publish(serviceUrl: string, apiKey: string, message: string): Pro
   expect(res.ok, `publish answered ${res.status}`).toBe(true);
 }
 
+/** What IndexedDB holds for the device: the kind of key, never its bytes. */
+function storedDeviceKey(page: Page, name: string) {
+  return page.evaluate(async (keyName) => {
+    // Opening a database that does not exist would create it, empty, under the client's feet.
+    const known = await indexedDB.databases();
+    if (!known.some((db) => db.name === 'tovin-device-keys')) return null;
+    return new Promise<unknown>((resolve) => {
+      const opening = indexedDB.open('tovin-device-keys');
+      opening.onerror = () => resolve(null);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains('deviceKeys')) return resolve(null);
+        const reading = db.transaction('deviceKeys').objectStore('deviceKeys').get(keyName);
+        reading.onerror = () => resolve(null);
+        reading.onsuccess = () => {
+          const key = reading.result as CryptoKey | undefined;
+          resolve(key ? { type: key.type, extractable: key.extractable, algorithm: key.algorithm.name } : null);
+          db.close();
+        };
+      };
+    });
+  }, name);
+}
+
 interface StreamRecord {
   texts: Record<string, unknown>[];
   binaries: Buffer[];
@@ -107,6 +131,8 @@ test('an administrator hears a published message in the simulator, replays it, a
   await expect.poll(() => stream.texts.some((frame) => frame.type === 'device_secret')).toBe(true);
   const secret = String(stream.texts.find((frame) => frame.type === 'device_secret')!.secret_key);
   expect(secret.length).toBeGreaterThan(8);
+  // Kept only as a signing key that script cannot read back.
+  await expect.poll(() => storedDeviceKey(sim, `deviceSecret_${DEVICE_UUID}`)).toEqual({ type: 'secret', extractable: false, algorithm: 'HMAC' });
 
   await expectAccessible(sim, testInfo, 'simulator light');
   await sim.evaluate(() => document.documentElement.setAttribute('data-bs-theme', 'dark'));
@@ -119,6 +145,11 @@ test('an administrator hears a published message in the simulator, replays it, a
   await expect(entry).toHaveCount(1, { timeout: 30_000 });
   await expect(entry.locator('.badge.bg-primary')).toHaveText(/\S/);
   await expect(entry).toHaveAttribute('aria-current', 'true');
+  // Checked while the entry is lit, which is the richest the screen gets.
+  for (const theme of ['dark', 'light']) {
+    await sim.evaluate((name) => document.documentElement.setAttribute('data-bs-theme', name), theme);
+    await expectAccessible(sim, testInfo, `simulator listing a message, ${theme}`);
+  }
   // A few seconds of speech: well before the 30 s limit that would move on in any case.
   await expect(entry).not.toHaveAttribute('aria-current', 'true', { timeout: 20_000 });
 

@@ -1,13 +1,16 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { exportName, renderIconModule, shapesOf } from './make-icon-set';
+import { exportName, ICON_FOLDER, renderIconModules, shapesOf } from './make-icon-set';
 
 const root = join(import.meta.dirname, '..');
 
 describe('the icon set', () => {
   it('is the one the generator writes from the installed icons', () => {
-    expect(readFileSync(join(root, 'src/shell/ui/icons.ts'), 'utf8')).toBe(renderIconModule(root));
+    const expected = renderIconModules(root);
+    const folder = join(root, ICON_FOLDER);
+    expect(readdirSync(folder).sort()).toEqual([...expected.keys()].sort());
+    for (const [file, text] of expected) expect(readFileSync(join(folder, file), 'utf8'), file).toBe(text);
   });
 
   it('keeps every drawing element and its attributes, in camel case', () => {

@@ -104,7 +104,10 @@ function bridgeScript({ key, options }: { key: string; options: PhoneBridgeOptio
 
   const win = window as unknown as Record<string, unknown>;
   win.androidBridge = { postMessage: () => undefined };
+  // As the real bridge does, it answers the platform questions itself, before the runtime has loaded.
   win.Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
     PluginHeaders: Object.entries(handlers).map(([name, methods]) => ({
       name,
       methods: [...promise(...Object.keys(methods)), callback],

@@ -96,6 +96,14 @@ export class ActivityLog {
   private sincePrune = 0;
   /** Prepared once: a publish stores an event for every subscribed device. */
   private readonly insert: Statement;
+  /**
+   * Events not yet written. A write of its own per event was the larger part of what a publish cost, so the
+   * events of one turn of the event loop are written together; every reader writes what is waiting first.
+   */
+  private pending: unknown[][] = [];
+  private flushScheduled = false;
+  /** Ids are given out here, so that a listener sees an event's id before it is written. */
+  private lastId: number;
 
   constructor(
     private readonly db: Database,
@@ -103,33 +111,39 @@ export class ActivityLog {
   ) {
     db.exec(ACTIVITY_SQL);
     this.insert = db.prepare(
-      `INSERT INTO activity_events (event_type, component, timestamp, correlation_id, channel_id, channel_name,
+      `INSERT INTO activity_events (id, event_type, component, timestamp, correlation_id, channel_id, channel_name,
          device_id, device_name, device_uuid, message_id, duration_ms, details)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const used = db
+      .prepare("SELECT MAX(COALESCE((SELECT MAX(id) FROM activity_events), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'activity_events'), 0)) AS n")
+      .get() as { n: number };
+    this.lastId = used.n;
   }
 
   emit(event: NewActivityEvent): ActivityEvent {
     const timestamp = this.now().toISOString();
-    const info = this.insert.run(
-        event.event_type,
-        event.component,
-        timestamp,
-        event.correlation_id ?? null,
-        event.channel_id ?? null,
-        event.channel_name ?? null,
-        event.device_id ?? null,
-        event.device_name ?? null,
-        event.device_uuid ?? null,
-        event.message_id ?? null,
-        event.duration_ms ?? null,
-        event.details ? JSON.stringify(event.details) : null,
-      );
-    const stored: ActivityEvent = { id: Number(info.lastInsertRowid), timestamp, ...event };
-    if (++this.sincePrune >= PRUNE_EVERY) {
-      this.sincePrune = 0;
-      this.db.prepare('DELETE FROM activity_events WHERE id <= ?').run(stored.id - KEEP_EVENTS);
+    const id = ++this.lastId;
+    this.pending.push([
+      id,
+      event.event_type,
+      event.component,
+      timestamp,
+      event.correlation_id ?? null,
+      event.channel_id ?? null,
+      event.channel_name ?? null,
+      event.device_id ?? null,
+      event.device_name ?? null,
+      event.device_uuid ?? null,
+      event.message_id ?? null,
+      event.duration_ms ?? null,
+      event.details ? JSON.stringify(event.details) : null,
+    ]);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flushQuietly());
     }
+    const stored: ActivityEvent = { id, timestamp, ...event };
     for (const listener of this.listeners) {
       try {
         listener(stored);
@@ -140,6 +154,31 @@ export class ActivityLog {
     return stored;
   }
 
+  /** Writes the waiting events in one transaction; readers of the history call it first. */
+  flush(): void {
+    this.flushScheduled = false;
+    if (this.pending.length === 0) return;
+    const rows = this.pending;
+    this.pending = [];
+    this.db.transaction(() => {
+      for (const row of rows) this.insert.run(...row);
+    })();
+    this.sincePrune += rows.length;
+    if (this.sincePrune >= PRUNE_EVERY) {
+      this.sincePrune = 0;
+      this.db.prepare('DELETE FROM activity_events WHERE id <= ?').run(this.lastId - KEEP_EVENTS);
+    }
+  }
+
+  private flushQuietly(): void {
+    if (!this.flushScheduled) return;
+    try {
+      if (this.db.open) this.flush();
+    } catch (err) {
+      console.error('[activity] could not store events:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
   subscribe(listener: (e: ActivityEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -147,6 +186,7 @@ export class ActivityLog {
 
   /** Newest first. */
   list(q: EventQuery): ActivityEvent[] {
+    this.flush();
     const where: string[] = [];
     const params: (string | number)[] = [];
     const filters: [condition: string, value: string | number | undefined][] = [
@@ -167,6 +207,7 @@ export class ActivityLog {
   }
 
   stats(periodMinutes: number, live: { devices: number; admins: number }): ActivityStats {
+    this.flush();
     const since = new Date(this.now().getTime() - periodMinutes * 60_000).toISOString();
     const count = (this.db.prepare('SELECT COUNT(*) AS n FROM activity_events WHERE timestamp >= ?').get(since) as { n: number }).n;
     const avg = (
@@ -184,6 +225,7 @@ export class ActivityLog {
 
   /** Message traces built from the stored pipeline events, newest first. */
   traces(q: TraceQuery): MessageTrace[] {
+    this.flush();
     const types = PIPELINE_EVENT_TYPES.map(() => '?').join(', ');
     const having: string[] = [];
     const params: (string | number)[] = [...PIPELINE_EVENT_TYPES];
@@ -228,6 +270,7 @@ export class ActivityLog {
 
   /** The last message delivered to a device (not counting replays), for a replay without a message id. */
   lastDeliveredMessageId(deviceId: number): number | null {
+    this.flush();
     const rows = this.db
       .prepare(
         `SELECT message_id, details FROM activity_events

@@ -57,7 +57,7 @@ async function everyPerRequestRoad(): Promise<void> {
   // The preview plays stored audio.
   const { db } = h.service.ctx;
   const messageId = (db.prepare('SELECT id FROM messages WHERE channel_id = ? LIMIT 1').get(reminders.id) as { id: number }).id;
-  db.prepare('UPDATE messages SET audio_id = ? WHERE id = ?').run(storeAudio(db, Buffer.from('RIFF....WAVEfmt ')), messageId);
+  db.prepare('UPDATE messages SET audio_id = ? WHERE id = ?').run(storeAudio(db, 'test:preview', Buffer.from('RIFF....WAVEfmt ')), messageId);
   await call('GET', `/v1/channels/${reminders.id}/latest-sound`, owner);
 
   await call('GET', '/v1/channels/mine?limit=50&offset=0', author);

@@ -136,7 +136,7 @@ CREATE TABLE IF NOT EXISTS subscriptions (
 -- spoken audio (chime and speech) stored once and shared by every message that sounds the same
 CREATE TABLE IF NOT EXISTS message_audio (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
-  content_hash   TEXT NOT NULL UNIQUE, -- SHA-256 of the WAV bytes
+  audio_key      TEXT NOT NULL UNIQUE, -- what it sounds like: voice, spoken text and chime (see pipeline/messageAudio.ts)
   wav            BLOB NOT NULL
 );
 
@@ -261,16 +261,16 @@ function shareMessageAudio(db: Database): void {
     if (!columns.includes('audio_id')) db.exec('ALTER TABLE messages ADD COLUMN audio_id INTEGER REFERENCES message_audio(id)');
     const rows = db.prepare('SELECT id, audio FROM messages WHERE audio IS NOT NULL AND audio_id IS NULL').all() as { id: number; audio: Buffer }[];
     const point = db.prepare('UPDATE messages SET audio_id = ? WHERE id = ?');
-    for (const row of rows) point.run(storeAudio(db, row.audio), row.id);
+    // Moved audio is known by its bytes: equal copies become one row.
+    for (const row of rows) point.run(storeAudio(db, `wav:${createHash('sha256').update(row.audio).digest('hex')}`, row.audio), row.id);
     db.exec('ALTER TABLE messages DROP COLUMN audio');
   })();
 }
 
-/** The id of the stored audio with these bytes, storing them the first time they are seen. */
-export function storeAudio(db: Database, wav: Buffer): number {
-  const hash = createHash('sha256').update(wav).digest('hex');
-  db.prepare('INSERT OR IGNORE INTO message_audio (content_hash, wav) VALUES (?, ?)').run(hash, wav);
-  return (db.prepare('SELECT id FROM message_audio WHERE content_hash = ?').get(hash) as { id: number }).id;
+/** The id of the audio stored under this key, storing these bytes the first time the key is seen. */
+export function storeAudio(db: Database, key: string, wav: Buffer): number {
+  db.prepare('INSERT OR IGNORE INTO message_audio (audio_key, wav) VALUES (?, ?)').run(key, wav);
+  return (db.prepare('SELECT id FROM message_audio WHERE audio_key = ?').get(key) as { id: number }).id;
 }
 
 /**

@@ -20,10 +20,11 @@ describe('the publishing queue', () => {
     const finishers: (() => void)[] = [];
     // Speech that ends only when the test says so, failing: the message then carries on as text until storage.
     const speech = {
+      speechKey: () => 'key',
       speak: () => new Promise((_resolve, reject) => finishers.push(() => reject(new Error('stopped')))),
     } as unknown as SpeechService;
     const activity = { emit: () => ({}) } as unknown as ActivityLog;
-    const ctx = { now: () => new Date(), db: { prepare: () => ({ run: () => ({ lastInsertRowid: 1 }), all: () => [], get: () => ({ ok: 1 }) }), transaction: (fn: () => void) => fn } };
+    const ctx = { now: () => new Date(), db: { prepare: (sql: string) => ({ run: () => ({ lastInsertRowid: 1 }), all: () => [], get: () => (sql.includes('message_audio') ? undefined : { ok: 1 }) }), transaction: (fn: () => void) => fn } };
     const pipeline = new MessagePipeline(ctx as unknown as ServiceContext, activity, speech, {} as DeviceHub, { maxQueued: 3 });
 
     for (let n = 0; n < 3; n++) {

@@ -1,10 +1,11 @@
 import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
 import type { SpeechService, VoiceChoice } from '../speech/speechService';
-import { joinChimeAndSpeech, type PcmAudio } from '../speech/wav';
+import type { PcmAudio } from '../speech/wav';
 import { playableChime } from '../speech/chimeNormalise';
 import { evaluateFilter } from '../delivery/filterEval';
 import { attachSpeech } from './messageStore';
+import { MessageAudio } from './messageAudio';
 import { inQuietHours } from '../delivery/quietHours';
 import { OWNER_MAY_RECEIVE } from '../routes/access';
 import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo, type MessageFrame } from '../streams/deviceHub';
@@ -51,6 +52,9 @@ interface HeldDelivery {
  * publisher sending faster than speech can keep up would otherwise grow the queue without end.
  */
 const MAX_QUEUED_MESSAGES = 500;
+
+/** Longest run of pipeline work before other requests get their turn. */
+const PIPELINE_SLICE_MS = 5;
 
 /** Held deliveries per device beyond which the oldest are dropped. */
 const MAX_HELD_PER_DEVICE = 100;
@@ -107,15 +111,21 @@ export class MessagePipeline {
   /** Enqueued and not yet handled. */
   private waiting = 0;
   private readonly maxQueued: number;
+  /** When the pipeline last let the event loop turn. */
+  private sliceStarted = 0;
+  private readonly audio: MessageAudio;
+  /** Decoded chimes by id, with the bytes they came from. */
+  private readonly chimes = new Map<number, { wav: Buffer; audio: PcmAudio }>();
 
   constructor(
     private readonly ctx: ServiceContext,
     private readonly activity: ActivityLog,
-    private readonly speech: SpeechService,
+    speech: SpeechService,
     private readonly devices: DeviceHub,
     options: { maxQueued?: number } = {},
   ) {
     this.maxQueued = options.maxQueued ?? MAX_QUEUED_MESSAGES;
+    this.audio = new MessageAudio(ctx.db, speech);
   }
 
   /** Whether another message may be enqueued now. */
@@ -133,6 +143,12 @@ export class MessagePipeline {
       channel_name: job.channel.name,
     });
     this.chain = this.chain.then(async () => {
+      // Audio found in store needs no real waiting, so a full queue would run start to end while publishers and
+      // every other request wait: after a slice of work the pipeline lets the event loop turn.
+      if (performance.now() - this.sliceStarted >= PIPELINE_SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        this.sliceStarted = performance.now();
+      }
       try {
         if (!this.closing) await this.process(job);
       } catch (err) {
@@ -164,8 +180,13 @@ export class MessagePipeline {
     if (channel.chimeid === null) return null;
     const row = this.ctx.db.prepare('SELECT wav FROM chimes WHERE id = ?').get(channel.chimeid) as { wav: Buffer | null } | undefined;
     if (!row?.wav) return null;
+    // The same chime bytes give the same object: it is decoded once, and the stored audio is found by it.
+    const known = this.chimes.get(channel.chimeid);
+    if (known?.wav.equals(row.wav)) return known.audio;
     try {
-      return playableChime(row.wav);
+      const audio = playableChime(row.wav);
+      this.chimes.set(channel.chimeid, { wav: row.wav, audio });
+      return audio;
     } catch (err) {
       console.warn(`[pipeline] chime ${channel.chimeid} is not usable:`, err instanceof Error ? err.message : String(err));
       return null;
@@ -199,12 +220,14 @@ export class MessagePipeline {
     let audio: Buffer | null = null;
     let cost = 0;
     let cached = false;
+    let audioRow: { id: number; size: number } | null = null;
     try {
-      const result = await this.speech.speak(spoken, voice);
+      const result = await this.audio.produce(spoken, voice, this.chimeOf(job.channel));
       if (this.closing) return;
       cost = result.cost;
       cached = result.cached;
-      audio = joinChimeAndSpeech(this.chimeOf(job.channel), result.speech);
+      audio = result.wav;
+      audioRow = { id: result.id, size: result.wav.length };
       this.activity.emit({
         event_type: 'tts_completed',
         component: 'preprocessor',
@@ -225,7 +248,7 @@ export class MessagePipeline {
 
     // The message row was stored when it was accepted; its speech joins it now.
     const messageId = job.messageId;
-    attachSpeech(this.ctx.db, messageId, audio, provider, cost);
+    attachSpeech(this.ctx.db, messageId, audioRow, provider, cost);
     this.activity.emit({
       event_type: 'message_saved',
       component: 'preprocessor',

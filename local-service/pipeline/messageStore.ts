@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { storeAudio } from '../db/schema';
 
 export interface NewMessage {
   channelId: number;
@@ -20,20 +19,17 @@ export function insertMessage(db: Database, m: NewMessage): number {
 
 export const MESSAGE_GONE = 'The message was deleted with its channel before it was spoken';
 
-/** Records what speaking the message gave; the audio is shared with every message that sounds the same. */
-export function attachSpeech(db: Database, messageId: number, audio: Buffer | null, provider: string, cost: number): void {
-  db.transaction(() => {
-    // Deleting a channel deletes its messages, this one included, while it was being spoken.
-    if (!db.prepare('SELECT 1 AS ok FROM messages WHERE id = ?').get(messageId)) throw new Error(MESSAGE_GONE);
-    const audioId = audio && audio.length > 0 ? storeAudio(db, audio) : null;
-    db.prepare('UPDATE messages SET audio_id = ?, audio_size = ?, tts_provider = ?, cost = ? WHERE id = ?').run(
-      audioId,
-      audio?.length ?? 0,
-      provider,
-      cost,
-      messageId,
-    );
-  })();
+/** Records what speaking the message gave: the shared audio it sounds as (none when speech failed), its size and cost. */
+export function attachSpeech(db: Database, messageId: number, audio: { id: number; size: number } | null, provider: string, cost: number): void {
+  // Deleting a channel deletes its messages, this one included, while it was being spoken.
+  if (!db.prepare('SELECT 1 AS ok FROM messages WHERE id = ?').get(messageId)) throw new Error(MESSAGE_GONE);
+  db.prepare('UPDATE messages SET audio_id = ?, audio_size = ?, tts_provider = ?, cost = ? WHERE id = ?').run(
+    audio?.id ?? null,
+    audio?.size ?? 0,
+    provider,
+    cost,
+    messageId,
+  );
 }
 
 /** SQL expression (on alias m) of a message's WAV bytes, NULL when it has none. */

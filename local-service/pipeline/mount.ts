@@ -80,6 +80,8 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
       await pipeline.idle();
       devices.close();
       admins.close();
+      // What happened up to the end is kept, though it was not written yet.
+      activity.flush();
     },
   };
 }

@@ -116,6 +116,7 @@ export function registerReplayRoute(
       if (messageId === null) fail(404, 'No messages found');
     }
     const message = loadStoredMessage(ctx, messageId);
+    activity.flush();
     if (!message || !mayReplay(ctx, device.id, message.id, message.channel.id)) fail(404, 'Message not found');
 
     activity.emit({

@@ -67,12 +67,18 @@ export class SpeechService {
     db.exec(SPEECH_CACHE_SQL);
   }
 
+  /** What the speech of this text in this voice is stored under: the same for every text that sounds the same. */
+  speechKey(text: string, voice: VoiceChoice): string {
+    const engineVoice: EngineVoice = voice ? engineVoiceFor(voice.provider, voice.model, voice.voice_id) : DEFAULT_ENGINE_VOICE;
+    return createHash('sha256').update(`${engineVoiceKey(engineVoice)}\n${speakableText(text)}`, 'utf8').digest('hex');
+  }
+
   async speak(text: string, voice: VoiceChoice): Promise<SpeechResult> {
     const started = performance.now();
     const engineVoice: EngineVoice = voice ? engineVoiceFor(voice.provider, voice.model, voice.voice_id) : DEFAULT_ENGINE_VOICE;
     const provider = voice?.provider ?? 'local';
     const spoken = speakableText(text);
-    const key = createHash('sha256').update(`${engineVoiceKey(engineVoice)}\n${spoken}`, 'utf8').digest('hex');
+    const key = this.speechKey(text, voice);
 
     const hit = this.db.prepare('SELECT sample_rate, pcm FROM tts_cache WHERE cache_key = ?').get(key) as
       | { sample_rate: number; pcm: Buffer }

@@ -5,7 +5,7 @@
 import { ApiError, SESSION_EXPIRED, UPLOAD_FAILED, httpStatusText } from './ApiError';
 import { isRecord, memberText, messageOf } from './memberText';
 import type { BinaryBody } from './records';
-import { authorizationHeader, isAuthError, logoutAndReload, readableBodyText, readText, shortFailureText, type RequestDeps } from './requestLayer';
+import { authorizationHeader, exchange, isAuthError, logoutAndReload, readableBodyText, readText, shortFailureText, type RequestDeps } from './requestLayer';
 
 function bearer(deps: RequestDeps): Record<string, string> {
   return authorizationHeader(deps.tokens.getAccessToken());
@@ -51,28 +51,27 @@ export async function postMultipart<T = unknown>(deps: RequestDeps, path: string
 
 /** Asks the service to speak a phrase in one voice; resolves with the audio. */
 export async function postVoiceSample(deps: RequestDeps, voiceId: number | string, phrase: string): Promise<BinaryBody> {
-  let response;
+  const request = {
+    method: 'POST',
+    url: `${deps.baseUrl()}/v1/media/voice_sample`,
+    headers: { 'Content-Type': 'application/json', ...bearer(deps) },
+    body: JSON.stringify({ voice_id: voiceId, phrase }),
+  };
+  let answer: { ok: true; sample: BinaryBody } | { ok: false; status: number; text: string };
   try {
-    response = await deps.http.send({
-      method: 'POST',
-      url: `${deps.baseUrl()}/v1/media/voice_sample`,
-      headers: { 'Content-Type': 'application/json', ...bearer(deps) },
-      body: JSON.stringify({ voice_id: voiceId, phrase }),
-    });
+    // Within the time limit of a request that may not be repeated, so a stalled speech service frees its button.
+    answer = await exchange(deps, request, async (response) =>
+      response.status < 200 || response.status > 299
+        ? { ok: false as const, status: response.status, text: await readText(response) }
+        : { ok: true as const, sample: { data: await response.bytes(), contentType: response.contentType ?? '' } },
+    );
   } catch (error) {
     throw transportFailure(error);
   }
-  if (response.status < 200 || response.status > 299) {
-    const text = await readText(response);
-    if (isAuthError(response.status, text, deps.log)) {
-      logoutAndReload(deps);
-      throw new ApiError(SESSION_EXPIRED, undefined, undefined, { kind: 'session' });
-    }
-    throw new ApiError(`Sample failed: ${response.status}`, response.status);
+  if (answer.ok) return answer.sample;
+  if (isAuthError(answer.status, answer.text, deps.log)) {
+    logoutAndReload(deps);
+    throw new ApiError(SESSION_EXPIRED, undefined, undefined, { kind: 'session' });
   }
-  try {
-    return { data: await response.bytes(), contentType: response.contentType ?? '' };
-  } catch (error) {
-    throw transportFailure(error);
-  }
+  throw new ApiError(`Sample failed: ${answer.status}`, answer.status);
 }

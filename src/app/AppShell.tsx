@@ -2,6 +2,7 @@ import { Outlet } from 'react-router';
 import { useDocumentTitle } from '../shell/layout/documentTitle';
 import { TooltipRefresher } from '../shell/layout/TooltipRefresher';
 import { NoticeProvider } from '../shell/notices/NoticeProvider';
+import { RouteErrorBoundary } from '../shell/RouteError';
 import { AuthProvider } from '../shell/session/AuthProvider';
 import { ThemeProvider } from '../shell/theme/ThemeProvider';
 
@@ -13,7 +14,9 @@ export function AppShell() {
       <TooltipRefresher />
       <NoticeProvider>
         <ThemeProvider>
-          <Outlet />
+          <RouteErrorBoundary>
+            <Outlet />
+          </RouteErrorBoundary>
         </ThemeProvider>
       </NoticeProvider>
     </AuthProvider>

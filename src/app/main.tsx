@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, RouterProvider } from 'react-router';
+import { BrowserRouter, useRoutes } from 'react-router';
 import '../shell/theme/bootstrap.scss';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import { ApiProvider } from '../api/ApiContext';
@@ -10,6 +10,11 @@ import { loadSettings } from '../platform/settings';
 import { startTheme } from '../shell/theme/ThemeProvider';
 import { routes } from './routes';
 
+// The declarative router: the route table needs no loaders, and the data router is the largest part of the router.
+function AppRoutes() {
+  return useRoutes(routes);
+}
+
 async function start(): Promise<void> {
   // The page takes its colours at once, so a dark-theme user sees no light page while the session is restored.
   applyColorScheme(startTheme(webPreferences, systemPrefersDark));
@@ -17,11 +22,12 @@ async function start(): Promise<void> {
   await loadSettings();
   const root = document.getElementById('root');
   if (!root) return;
-  const router = createBrowserRouter(routes);
   createRoot(root).render(
     <StrictMode>
       <ApiProvider>
-        <RouterProvider router={router} />
+        <BrowserRouter>
+          <AppRoutes />
+        </BrowserRouter>
       </ApiProvider>
     </StrictMode>,
   );

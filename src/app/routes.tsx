@@ -4,7 +4,6 @@ import { RequireAdmin } from '../shell/guards/RequireAdmin';
 import { RequireAuth } from '../shell/guards/RequireAuth';
 import { PageLayout } from '../shell/layout/PageLayout';
 import { PageTitles } from '../shell/layout/PageTitles';
-import { RouteError } from '../shell/RouteError';
 import { Login } from '../shell/signin/Login';
 import { OAuthSuccess } from '../shell/signin/OAuthSuccess';
 import { AppShell } from './AppShell';
@@ -57,7 +56,6 @@ const toDevices = (
 export const routes: RouteObject[] = [
   {
     element: <AppShell />,
-    errorElement: <RouteError />,
     children: [
       { path: '/login', element: <Login /> },
       { path: '/oauth-success', element: <OAuthSuccess /> },

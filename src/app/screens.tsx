@@ -16,8 +16,8 @@ const notBuiltYet = { notBuiltYet: true } as const;
 export const SCREENS = {
   MyDevices: { load: () => import('../workspace/MyDevices').then((m) => m.MyDevices) },
   MyChannels: { load: () => import('../workspace/channels/MyChannels').then((m) => m.MyChannels) },
-  LogoDemo: notBuiltYet,
-  Profile: notBuiltYet,
+  LogoDemo: { load: () => import('../workspace/logos/LogoDemo').then((m) => m.LogoDemo) },
+  Profile: { load: () => import('../shell/profile/Profile').then((m) => m.Profile) },
   DeviceSimulator: { load: () => import('../simulator/DeviceSimulator').then((m) => m.DeviceSimulator) },
   AdminUsers: { load: () => import('../admin/AdminUsers').then((m) => m.AdminUsers) },
   AdminVoices: { load: () => import('../admin/AdminVoices').then((m) => m.AdminVoices) },
@@ -25,9 +25,9 @@ export const SCREENS = {
   AdminDevices: notBuiltYet,
   AdminChannels: notBuiltYet,
   AdminSubscriptions: notBuiltYet,
-  AdminPublishRequests: notBuiltYet,
+  AdminPublishRequests: { load: () => import('../admin/AdminPublishRequests').then((m) => m.AdminPublishRequests) },
   AdminFirmware: notBuiltYet,
-  AdminDashboard: notBuiltYet,
+  AdminDashboard: { load: () => import('../admin/AdminDashboard').then((m) => m.AdminDashboard) },
   ActivityFeed: { load: () => import('../monitoring/ActivityFeed').then((m) => m.ActivityFeed) },
   MessageFeed: { load: () => import('../monitoring/MessageFeed').then((m) => m.MessageFeed) },
 } satisfies Record<string, ScreenSource>;

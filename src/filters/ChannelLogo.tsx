@@ -59,7 +59,9 @@ export function ChannelLogo({
           .join(' ')}
         style={{ ...box, backgroundColor: nameColor(channelName), fontSize, lineHeight: 1, ...attributes.style }}
       >
-        <span aria-hidden="true">{channelInitials(channelName)}</span>
+        <span aria-hidden="true" data-initials="">
+          {channelInitials(channelName)}
+        </span>
       </span>
     ) : null;
 

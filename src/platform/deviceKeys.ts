@@ -8,8 +8,7 @@
 
 const encoder = new TextEncoder();
 
-const DATABASE_NAME = 'tovin';
-const DATABASE_VERSION = 1;
+const DATABASE_NAME = 'tovin-device-keys';
 const KEY_STORE = 'deviceKeys';
 
 /** Where a device's key is kept: the same name the secret had as a preference. */
@@ -67,16 +66,29 @@ function request<T>(run: () => IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+function openAt(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
-    const opening = factory.open(DATABASE_NAME, DATABASE_VERSION);
+    const opening = version === undefined ? factory.open(DATABASE_NAME) : factory.open(DATABASE_NAME, version);
     opening.onupgradeneeded = () => {
       if (!opening.result.objectStoreNames.contains(KEY_STORE)) opening.result.createObjectStore(KEY_STORE);
     };
-    opening.onsuccess = () => resolve(opening.result);
+    opening.onsuccess = () => {
+      // Another tab upgrading the database must not wait for this one.
+      opening.result.onversionchange = () => opening.result.close();
+      resolve(opening.result);
+    };
     opening.onerror = () => reject(opening.error ?? new Error('IndexedDB could not be opened'));
     opening.onblocked = () => reject(new Error('IndexedDB is blocked'));
   });
+}
+
+/** The database with its key store; one that lacks the store (made by an older or foreign script) gets it. */
+async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const db = await openAt(factory);
+  if (db.objectStoreNames.contains(KEY_STORE)) return db;
+  const next = db.version + 1;
+  db.close();
+  return openAt(factory, next);
 }
 
 function browserIndexedDb(): IDBFactory | null {
@@ -108,7 +120,15 @@ export function createDeviceKeyStore(options: { indexedDb?: () => IDBFactory | n
       throw error;
     });
     const db = await database;
-    return request(() => run(db.transaction(KEY_STORE, mode).objectStore(KEY_STORE)));
+    let store: IDBObjectStore;
+    try {
+      store = db.transaction(KEY_STORE, mode).objectStore(KEY_STORE);
+    } catch (error) {
+      // Closed meanwhile (an upgrade elsewhere): the next call opens it afresh.
+      database = null;
+      throw error;
+    }
+    return request(() => run(store));
   };
 
   return {

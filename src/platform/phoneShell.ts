@@ -20,9 +20,11 @@ export const webPhoneShell: PhoneShell = {
   closeBrowser: async () => undefined,
 };
 
-// The plugins are loaded only when first used, so a web build never pulls them into its start-up chunk.
-const loadApp = () => import('@capacitor/app').then((m) => m.App);
-const loadBrowser = () => import('@capacitor/browser').then((m) => m.Browser);
+// The plugins are loaded only when first used, so a web build never pulls them into its start-up chunk. The
+// promise holds the module, never the plugin itself: a plugin object answers every member, "then" included, so
+// resolving a promise with it would call a "then" method the native side does not have.
+const loadApp = () => import('@capacitor/app');
+const loadBrowser = () => import('@capacitor/browser');
 
 const SEEN_LAUNCH_URL_KEY = 'seenLaunchUrl';
 
@@ -66,7 +68,7 @@ export const nativePhoneShell: PhoneShell = {
     let removed = false;
     let remove: (() => Promise<void>) | undefined;
     void loadApp()
-      .then((app) => app.addListener('appUrlOpen', (event) => listener(event.url)))
+      .then(({ App }) => App.addListener('appUrlOpen', (event) => listener(event.url)))
       .then((handle) => {
         remove = () => handle.remove().catch(() => undefined);
         if (removed) void remove();
@@ -77,9 +79,18 @@ export const nativePhoneShell: PhoneShell = {
       if (remove) void remove();
     };
   },
-  getLaunchUrl: async () => unseenLaunchUrl((await (await loadApp()).getLaunchUrl())?.url, launchMemory()),
-  openBrowser: async (url) => (await loadBrowser()).open({ url }),
-  closeBrowser: async () => (await loadBrowser()).close(),
+  getLaunchUrl: async () => {
+    const { App } = await loadApp();
+    return unseenLaunchUrl((await App.getLaunchUrl())?.url, launchMemory());
+  },
+  openBrowser: async (url) => {
+    const { Browser } = await loadBrowser();
+    await Browser.open({ url });
+  },
+  closeBrowser: async () => {
+    const { Browser } = await loadBrowser();
+    await Browser.close();
+  },
 };
 
 export interface FakePhoneShell extends PhoneShell {

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 
 /** The phone's barcode scanner. */
 export interface BarcodeScanner {
@@ -81,6 +80,7 @@ export const nativeScanner: BarcodeScanner = {
   },
   async scanQrCodes() {
     const { BarcodeScanner, BarcodeFormat } = await loadPlugin();
+    const { Capacitor } = await import('@capacitor/core');
     if (Capacitor.getPlatform() === 'android') await ensureGoogleScannerModule();
     try {
       const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { MemoryRouter } from 'react-router';
 import { vi } from 'vitest';
 import { createTestPlatform } from '../test/testPlatform';
 import { PlatformContext } from '../platform/platform';
-import { RouteError } from './RouteError';
+import { RouteErrorBoundary } from './RouteError';
 
 function Broken(): never {
   throw new Error('Failed to fetch dynamically imported module');
@@ -13,12 +13,13 @@ function Broken(): never {
 it('replaces a screen that failed to load by a reload offer at the same address', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const test = createTestPlatform();
-  const router = createMemoryRouter([{ path: '/devices', element: <Broken />, errorElement: <RouteError /> }], {
-    initialEntries: ['/devices?x=1'],
-  });
   render(
     <PlatformContext.Provider value={test}>
-      <RouterProvider router={router} />
+      <MemoryRouter initialEntries={['/devices?x=1']}>
+        <RouteErrorBoundary>
+          <Broken />
+        </RouteErrorBoundary>
+      </MemoryRouter>
     </PlatformContext.Provider>,
   );
   expect(screen.getByRole('heading', { name: 'This page could not be loaded.' })).toBeInTheDocument();

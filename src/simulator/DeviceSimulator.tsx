@@ -44,7 +44,8 @@ export function DeviceSimulator() {
   if (user?.role !== 'admin') {
     return <p className="text-center my-5">Requires Admin Rights</p>;
   }
-  return <SimulatorScreen uuid={uuid} />;
+  // Another device is another speaker: nothing heard by the previous one stays on screen.
+  return <SimulatorScreen key={uuid} uuid={uuid} />;
 }
 
 function useLinkState(link: DeviceLink) {

@@ -36,18 +36,21 @@ function PlaySampleButton({ voice, playing, describedBy, onPlay }: { voice: Voic
       size="sm"
       className="text-nowrap"
       disabled={playing || !voice.enabled}
+      aria-label={playing ? 'Playing...' : 'Play Sample'}
+      title={playing ? undefined : 'Play Sample'}
       aria-describedby={describedBy}
       onClick={onPlay}
       style={voice.enabled ? undefined : { pointerEvents: 'none' }}
     >
       {playing ? (
         <>
-          <Spinner as="span" animation="border" size="sm" aria-hidden="true" /> Playing...
+          <Spinner as="span" animation="border" size="sm" aria-hidden="true" />
+          <span className="d-none d-md-inline"> Playing...</span>
         </>
       ) : (
         <>
-          <Icon icon={iconPlayFill} className="me-1" />
-          Play Sample
+          <Icon icon={iconPlayFill} />
+          <span className="d-none d-md-inline ms-1">Play Sample</span>
         </>
       )}
     </Button>
@@ -70,7 +73,7 @@ export function voiceColumns({ onToggle, onPlay, onDelete, idPrefix }: VoiceColu
       key: 'name',
       header: 'Name',
       cell: (voice) => (
-        <span id={voiceNameId(idPrefix, voice)} className="text-break">
+        <span id={voiceNameId(idPrefix, voice)} className="d-inline-block text-break" style={{ minWidth: '8rem' }}>
           {voice.name}
         </span>
       ),

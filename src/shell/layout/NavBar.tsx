@@ -12,6 +12,7 @@ import { useAuth } from '../session/AuthProvider';
 import { useTheme } from '../theme/ThemeProvider';
 import { useLoad } from '../ui/useLoad';
 import { PageTitles } from './PageTitles';
+import { usePendingCountRefreshes } from './pendingCount';
 
 interface MenuEntry {
   label: string;
@@ -53,13 +54,14 @@ function usePendingCount(user: User, pathname: string): number {
   const api = useApi();
   const isAdmin = user.role === 'admin';
   const userId = user.id;
+  const refreshes = usePendingCountRefreshes();
   // The badge keeps its last number when the count cannot be read.
   const { value } = useLoad(
     async () => {
       const result = await api.publishRequests.pendingCount();
       return { userId, count: typeof result?.count === 'number' ? result.count : 0 };
     },
-    [api, isAdmin, user, pathname],
+    [api, isAdmin, user, pathname, refreshes],
     { enabled: isAdmin },
   );
   return value !== undefined && value.userId === user.id ? value.count : 0;

@@ -10,7 +10,9 @@ import { useAuth } from '../session/AuthProvider';
 import { consumeSignInMark, NOT_STARTED_HERE } from '../session/pendingSignIn';
 import { INVALID_OAUTH_RESPONSE, oauthOutcome } from './oauthOutcome';
 import { Icon } from '../ui/Icon';
-import { iconCheckCircleFill, iconInfoCircleFill, iconXCircleFill } from '../ui/icons';
+import { iconCheckCircleFill } from '../ui/icons/check-circle-fill';
+import { iconInfoCircleFill } from '../ui/icons/info-circle-fill';
+import { iconXCircleFill } from '../ui/icons/x-circle-fill';
 
 const LOGIN_REDIRECT_MS = 1000;
 const PROFILE_REDIRECT_MS = 2000;

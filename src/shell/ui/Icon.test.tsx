@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { Icon } from './Icon';
-import { iconTrash } from './icons';
+import { iconTrash } from './icons/trash';
 
 describe('Icon', () => {
   it('is hidden from screen readers unless it carries a label', () => {

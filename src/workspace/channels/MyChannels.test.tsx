@@ -122,9 +122,13 @@ describe('MyChannels: loading and the list', () => {
     await user.click(screen.getByRole('button', { name: 'Show less' }));
     await user.type(screen.getByPlaceholderText('Search channels by name...'), ' zz');
     const before = service.sent('GET', '/v1/channels/mine').length;
-    act(() => vi.advanceTimersByTime(299));
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
     expect(service.sent('GET', '/v1/channels/mine')).toHaveLength(before);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     await waitFor(() => expect(screen.getByText('No channels match your search')).toBeInTheDocument());
     expect(service.sent('GET', '/v1/channels/mine').at(-1)!.search).toBe('?limit=50&offset=0&search=%20zz');
     expect(screen.getByRole('button', { name: 'Show less' })).toBeInTheDocument();
@@ -132,12 +136,13 @@ describe('MyChannels: loading and the list', () => {
 
   it('opens the developer guide from the unfolded intro in a new window', async () => {
     fakeChannelService();
-    const windows: WindowOpener = { openOwn: vi.fn(), openExternal: vi.fn() };
+    const openExternal = vi.fn();
+    const windows: WindowOpener = { openOwn: vi.fn(), openExternal };
     const user = userEvent.setup();
     renderMyChannels({ windows, settings: () => ({ apiBaseUrl: API, streamBaseUrl: API, docsUrl: 'https://docs.example/guide', probeUrl: API }) });
     await listLoaded();
     await user.click(screen.getByRole('button', { name: 'Developer Guide' }));
-    expect(windows.openExternal).toHaveBeenCalledWith('https://docs.example/guide');
+    expect(openExternal).toHaveBeenCalledWith('https://docs.example/guide');
   });
 
   it('shows "No channels" and ids when every load fails, with no notice', async () => {

@@ -73,7 +73,7 @@ export function fakeChannelService(initial: Partial<ChannelServiceState> = {}) {
   const record = async (req: Request) => {
     const url = new URL(req.url);
     const text = req.method === 'GET' || req.method === 'DELETE' ? '' : await req.clone().text();
-    let body: unknown = undefined;
+    let body: unknown;
     try {
       body = text ? JSON.parse(text) : undefined;
     } catch {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { useRef } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Channel, User } from '../../api/records';
+import type { Channel, Chime, User } from '../../api/records';
 import type { AudioPlayer, PlayOptions } from '../../platform/audio';
 import { API, server } from '../../test/msw';
 import { renderWithShell, TEST_ADMIN } from '../../test/renderWithShell';
@@ -28,11 +28,12 @@ const USERS: User[] = [
 
 interface HostProps {
   mode: EditorMode;
+  chimes?: Chime[];
   reload: () => Promise<void>;
   onRequestPublic?: (channel: Channel) => void;
 }
 
-function Host({ mode, reload, onRequestPublic }: HostProps) {
+function Host({ mode, reload, onRequestPublic, chimes = CHIMES }: HostProps) {
   const editor = useRef<ChannelEditorHandle>(null);
   return (
     <>
@@ -48,7 +49,7 @@ function Host({ mode, reload, onRequestPublic }: HostProps) {
         ref={editor}
         mode={mode}
         voices={VOICES}
-        chimes={CHIMES}
+        chimes={chimes}
         users={USERS}
         reload={reload}
         renderPrivacy={({ channel: edited, isPrivate, makePrivate, close }) => (
@@ -66,9 +67,16 @@ function Host({ mode, reload, onRequestPublic }: HostProps) {
   );
 }
 
-function renderEditor(mode: EditorMode, options: { reload?: () => Promise<void>; audio?: AudioPlayer; onRequestPublic?: (c: Channel) => void } = {}) {
+interface EditorOptions {
+  reload?: () => Promise<void>;
+  audio?: AudioPlayer;
+  onRequestPublic?: (c: Channel) => void;
+  chimes?: Chime[];
+}
+
+function renderEditor(mode: EditorMode, options: EditorOptions = {}) {
   const reload = options.reload ?? vi.fn(async () => undefined);
-  const result = renderWithShell(<Host mode={mode} reload={reload} onRequestPublic={options.onRequestPublic} />, {
+  const result = renderWithShell(<Host mode={mode} reload={reload} onRequestPublic={options.onRequestPublic} chimes={options.chimes} />, {
     user: mode === 'admin' ? TEST_ADMIN : AUTHOR,
     platform: options.audio ? { audio: options.audio } : {},
   });
@@ -392,10 +400,8 @@ describe('ChannelEditor: previews', () => {
     ['no audio anywhere', 4, 'missing', 'nothing', ['No audio found for this chime']],
   ])('plays a chime with %s and frees the button after 4000 ms at the latest', async (_name, chimeId, text, outcome, notices) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    fakeChannelService({
-      channels: [channel(1, { chimeid: chimeId })],
-      chimes: CHIMES.map((c) => (c.id === 2 && text && text !== 'missing' ? { ...c, chime: text } : c)),
-    });
+    fakeChannelService({ channels: [channel(1, { chimeid: chimeId })] });
+    const chimes = CHIMES.map((c) => (c.id === 2 && text && text !== 'missing' ? { ...c, chime: text } : c));
     server.use(
       http.post(`${API}/v1/media/chime`, () =>
         text === 'missing' ? HttpResponse.json({ detail: 'Chime not found' }, { status: 404 }) : new HttpResponse(new Uint8Array([9, 9]), { headers: { 'Content-Type': 'audio/wav' } }),
@@ -403,7 +409,7 @@ describe('ChannelEditor: previews', () => {
     );
     const { audio, played } = recordingAudio();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    renderEditor('author', { audio });
+    renderEditor('author', { audio, chimes });
     await user.click(screen.getByRole('button', { name: 'edit 1' }));
     const box = await editorReady('Edit Channel: Channel 1');
     await user.click(within(box).getByRole('button', { name: 'Play chime' }));
@@ -414,9 +420,13 @@ describe('ChannelEditor: previews', () => {
     if (outcome === 'fetched') expect(Array.from(played[0]!.bytes)).toEqual([9, 9]);
     if (outcome === 'played') expect(played[0]!.options.type).toBe('audio/wav');
     // The clock also runs on by itself meanwhile, so the step is looked at with a little room either side.
-    act(() => vi.advanceTimersByTime(3800));
+    act(() => {
+      vi.advanceTimersByTime(3800);
+    });
     expect(within(box).queryByRole('button', { name: 'Play chime' })).not.toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(within(box).getByRole('button', { name: 'Play chime' })).toBeEnabled();
   });
 

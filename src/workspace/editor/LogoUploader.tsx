@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Spinner from 'react-bootstrap/Spinner';
@@ -49,23 +49,38 @@ export function LogoUploader({ channelId = null, logoUrl = null, onChange, disab
     latest.current = { channelId, onChange };
   });
 
-  // Every preview address is released once it is no longer the one shown (dropped, replaced, unmounted).
-  useEffect(() => {
-    if (!preview) return;
-    return () => files.revokePreviewUrl(preview.url);
-  }, [preview, files]);
+  // Every preview address is released as soon as it is dropped or replaced, and when the control goes.
+  // This is done where the preview changes, not after a render: a quick failure can drop a preview before it
+  // was ever drawn.
+  const previewRef = useRef<Preview | null>(null);
+  const showPreview = useCallback(
+    (next: Preview | null) => {
+      const old = previewRef.current;
+      if (old && old.url !== next?.url) files.revokePreviewUrl(old.url);
+      previewRef.current = next;
+      setPreview(next);
+    },
+    [files],
+  );
+  useEffect(
+    () => () => {
+      if (previewRef.current) files.revokePreviewUrl(previewRef.current.url);
+      previewRef.current = null;
+    },
+    [files],
+  );
 
   // Another channel (or a new one) never shows this channel's preview; answers still on their way for the
   // previous channel keep their notices but change nothing here.
-  const [shownFor, setShownFor] = useState(channelId);
-  if (shownFor !== channelId) {
-    setShownFor(channelId);
-    if (preview) setPreview(null);
-    setBusy(false);
-  }
   useEffect(() => {
     guard.drop();
-  }, [channelId, guard]);
+    if (previewRef.current && previewRef.current.channelId !== channelId) showPreview(null);
+  }, [channelId, guard, showPreview]);
+  const [busyFor, setBusyFor] = useState(channelId);
+  if (busyFor !== channelId) {
+    setBusyFor(channelId);
+    setBusy(false);
+  }
 
   const blocked = disabled || channelId === null;
   const previewUrl = preview && preview.channelId === channelId ? preview.url : null;
@@ -80,7 +95,7 @@ export function LogoUploader({ channelId = null, logoUrl = null, onChange, disab
     const current = guard.begin();
     const forChannel = channelId;
     setBusy(true);
-    setPreview({ url: files.previewUrl(file), channelId: forChannel });
+    showPreview({ url: files.previewUrl(file), channelId: forChannel });
     try {
       const answer = await api.channels.uploadLogo(forChannel, file as unknown as Blob);
       showSuccess('Logo uploaded successfully');
@@ -88,7 +103,7 @@ export function LogoUploader({ channelId = null, logoUrl = null, onChange, disab
     } catch (error) {
       log.error('Logo upload failed:', error);
       showError(errorMessage(error) ? error : 'Failed to upload logo');
-      if (current()) setPreview((shown) => (shown && shown.channelId === forChannel ? null : shown));
+      if (current() && previewRef.current?.channelId === forChannel) showPreview(null);
     } finally {
       if (current()) setBusy(false);
     }
@@ -104,7 +119,7 @@ export function LogoUploader({ channelId = null, logoUrl = null, onChange, disab
       await api.channels.deleteLogo(forChannel);
       showSuccess('Logo removed');
       if (current() && latest.current.channelId === forChannel) {
-        setPreview(null);
+        showPreview(null);
         latest.current.onChange(null);
       }
     } catch (error) {

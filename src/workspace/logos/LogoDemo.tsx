@@ -5,7 +5,8 @@ import Card from 'react-bootstrap/Card';
 import Table from 'react-bootstrap/Table';
 import { ChannelLogo, type ChannelLogoSize } from '../../filters/ChannelLogo';
 import { Icon } from '../../shell/ui/Icon';
-import { iconPencil, iconTrash } from '../../shell/ui/icons';
+import { iconPencil } from '../../shell/ui/icons/pencil';
+import { iconTrash } from '../../shell/ui/icons/trash';
 
 const SIZES: readonly ChannelLogoSize[] = ['xs', 'sm', 'md', 'lg', 'xl', '2xl'];
 

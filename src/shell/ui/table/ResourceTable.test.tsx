@@ -92,12 +92,12 @@ describe('ResourceTable keys', () => {
     expect(onRowAction).not.toHaveBeenCalled();
   });
 
-  it('is one Tab stop: Tab enters at the first row, leaves past the row controls, and comes back to the last row used', async () => {
+  it('is one Tab stop: Tab enters at the first row, then reaches only the active row\'s controls, then leaves', async () => {
     const user = userEvent.setup();
     render(
       <>
         <button type="button">before</button>
-        <ResourceTable columns={COLUMNS.slice(0, 2)} rows={FRUITS} rowKey={fruitKey} label="Fruits" emptyText="No fruits" />
+        <ResourceTable columns={COLUMNS} rows={FRUITS} rowKey={fruitKey} label="Fruits" emptyText="No fruits" />
         <button type="button">after</button>
       </>,
     );
@@ -106,9 +106,13 @@ describe('ResourceTable keys', () => {
     expect(rowNamed('pear')).toHaveFocus();
     await user.keyboard('{ArrowDown}{ArrowDown}');
     await user.tab();
+    expect(screen.getByRole('button', { name: 'Edit banana' })).toHaveFocus();
+    await user.tab();
     expect(screen.getByRole('button', { name: 'after' })).toHaveFocus();
     await user.tab({ shift: true });
+    await user.tab({ shift: true });
     expect(rowNamed('banana')).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Edit pear' })).toHaveAttribute('tabindex', '-1');
   });
 
   it('moves the Tab stop to a row whose control was clicked', async () => {
@@ -242,5 +246,11 @@ describe('ResourceTable drawing', () => {
 
     expect([...drawn.keys()].sort((a, b) => a - b)).toEqual([17, 42]);
     expect(screen.getByText('fruit 42 (busy)')).toBeInTheDocument();
+
+    // A reload answers with new objects; only a record whose values differ is drawn again.
+    drawn.clear();
+    const reloaded = changed.map((fruit) => (fruit.id === 99 ? { ...fruit, weight: 0 } : { ...fruit }));
+    act(() => rerender(table(reloaded)));
+    expect([...drawn.keys()]).toEqual([99]);
   });
 });

@@ -111,10 +111,11 @@ function shallowEqual(a: unknown, b: unknown): boolean {
 }
 
 // A row draws again only when its record, its state, its columns or whether it holds the Tab stop changed.
+// A reload brings new record objects: a record whose fields all hold the same values counts as unchanged.
 const Row = memo(
   RowView,
   (before, after) =>
-    before.row === after.row &&
+    shallowEqual(before.row, after.row) &&
     before.rowKey === after.rowKey &&
     before.columns === after.columns &&
     before.active === after.active &&
