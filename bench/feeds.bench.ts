@@ -103,59 +103,56 @@ function watchReceivedTimes(serviceUrl: string, token: string): Promise<{ times:
   });
 }
 
-/** Starts counting in the page: long tasks, frames, and which events each frame shows for the first time. */
-async function startMeasuring(page: Page, feed: Feed): Promise<void> {
-  await page.evaluate((kind) => {
-    interface Bench {
-      longTasks: number;
-      frames: number;
-      samples: number[];
-      previews: [string, number][];
-      stop: boolean;
-    }
-    const bench: Bench = { longTasks: 0, frames: 0, samples: [], previews: [], stop: false };
-    (window as unknown as { __bench: Bench }).__bench = bench;
-    new PerformanceObserver((list) => {
-      bench.longTasks += list.getEntries().length;
-    }).observe({ type: 'longtask' });
-    let newest = 0;
-    let newestPreview = '';
-    const frame = () => {
-      if (bench.stop) return;
-      bench.frames += 1;
-      const now = Date.now();
-      if (kind === 'activity') {
-        // The newest row is at the bottom; its time cell carries the event's exact time as its tooltip.
-        const rows = document.querySelectorAll('tbody > tr.feed-row');
-        const last = rows[rows.length - 1];
-        const at = Date.parse(last?.querySelector('td[title]')?.getAttribute('title') ?? '');
-        if (!Number.isNaN(at) && at > newest) {
-          // Events come in 10 ms batches: one sample per batch now shown for the first time.
-          const from = newest === 0 ? at - 10 : newest;
-          for (let t = at; t > from; t -= 10) bench.samples.push(now - t);
-          newest = at;
-        }
-      } else {
-        // The newest message is at the top; the bench looks its received time up by its preview.
-        const first = document.querySelector('tbody > tr.feed-row > td:nth-child(4)');
-        const preview = first?.textContent ?? '';
-        if (preview !== '' && preview !== newestPreview) {
-          newestPreview = preview;
-          bench.previews.push([preview, now]);
-        }
+/**
+ * Starts counting in the page: long tasks, frames, and which events each frame shows for the first time.
+ * Kept as plain page script text: the TypeScript loader would wrap named functions in a helper that the page
+ * does not have.
+ */
+const MEASURE_SCRIPT = `(kind) => {
+  const bench = { longTasks: 0, frames: 0, samples: [], previews: [], stop: false };
+  window.__bench = bench;
+  new PerformanceObserver((list) => { bench.longTasks += list.getEntries().length; }).observe({ type: 'longtask' });
+  let newest = 0;
+  let newestPreview = '';
+  const frame = () => {
+    if (bench.stop) return;
+    bench.frames += 1;
+    const now = Date.now();
+    if (kind === 'activity') {
+      // The newest row is at the bottom; its time cell carries the event's exact time as its tooltip.
+      const rows = document.querySelectorAll('tbody > tr.feed-row');
+      const last = rows[rows.length - 1];
+      const at = Date.parse(last && last.querySelector('td[title]') ? last.querySelector('td[title]').getAttribute('title') : '');
+      if (!Number.isNaN(at) && at > newest) {
+        // Events come in 10 ms batches: one sample per batch now shown for the first time.
+        const from = newest === 0 ? at - 10 : newest;
+        for (let t = at; t > from; t -= 10) bench.samples.push(now - t);
+        newest = at;
       }
-      requestAnimationFrame(frame);
-    };
+    } else {
+      // The newest message is at the top; the bench looks its received time up by its preview.
+      const first = document.querySelector('tbody > tr.feed-row > td:nth-child(4)');
+      const preview = first ? first.textContent : '';
+      if (preview !== '' && preview !== newestPreview) {
+        newestPreview = preview;
+        bench.previews.push([preview, now]);
+      }
+    }
     requestAnimationFrame(frame);
-  }, feed);
+  };
+  requestAnimationFrame(frame);
+}`;
+
+async function startMeasuring(page: Page, feed: Feed): Promise<void> {
+  await page.evaluate(`(${MEASURE_SCRIPT})(${JSON.stringify(feed)})`);
 }
 
 async function stopMeasuring(page: Page): Promise<{ longTasks: number; frames: number; samples: number[]; previews: [string, number][] }> {
-  return page.evaluate(() => {
-    const bench = (window as unknown as { __bench: { stop: boolean; longTasks: number; frames: number; samples: number[]; previews: [string, number][] } }).__bench;
+  return page.evaluate(`(() => {
+    const bench = window.__bench;
     bench.stop = true;
     return { longTasks: bench.longTasks, frames: bench.frames, samples: bench.samples, previews: bench.previews };
-  });
+  })()`);
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {

@@ -95,8 +95,8 @@ test('an author creates, edits, shares, tests and asks to publish a channel, the
   await editor.getByRole('textbox', { name: 'Short description' }).fill('Tide times for the harbour');
   await fillRichText(editor, page);
   await editor.getByRole('button', { name: '+ Add field' }).click();
-  await editor.getByPlaceholder('e.g. title').fill('harbour');
-  await editor.getByPlaceholder('e.g. Title').fill('Harbour');
+  await editor.getByRole('textbox', { name: 'Field', exact: true }).fill('harbour');
+  await editor.getByRole('textbox', { name: 'Label', exact: true }).fill('Harbour');
   await editor.getByRole('button', { name: 'Create Channel' }).click();
   await notice(page, 'Successfully created');
   await expect(editor).toBeHidden();
@@ -262,3 +262,32 @@ test('hostile content: a stored description opens and saves clean, a pasted scri
   expect((await serviceChannel(page, serviceUrl, name)).logo_url ?? null).toBeNull();
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 });
+
+for (const view of [
+  { name: 'desktop dark', viewport: { width: 1280, height: 800 }, colorScheme: 'dark' },
+  { name: 'phone light', viewport: { width: 390, height: 844 }, colorScheme: 'light' },
+  { name: 'phone dark', viewport: { width: 390, height: 844 }, colorScheme: 'dark' },
+] as const) {
+  test.describe(view.name, () => {
+    test.use({ viewport: view.viewport, colorScheme: view.colorScheme });
+
+    test('the custom channels screen, its editor and its sharing dialog', async ({ page }, testInfo) => {
+      await signIn(page, AUTHOR_EMAIL);
+      await page.goto('/my-channels');
+      await expect(page.getByRole('heading', { name: 'Custom Channels', level: 1 })).toBeVisible();
+      await expect(page.getByText('Loading...')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Show more' }).click();
+      await expectAccessible(page, testInfo, `custom channels ${view.name}`);
+      await page.getByRole('article').first().getByRole('button', { name: 'Edit' }).click();
+      await expect(page.getByRole('dialog').getByRole('toolbar', { name: 'Formatting' })).toBeVisible();
+      await expectAccessible(page, testInfo, `editor ${view.name}`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByRole('article').first().getByRole('button', { name: 'Manage sharing' }).click();
+      await expect(page.getByRole('dialog').getByRole('listitem').first()).toBeVisible();
+      await expectAccessible(page, testInfo, `sharing ${view.name}`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  });
+}

@@ -59,3 +59,46 @@ test('a completion address opened in a browser that never started a sign-in leav
   await page.goto('/devices');
   await expect(page.getByRole('navigation').getByRole('button', { name: OWNER_EMAIL })).toBeVisible();
 });
+
+test('a save that gets no answer frees its dialog after 30 s, and saving again writes each setting once', async ({ page }) => {
+  await signIn(page, OWNER_EMAIL);
+  await expect(page.getByText('Loading...')).toHaveCount(0);
+  const writes: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PATCH') writes.push(new URL(request.url()).pathname.replace(/\/\d+\//, '/{id}/'));
+  });
+  // The service stops answering the first write: an outage in the middle of the save.
+  let stalled = true;
+  await page.route('**/v1/devices/mine/*/name', async (route) => {
+    if (!stalled) return route.fallback();
+    await new Promise(() => undefined);
+  });
+  await page.clock.install();
+
+  await page.getByRole('button', { name: 'Device settings' }).first().click();
+  const settings = page.getByRole('dialog', { name: 'Device Settings' });
+  const original = await settings.getByLabel('Device Name').inputValue();
+  const name = `Outage ${Date.now() % 100000}`;
+  await settings.getByLabel('Device Name').fill(name);
+  await settings.getByRole('button', { name: 'Save Settings' }).click();
+  await expect(settings.getByRole('button', { name: 'Saving...' })).toBeDisabled();
+  await page.clock.runFor(30_000);
+  await expect(page.getByTestId('notice-area').getByText('The service did not answer in time')).toBeVisible();
+  await expect(settings.getByRole('button', { name: 'Save Settings' })).toBeEnabled();
+  await expect(settings.getByLabel('Device Name')).toHaveValue(name);
+
+  stalled = false;
+  await page.clock.resume();
+  await settings.getByRole('button', { name: 'Save Settings' }).click();
+  await expect(page.getByTestId('notice-area').getByText('Device settings saved', { exact: true })).toBeVisible();
+  await expect(settings).toBeHidden();
+  await expect(page.locator('.card-header', { hasText: name })).toHaveCount(1);
+  // The stalled write was never repeated behind the user's back; the quiet hours went out once, after the retry.
+  expect(writes).toEqual(['/v1/devices/mine/{id}/name', '/v1/devices/mine/{id}/name', '/v1/devices/mine/{id}/quiet-hours']);
+
+  // The shared sample device gets its name back for the tests that follow.
+  await page.locator('.card').filter({ has: page.locator('.card-header', { hasText: name }) }).getByRole('button', { name: 'Device settings' }).click();
+  await settings.getByLabel('Device Name').fill(original);
+  await settings.getByRole('button', { name: 'Save Settings' }).click();
+  await expect(settings).toBeHidden();
+});

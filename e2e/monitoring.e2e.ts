@@ -103,7 +103,7 @@ test('an administrator watches a message pass the pipeline in both live feeds', 
     const panel = page.locator('tr.feed-panel');
     await expect(panel.getByText('Message Details')).toBeVisible();
     await expect(panel.locator('code')).toHaveText(/^[\w-]{8,}$/);
-    await expect(panel.getByRole('cell', { name: 'Office' })).toBeVisible();
+    await expect(panel.getByRole('cell', { name: 'Office', exact: true })).toBeVisible();
     await expectAccessible(page, testInfo, 'message feed');
   } finally {
     device.close();

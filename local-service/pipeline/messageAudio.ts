@@ -4,6 +4,10 @@ import { storeAudio } from '../db/schema';
 import type { SpeechService, VoiceChoice } from '../speech/speechService';
 import { joinChimeAndSpeech, type PcmAudio } from '../speech/wav';
 
+/** Recently used audio kept in memory. */
+const RECENT_MAX = 64;
+const RECENT_MAX_BYTES = 32 * 1024 * 1024;
+
 export interface SpokenAudio {
   /** The stored audio's row, shared by every message that sounds the same. */
   id: number;
@@ -22,6 +26,9 @@ export interface SpokenAudio {
 export class MessageAudio {
   /** Digest of each chime's samples; the pipeline hands the same object for as long as the chime is unchanged. */
   private readonly chimeDigests = new WeakMap<PcmAudio, string>();
+  /** The most recently used audio by key, least recent first: repeated texts skip reading their WAV again. */
+  private readonly recent = new Map<string, { id: number; wav: Buffer }>();
+  private recentBytes = 0;
 
   constructor(
     private readonly db: Database,
@@ -31,11 +38,43 @@ export class MessageAudio {
   async produce(text: string, voice: VoiceChoice, chime: PcmAudio | null): Promise<SpokenAudio> {
     const started = performance.now();
     const key = `speech:${createHash('sha256').update(`${this.speech.speechKey(text, voice)}\n${this.chimeDigest(chime)}`).digest('hex')}`;
-    const known = this.db.prepare('SELECT id, wav FROM message_audio WHERE audio_key = ?').get(key) as { id: number; wav: Buffer } | undefined;
-    if (known) return { id: known.id, wav: known.wav, cost: 0, cached: true, durationMs: Math.round(performance.now() - started) };
+    const known = this.known(key);
+    if (known) return { ...known, cost: 0, cached: true, durationMs: Math.round(performance.now() - started) };
     const result = await this.speech.speak(text, voice);
     const wav = joinChimeAndSpeech(chime, result.speech);
-    return { id: storeAudio(this.db, key, wav), wav, cost: result.cost, cached: result.cached, durationMs: result.durationMs };
+    const id = storeAudio(this.db, key, wav);
+    this.remember(key, { id, wav });
+    return { id, wav, cost: result.cost, cached: result.cached, durationMs: result.durationMs };
+  }
+
+  /** The stored audio of this key: from the recent ones while its row still exists, else read once. */
+  private known(key: string): { id: number; wav: Buffer } | undefined {
+    const recent = this.recent.get(key);
+    if (recent && this.db.prepare('SELECT 1 AS ok FROM message_audio WHERE id = ?').get(recent.id)) {
+      this.recent.delete(key);
+      this.recent.set(key, recent);
+      return recent;
+    }
+    if (recent) this.forget(key, recent);
+    const row = this.db.prepare('SELECT id, wav FROM message_audio WHERE audio_key = ?').get(key) as { id: number; wav: Buffer } | undefined;
+    if (row) this.remember(key, row);
+    return row;
+  }
+
+  private remember(key: string, audio: { id: number; wav: Buffer }): void {
+    const before = this.recent.get(key);
+    if (before) this.forget(key, before);
+    this.recent.set(key, audio);
+    this.recentBytes += audio.wav.length;
+    for (const [oldKey, old] of this.recent) {
+      if (this.recent.size <= 1 || (this.recent.size <= RECENT_MAX && this.recentBytes <= RECENT_MAX_BYTES)) break;
+      this.forget(oldKey, old);
+    }
+  }
+
+  private forget(key: string, audio: { wav: Buffer }): void {
+    this.recent.delete(key);
+    this.recentBytes -= audio.wav.length;
   }
 
   private chimeDigest(chime: PcmAudio | null): string {

@@ -76,6 +76,8 @@ function charCount(text: string): number {
 
 export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog, pipeline: MessagePipeline): void {
   ctx.app.post('/v1/messaging/publish', requestSizeLimit, async (c) => {
+    // Shed load first: while the queue is full nothing a publisher sends could be taken anyway.
+    if (!pipeline.accepting()) fail(503, 'Too many messages are waiting to be spoken; try again shortly');
     const body = await readJsonObject(c);
     const apiKey = body.channel_apikey;
     if (typeof apiKey !== 'string' || apiKey === '') fail(401, 'Invalid API key');
@@ -110,7 +112,6 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
       ttlSeconds = ttl === 0 ? null : ttl;
     }
 
-    if (!pipeline.accepting()) fail(503, 'Too many messages are waiting to be spoken; try again shortly');
 
     const correlationId = randomUUID();
     // One commit for the stored message and its first two events; the answer waits for nothing else.

@@ -6,7 +6,7 @@ import { usePlatform } from '../platform/platform';
 import { useNotices } from '../shell/notices/NoticeProvider';
 import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
 import { compareNames } from '../shell/ui/nameOrder';
-import { ResourceTable } from '../shell/ui/table/ResourceTable';
+import { ResourceTable, tableFocusTarget } from '../shell/ui/table/ResourceTable';
 import { useAction } from '../shell/ui/useAction';
 import { ChimeEditorDialog } from './chimes/ChimeEditorDialog';
 import { chimeColumns } from './chimes/chimeColumns';
@@ -122,6 +122,7 @@ export function AdminChimes() {
           if (deleting.open && deleting.chime) await remove.run(deleting.chime);
         }}
         onCancel={closeDelete}
+        fallbackFocus={() => tableFocusTarget('Chimes')}
       />
     </div>
   );

@@ -231,6 +231,8 @@ describe('AdminUsers: deleting', () => {
     await waitFor(() => expect(notices()).toEqual(['Successfully deleted']));
     expect(service.deletes).toEqual(['2']);
     expect(emails()).toEqual(['user1@tovin.test']);
+    // The button that opened the question is gone with its row: the focus stays in the list.
+    await waitFor(() => expect(rowOf('user1@tovin.test')).toHaveFocus());
   });
 
   it('keeps the confirmation open and locked while deleting, and open after a failure', async () => {

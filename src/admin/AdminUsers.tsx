@@ -6,6 +6,7 @@ import { SuccessTexts } from '../shell/notices/SuccessTexts';
 import { useAuth } from '../shell/session/AuthProvider';
 import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
+import { tableFocusTarget } from '../shell/ui/table/ResourceTable';
 import { useAction } from '../shell/ui/useAction';
 import type { PageRequest } from '../shell/ui/usePagedList';
 import { EMPTY_USER_FORM, EditUserDialog, type UserForm } from './users/EditUserDialog';
@@ -137,6 +138,7 @@ export function AdminUsers() {
           if (deleting.open && deleting.user) await remove.run(deleting.user);
         }}
         onCancel={closeDelete}
+        fallbackFocus={() => tableFocusTarget('Users')}
       />
     </div>
   );

@@ -7,7 +7,7 @@ import { usePlatform } from '../platform/platform';
 import { useNotices } from '../shell/notices/NoticeProvider';
 import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
 import { compareNames } from '../shell/ui/nameOrder';
-import { ResourceTable } from '../shell/ui/table/ResourceTable';
+import { ResourceTable, tableFocusTarget } from '../shell/ui/table/ResourceTable';
 import { useAction, useRowActions } from '../shell/ui/useAction';
 import { useCatalogList } from './shared/useCatalogList';
 import { useClipSet } from './shared/useClipSet';
@@ -145,6 +145,7 @@ export function AdminVoices() {
           if (deleting.open && deleting.voice) await remove.run(deleting.voice);
         }}
         onCancel={closeDelete}
+        fallbackFocus={() => tableFocusTarget('Voices')}
       />
     </div>
   );

@@ -26,7 +26,7 @@ export const SCREENS = {
   AdminChannels: notBuiltYet,
   AdminSubscriptions: notBuiltYet,
   AdminPublishRequests: { load: () => import('../admin/AdminPublishRequests').then((m) => m.AdminPublishRequests) },
-  AdminFirmware: notBuiltYet,
+  AdminFirmware: { load: () => import('../admin/AdminFirmware').then((m) => m.AdminFirmware) },
   AdminDashboard: { load: () => import('../admin/AdminDashboard').then((m) => m.AdminDashboard) },
   ActivityFeed: { load: () => import('../monitoring/ActivityFeed').then((m) => m.ActivityFeed) },
   MessageFeed: { load: () => import('../monitoring/MessageFeed').then((m) => m.MessageFeed) },

@@ -22,7 +22,7 @@ export function TracePanel({ trace }: { trace: MessageTrace }) {
         <h2 className="h6">Message Details</h2>
         <dl className="mb-0">
           <Detail term="Correlation ID">
-            <code>{trace.correlation_id}</code>
+            <code className="text-body">{trace.correlation_id}</code>
           </Detail>
           <Detail term="Message ID">{trace.message_id === undefined || trace.message_id === '' ? '-' : trace.message_id}</Detail>
           <Detail term="Publisher">{trace.publisher || '-'}</Detail>

@@ -63,8 +63,11 @@ function browserSessionStorage(): Storage | null {
   }
 }
 
-/** The platform of this run, chosen once at start-up. */
-export function createWebPlatform(native: boolean = isNativeApp()): Platform {
+/**
+ * The platform of this run, chosen once at start-up. Start-up may put facilities that must be opened first
+ * (the phone's secure token store) in place of the web ones through `replaced`.
+ */
+export function createWebPlatform(native: boolean = isNativeApp(), replaced: Partial<Platform> = {}): Platform {
   return {
     http: webHttp,
     tokens: webTokenStore,
@@ -84,6 +87,7 @@ export function createWebPlatform(native: boolean = isNativeApp()): Platform {
     tabLock: createWebTabLock(),
     randomId: webRandomId,
     isNativeApp: native,
+    ...replaced,
   };
 }
 

@@ -181,6 +181,7 @@ export class SimulatorLink implements DeviceLink {
       log.error('Cannot replay: No device UUID');
       return false;
     }
+    const run = this.run;
     const keyInUse = this.key;
     let key: CryptoKey | null;
     try {
@@ -189,6 +190,8 @@ export class SimulatorLink implements DeviceLink {
       log.error('Error requesting replay:', error);
       return false;
     }
+    // The screen moved on to another device (or closed) meanwhile.
+    if (run !== this.run) return false;
     if (!key) {
       log.error('Cannot replay: Device not authenticated (no secret key)');
       return false;
@@ -246,8 +249,9 @@ export class SimulatorLink implements DeviceLink {
       // A secret kept as a clear-text preference (by an older client) becomes a key and leaves the preferences.
       const legacy = preferences.get(SECRET_KEY);
       if (legacy) {
+        const key = await keys.save(uuid, legacy);
         preferences.remove(SECRET_KEY);
-        return await keys.save(uuid, legacy);
+        return key;
       }
       return await keys.load(uuid);
     } catch (error) {

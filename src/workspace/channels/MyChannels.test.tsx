@@ -141,7 +141,9 @@ describe('MyChannels: loading and the list', () => {
     const user = userEvent.setup();
     renderMyChannels({ windows, settings: () => ({ apiBaseUrl: API, streamBaseUrl: API, docsUrl: 'https://docs.example/guide', probeUrl: API }) });
     await listLoaded();
-    await user.click(screen.getByRole('button', { name: 'Developer Guide' }));
+    const guide = screen.getByRole('link', { name: 'Developer Guide' });
+    expect(guide).toHaveAttribute('href', 'https://docs.example/guide');
+    await user.click(guide);
     expect(openExternal).toHaveBeenCalledWith('https://docs.example/guide');
   });
 

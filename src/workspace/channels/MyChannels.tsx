@@ -131,9 +131,17 @@ export function MyChannels() {
               Channels let you publish text messages that are automatically converted to speech and delivered to any device subscribed to
               your channel. You can configure a voice, notification chime, logo, and define a filter schema so subscribers can choose which
               messages they receive. Use the API key provided with each channel to publish messages programmatically. Visit the{' '}
-              <Button variant="link" className="p-0 align-baseline" onClick={openDocs}>
+              <a
+                href={settings().docsUrl}
+                target="_blank"
+                rel="noopener noreferrer"
+                onClick={(event) => {
+                  event.preventDefault();
+                  openDocs();
+                }}
+              >
                 Developer Guide
-              </Button>{' '}
+              </a>{' '}
               for detailed documentation on building your own channels and integrating with the Tovin API.{' '}
             </>
           )}

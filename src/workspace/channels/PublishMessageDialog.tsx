@@ -112,23 +112,20 @@ export function PublishMessageDialog({ channel, onClose, info = BROADCAST_INFO, 
       </Button>
       <Collapse in={unfolded}>
         <div id={spokenId}>
-          <FormField
-            label={<span className="visually-hidden">TTS-optimized text</span>}
-            help={`${spoken.length}/${MESSAGE_MAX} characters. This text will be spoken by TTS while the display message is shown on devices.`}
-          >
-            {(control) => (
-              <Form.Control
-                {...control}
-                as="textarea"
-                rows={3}
-                maxLength={MESSAGE_MAX}
-                placeholder={'e.g., "Ten thirty A M" instead of "10:30 AM"'}
-                value={spoken}
-                disabled={publish.busy}
-                onChange={(event) => setSpoken(event.target.value)}
-              />
-            )}
-          </FormField>
+          <Form.Control
+            as="textarea"
+            rows={3}
+            maxLength={MESSAGE_MAX}
+            aria-label="TTS-optimized text"
+            aria-describedby={`${spokenId}-help`}
+            placeholder={'e.g., "Ten thirty A M" instead of "10:30 AM"'}
+            value={spoken}
+            disabled={publish.busy}
+            onChange={(event) => setSpoken(event.target.value)}
+          />
+          <Form.Text id={`${spokenId}-help`} muted className="d-block mb-3">
+            {`${spoken.length}/${MESSAGE_MAX} characters. This text will be spoken by TTS while the display message is shown on devices.`}
+          </Form.Text>
         </div>
       </Collapse>
       <Alert variant="info" className="mb-0">

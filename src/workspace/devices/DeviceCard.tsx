@@ -14,7 +14,7 @@ const NEVER = { text: 'Never Connected', bg: 'secondary' };
 export function DeviceStatusBadge({ status }: { status: string | null | undefined }) {
   const shown = (status && Object.hasOwn(STATUS, status) ? STATUS[status] : undefined) ?? NEVER;
   return (
-    <Badge bg={shown.bg} style={BADGE_WRAP}>
+    <Badge bg={shown.bg} className="flex-shrink-0" style={BADGE_WRAP}>
       {shown.text}
     </Badge>
   );
@@ -81,13 +81,13 @@ export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenS
           <button
             id={deviceToggleId(device.id)}
             type="button"
-            className="btn btn-link p-0 text-reset text-decoration-none d-flex flex-wrap align-items-center gap-2 w-100 text-start"
+            className="btn btn-link p-0 text-reset text-decoration-none d-flex align-items-center gap-2 w-100 text-start"
             aria-expanded={expanded}
             aria-controls={expanded ? bodyId : undefined}
             // Lets a long name wrap instead of pushing the header's buttons off a narrow screen.
             style={WRAP_ANYWHERE}
           >
-            <i className={`bi ${expanded ? 'bi-chevron-down' : 'bi-chevron-right'}`} aria-hidden="true" />
+            <i className={`bi ${expanded ? 'bi-chevron-down' : 'bi-chevron-right'} flex-shrink-0`} aria-hidden="true" />
             {device.name ? (
               <strong style={WRAP_ANYWHERE}>{device.name}</strong>
             ) : (

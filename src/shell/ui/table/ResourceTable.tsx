@@ -319,3 +319,12 @@ export function ResourceTable<T, S = undefined>({
     </div>
   );
 }
+
+/**
+ * The control that stands in for a row that is gone (deleted, say): the row now holding the table's Tab stop,
+ * else the table itself. For a dialog's `fallbackFocus`, so the focus stays in the list after a change.
+ */
+export function tableFocusTarget(label: string): HTMLElement | null {
+  const table = document.querySelector<HTMLElement>(`table[aria-label="${CSS.escape(label)}"]`);
+  return table?.querySelector<HTMLElement>(':scope > tbody > tr[tabindex="0"]') ?? table;
+}
