@@ -22,7 +22,7 @@ export const SCREENS = {
   AdminUsers: { load: () => import('../admin/AdminUsers').then((m) => m.AdminUsers) },
   AdminVoices: { load: () => import('../admin/AdminVoices').then((m) => m.AdminVoices) },
   AdminChimes: { load: () => import('../admin/AdminChimes').then((m) => m.AdminChimes) },
-  AdminDevices: notBuiltYet,
+  AdminDevices: { load: () => import('../admin/AdminDevices').then((m) => m.AdminDevices) },
   AdminChannels: notBuiltYet,
   AdminSubscriptions: notBuiltYet,
   AdminPublishRequests: { load: () => import('../admin/AdminPublishRequests').then((m) => m.AdminPublishRequests) },
