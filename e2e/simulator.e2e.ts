@@ -1,7 +1,8 @@
-import type { Page, WebSocket as PageSocket } from '@playwright/test';
+import type { Browser, Page, WebSocket as PageSocket } from '@playwright/test';
 import { ADMIN_EMAIL, OWNER_EMAIL, UNLINKED_DEVICE_UUIDS } from '../local-service/seed/sampleData';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { installPhoneBridge, openAppUrl, phoneState } from './support/phoneBridge';
 import { signIn } from './support/signIn';
 
 /** An issued speaker nobody else's road links: its first stream gets the device secret. */
@@ -128,6 +129,8 @@ test('an administrator hears a published message in the simulator, replays it, a
   await expect(sim.getByRole('heading', { name: 'Tovin' })).toBeVisible();
   await expect(sim.getByText('Connected', { exact: true })).toBeVisible();
   await expect(sim.getByRole('textbox', { name: 'Device UUID' })).toHaveValue(DEVICE_UUID);
+  // The way back exists only in the phone app, where the simulator replaces the devices screen.
+  await expect(sim.getByRole('button', { name: 'Back to devices' })).toHaveCount(0);
   await expect.poll(() => stream.texts.some((frame) => frame.type === 'device_secret')).toBe(true);
   const secret = String(stream.texts.find((frame) => frame.type === 'device_secret')!.secret_key);
   expect(secret.length).toBeGreaterThan(8);
@@ -209,4 +212,48 @@ test('anybody but an administrator sees only "Requires Admin Rights" and opens n
   // A screen opens its stream in the effect after its first paint: by the next frame it would exist.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   expect(streams).toEqual([]);
+});
+
+test.describe('in the phone app', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test.beforeEach(async ({ context }) => installPhoneBridge(context));
+
+  /** The service's stand-in sign-in page as the in-app browser goes through it; gives back the deep link. */
+  async function deepLinkFrom(browser: Browser, address: string, email: string): Promise<string> {
+    const inAppBrowser = await browser.newPage();
+    try {
+      await inAppBrowser.goto(address);
+      await inAppBrowser.locator('input[name="email"]').fill(email);
+      const redirect = inAppBrowser.waitForResponse((response) => (response.headers().location ?? '').startsWith('dizezuveriri://'));
+      await inAppBrowser.getByRole('button', { name: 'Continue', exact: true }).click().catch(() => undefined);
+      return (await redirect).headers().location ?? '';
+    } finally {
+      await inAppBrowser.close();
+    }
+  }
+
+  test('the simulator opens in place, with a way back to the devices', async ({ page, browser, context }) => {
+    const uuid = UNLINKED_DEVICE_UUIDS[1];
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await expect.poll(async () => (await phoneState(page)).opened.length).toBe(1);
+    const [address] = (await phoneState(page)).opened;
+    const restarted = page.waitForURL((url) => url.pathname === '/devices', { waitUntil: 'load' });
+    await openAppUrl(page, await deepLinkFrom(browser, address ?? '', ADMIN_EMAIL));
+    await restarted;
+
+    await page.getByRole('button', { name: 'Link a Device' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Link a Device' });
+    await dialog.getByPlaceholder('Enter device ID').fill(uuid);
+    await dialog.getByRole('button', { name: 'Link', exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByRole('button', { name: /^Open device simulator for / }).first().click();
+    await expect(page).toHaveURL(new RegExp(`/device-simulator/${uuid}$`));
+    await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+    expect(context.pages()).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Back to devices' }).click();
+    await expect(page).toHaveURL(/\/devices$/);
+    await expect(page.getByRole('heading', { name: 'Devices & Subscriptions' })).toBeVisible();
+  });
 });

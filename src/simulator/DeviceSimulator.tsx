@@ -16,7 +16,7 @@ import { iconVolumeUp } from '../shell/ui/icons/volume-up';
 import { iconWifi } from '../shell/ui/icons/wifi';
 import { DeviceLinkContext } from './deviceLinkContext';
 import type { HistoryEntry } from './messageHistory';
-import { iconChatDots } from './simulatorIcons';
+import { iconChatDots } from '../shell/ui/icons/chat-dots';
 import type { Connectivity, DeviceLink, LinkStatus } from './SimulatorLink';
 import { Speaker, type SpeakerView } from './Speaker';
 

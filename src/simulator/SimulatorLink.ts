@@ -12,6 +12,7 @@ import type { Network } from '../platform/network';
 import type { PreferenceStore } from '../platform/preferences';
 import type { Settings } from '../platform/settings';
 import { SocketState, type Socket, type WebSocketFactory } from '../platform/webSocket';
+import { isRecord } from '../api/memberText';
 
 export type LinkStatus = 'offline' | 'connecting' | 'connected' | 'disconnected';
 export type Connectivity = 'unknown' | 'online' | 'no-internet' | 'offline';
@@ -85,10 +86,6 @@ export function reconnectDelay(attempts: number, random: () => number): number {
 export function textToSign(method: string, path: string, body: string, timestamp: string): string {
   const query = path.indexOf('?');
   return method + (query >= 0 ? path.slice(0, query) : path) + body + timestamp;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class SimulatorLink implements DeviceLink {
