@@ -132,6 +132,27 @@ export default tseslint.config(
     rules: {
       'no-empty-pattern': 'off', 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*'], message: 'local-service and tools share no code with the client.' }] }] },
   },
+  // The local service's imports run one way: what the routes and the pipeline are built from (storage, speech,
+  // delivery rules, bodies, activity, sign-in, streams) knows nothing of them, nor of the sample data, the test
+  // helpers or the server that puts everything together. Tests may use all of it.
+  ...[
+    { folders: ['config.ts', 'context.ts', 'errors.ts', 'records.ts', 'db', 'speech', 'delivery', 'http', 'activity', 'auth', 'streams'], bans: ['seed', 'routes', 'pipeline'] },
+    { folders: ['routes'], bans: ['seed', 'pipeline'] },
+    // The pipeline's mount also hooks in the test-mode routes that live beside the test helpers.
+    { folders: ['pipeline'], bans: ['seed'], testHelpers: true },
+    { folders: ['seed'], bans: ['routes', 'pipeline', 'streams'] },
+  ].map(({ folders, bans, testHelpers = false }) => ({
+    files: folders.map((f) => (f.endsWith('.ts') ? `local-service/${f}` : `local-service/${f}/**`)),
+    ignores: ['local-service/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/src/*'], message: 'local-service and tools share no code with the client.' },
+          { group: [...bans.map((b) => `**/${b}/*`), ...(testHelpers ? [] : ['**/testing/*']), '**/server', '**/main'], message: 'The local service imports downwards only.' },
+        ],
+      }],
+    },
+  })),
   {
     // Benchmarks measure the client's pure logic directly; they still reach no screen or platform code.
     files: ['bench/**'],

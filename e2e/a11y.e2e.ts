@@ -45,9 +45,7 @@ for (const view of VIEWS) {
       await expectAccessible(page, testInfo, `device settings ${view.name}`);
       await closeDialog(page);
 
-      // Open the first card's subscriptions and the subscribe dialog.
-      const details = page.getByRole('button', { name: /^Details/ }).first();
-      await details.click();
+      // The first card is open after the first load: its subscribe dialog.
       const subscribe = page.getByRole('button', { name: /^Subscribe to Channel/ }).first();
       await subscribe.click();
       await expect(page.getByRole('dialog').first()).toBeVisible();
@@ -56,7 +54,7 @@ for (const view of VIEWS) {
 
       if (view.viewport.width < 992) await page.getByRole('button', { name: /toggle navigation/i }).click();
       await page.getByRole('navigation').getByRole('button', { name: OWNER_EMAIL }).click();
-      await expect(page.getByRole('checkbox', { name: 'Dark mode' })).toBeVisible();
+      await expect(page.getByRole('switch', { name: 'Dark mode' })).toBeVisible();
       await expectAccessible(page, testInfo, `user menu ${view.name}`);
     });
   });

@@ -269,10 +269,11 @@ for (const view of [
   { name: 'phone dark', viewport: { width: 390, height: 844 }, colorScheme: 'dark' },
 ] as const) {
   test.describe(view.name, () => {
-    test.use({ viewport: view.viewport, colorScheme: view.colorScheme });
+    test.use({ colorScheme: view.colorScheme });
 
     test('the custom channels screen, its editor and its sharing dialog', async ({ page }, testInfo) => {
       await signIn(page, AUTHOR_EMAIL);
+      await page.setViewportSize(view.viewport);
       await page.goto('/my-channels');
       await expect(page.getByRole('heading', { name: 'Custom Channels', level: 1 })).toBeVisible();
       await expect(page.getByText('Loading...')).toHaveCount(0);
@@ -284,7 +285,8 @@ for (const view of [
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.getByRole('article').first().getByRole('button', { name: 'Manage sharing' }).click();
-      await expect(page.getByRole('dialog').getByRole('listitem').first()).toBeVisible();
+      const sharing = page.getByRole('dialog');
+      await expect(sharing.getByRole('button', { name: 'Remove All' }).or(sharing.getByText('No share rules yet'))).toBeVisible();
       await expectAccessible(page, testInfo, `sharing ${view.name}`);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -14,7 +14,8 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   // The completion screen restarts the client at /devices: this waits for that new page to have loaded.
   await page.waitForURL((url) => url.pathname === '/devices', { waitUntil: 'load' });
-  await expect(page.getByRole('button', { name: email })).toBeVisible();
+  // At a phone's width the user menu sits in the folded navigation bar: present, not shown.
+  await expect(page.getByRole('button', { name: email, includeHidden: true })).toBeAttached();
 }
 
 /**

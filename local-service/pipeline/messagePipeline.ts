@@ -54,7 +54,7 @@ interface HeldDelivery {
 const MAX_QUEUED_MESSAGES = 500;
 
 /** Longest run of pipeline work before other requests get their turn. */
-const PIPELINE_SLICE_MS = 5;
+const PIPELINE_SLICE_MS = 2;
 
 /** Held deliveries per device beyond which the oldest are dropped. */
 const MAX_HELD_PER_DEVICE = 100;

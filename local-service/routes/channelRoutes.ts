@@ -19,8 +19,16 @@ export function newApiKey(): string {
   return randomBytes(24).toString('hex');
 }
 
+/** Origins by request: a list of channels would otherwise parse the request's address once per channel. */
+const origins = new WeakMap<Context<AppEnv>, string>();
+
 function wire(c: Context<AppEnv>, user: UserRow, row: ChannelListRow) {
-  return channelRecord(row, requestOrigin(c.req.url), isAdmin(user) || row.userid === user.id);
+  let origin = origins.get(c);
+  if (origin === undefined) {
+    origin = requestOrigin(c.req.url);
+    origins.set(c, origin);
+  }
+  return channelRecord(row, origin, isAdmin(user) || row.userid === user.id);
 }
 
 function schemaText(body: JsonObject): string | null | undefined {

@@ -72,9 +72,11 @@ export function AdminPublishRequests() {
 
   return (
     <Card>
-      <Card.Header className="d-flex flex-wrap align-items-center justify-content-between gap-2">
+      <Card.Header>
         <h1 className="h4 mb-0">Publication Requests</h1>
-        <div className="d-flex flex-wrap gap-1" role="group" aria-label="Status">
+      </Card.Header>
+      <Card.Body>
+        <div className="d-flex flex-wrap gap-1 mb-3" role="group" aria-label="Status">
           {STATUS_FILTERS.map((filter) => (
             <Button
               key={filter.status}
@@ -87,8 +89,6 @@ export function AdminPublishRequests() {
             </Button>
           ))}
         </div>
-      </Card.Header>
-      <Card.Body>
         <PagedTable
           list={list}
           columns={columns}

@@ -375,9 +375,9 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
     deleteLogo: (id) => del(`/v1/channels/${segment(id)}/logo`),
     listShares: (id) => get<unknown>(`/v1/channels/${segment(id)}/shares`).then((answer) => listIn<ChannelShare, 'shares'>(answer, 'shares')),
     addShares: (id, rules) =>
-      sendFor('POST', `/v1/channels/${segment(id)}/shares`, {
+      sendFor<unknown>('POST', `/v1/channels/${segment(id)}/shares`, {
         rules: rules.map((rule) => ({ share_type: rule.share_type, share_value: rule.share_value })),
-      }),
+      }).then((answer) => listIn<ChannelShare, 'shares'>(answer, 'shares')),
     deleteShare: (id, shareId) => del(`/v1/channels/${segment(id)}/shares/${segment(shareId)}`),
     deleteAllShares: (id) => del(`/v1/channels/${segment(id)}/shares`),
   };

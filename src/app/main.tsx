@@ -5,6 +5,7 @@ import '../shell/theme/bootstrap.scss';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import { ApiProvider } from '../api/ApiContext';
 import { applyColorScheme, systemPrefersDark } from '../platform/colorScheme';
+import { PlatformContext, startPlatform } from '../platform/platform';
 import { webPreferences } from '../platform/preferences';
 import { loadSettings } from '../platform/settings';
 import { startTheme } from '../shell/theme/ThemeProvider';
@@ -18,17 +19,20 @@ function AppRoutes() {
 async function start(): Promise<void> {
   // The page takes its colours at once, so a dark-theme user sees no light page while the session is restored.
   applyColorScheme(startTheme(webPreferences, systemPrefersDark));
-  // Every service address comes from the settings, so nothing may run before they are read.
-  await loadSettings();
+  // Every service address comes from the settings, and the phone's token store must be open before a token is
+  // read, so nothing may run before both are ready.
+  const [platform] = await Promise.all([startPlatform(), loadSettings()]);
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <ApiProvider>
-        <BrowserRouter>
-          <AppRoutes />
-        </BrowserRouter>
-      </ApiProvider>
+      <PlatformContext.Provider value={platform}>
+        <ApiProvider>
+          <BrowserRouter>
+            <AppRoutes />
+          </BrowserRouter>
+        </ApiProvider>
+      </PlatformContext.Provider>
     </StrictMode>,
   );
 }

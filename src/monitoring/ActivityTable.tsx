@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { ActivitySnapshot, ActivityRow } from './activityStore';
 import { activityCells, type DetailPieces } from './cellTexts';
@@ -6,7 +6,20 @@ import { activityCells, type DetailPieces } from './cellTexts';
 /** Every activity row is one line of this height, so the rows need no measuring. */
 export const ACTIVITY_ROW_HEIGHT = 32;
 const COLUMNS = ['Time', 'Event', 'Component', 'Channel', 'Device', 'Details', 'Duration'] as const;
-const COLUMN_WIDTHS = ['7rem', '7.5rem', '7.5rem', '10rem', '9rem', undefined, '6rem'];
+const COLUMN_WIDTHS = ['6rem', '7rem', '7rem', '9rem', '8rem', undefined, '5rem'];
+const OVERSCAN = 4;
+
+/**
+ * With auto-scroll on, the rows drawn are the newest ones from the start: the list moves to its bottom right
+ * after this render, and drawing the rows at the old position first would build every row twice a tick.
+ */
+function newestRange(range: Range): number[] {
+  const inView = Math.max(1, range.endIndex - range.startIndex + 1);
+  const first = Math.max(0, range.count - inView - range.overscan);
+  const indexes: number[] = [];
+  for (let index = first; index < range.count; index += 1) indexes.push(index);
+  return indexes;
+}
 
 /** The summary of an event's details: the pieces that apply, side by side. */
 export function EventDetails({ pieces }: { pieces: DetailPieces | undefined }) {
@@ -80,8 +93,9 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ACTIVITY_ROW_HEIGHT,
     getItemKey: (index) => rows[index]?.seq ?? index,
-    overscan: 8,
+    overscan: OVERSCAN,
     useFlushSync: false,
+    rangeExtractor: autoScroll ? newestRange : defaultRangeExtractor,
   });
 
   const seen = useRef({ droppedShown: snapshot.droppedShown, generation: snapshot.generation });

@@ -41,6 +41,9 @@ describe('MessageFeed: rows from live events', () => {
     );
     expect(rows()).toEqual([[timeOfDayText(at(1)), 'News', 'Storm warning', timeOfDayText(at(1)), '-', '850ms', '-', '-', '2 devices', '$0.0021']]);
     expect(counter()).toBe('1 messages');
+    const diagnostics = feed.platform.logLines.filter((line) => line.text.startsWith('MessageFeed'));
+    expect(diagnostics[0]?.parts.slice(0, 3)).toEqual(['MessageFeed WS event:', 'message_received', 'c-1']);
+    expect(diagnostics.find((line) => line.text.startsWith('MessageFeed updated message:'))?.parts[1]).toBe('message_received');
   });
 
   it.each<[string, object[], { delivered: string; time: string; tts: string; cost?: string }]>([

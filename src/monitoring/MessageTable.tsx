@@ -7,15 +7,16 @@ import { TracePanel } from './TracePanel';
 const COLUMNS = ['Time', 'Channel', 'Message', 'Received', 'Queued', 'TTS', 'Saved', 'Published', 'Delivered', 'Cost'] as const;
 /** The chevron's column and the ten named ones. */
 const COLUMN_COUNT = COLUMNS.length + 1;
-const COLUMN_WIDTHS = ['2.5rem', '6.5rem', '10rem', undefined, '7rem', '7rem', '7rem', '7rem', '7rem', '6.5rem', '6rem'];
-const ESTIMATED_ROW_HEIGHT = 37;
+const COLUMN_WIDTHS = ['2rem', '6rem', '7rem', undefined, '6.75rem', '6.75rem', '6.75rem', '6.75rem', '6.75rem', '5.5rem', '4.5rem'];
+/** A folded row's height, kept by the table's styles. */
+const ROW_HEIGHT = 37;
 const ESTIMATED_PANEL_HEIGHT = 260;
 
 function Stage({ cell }: { cell: StageCell | undefined }) {
   if (!cell) return <>-</>;
   return (
     <span className="text-success-emphasis" title={cell.full}>
-      <i className="bi bi-check-lg me-1" aria-hidden="true" />
+      <i className="bi bi-check-lg feed-check" aria-hidden="true" />
       {cell.time}
     </span>
   );
@@ -60,7 +61,7 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
         <td>
           {cells.tts.kind === 'done' ? (
             <span className="text-success-emphasis" title={cells.tts.full}>
-              <i className="bi bi-check-lg me-1" aria-hidden="true" />
+              <i className="bi bi-check-lg feed-check" aria-hidden="true" />
               {cells.tts.text}
               {cells.tts.cached && <span className="badge text-bg-info ms-1">cached</span>}
             </span>
@@ -81,7 +82,7 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
             '-'
           ) : (
             <span className="text-success-emphasis">
-              <i className="bi bi-check-lg me-1" aria-hidden="true" />
+              <i className="bi bi-check-lg feed-check" aria-hidden="true" />
               {cells.delivered}
             </span>
           )}
@@ -124,9 +125,15 @@ export function MessageTable({ rows, expanded, onToggle }: MessageTableProps) {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => ESTIMATED_ROW_HEIGHT + (expanded.has(rows[index]?.correlation_id ?? '') ? ESTIMATED_PANEL_HEIGHT : 0),
-    getItemKey: (index) => rows[index]?.correlation_id ?? index,
-    overscan: 6,
+    estimateSize: (index) => ROW_HEIGHT + (expanded.has(rows[index]?.correlation_id ?? '') ? ESTIMATED_PANEL_HEIGHT : 0),
+    // Folded rows are one fixed line and are never measured; an unfolded one has a key of its own, so its
+    // measured height is not kept for the folded row afterwards.
+    getItemKey: (index) => {
+      const id = rows[index]?.correlation_id;
+      if (id === undefined) return index;
+      return expanded.has(id) ? `${id}\u0000open` : id;
+    },
+    overscan: 3,
     useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
@@ -168,9 +175,10 @@ export function MessageTable({ rows, expanded, onToggle }: MessageTableProps) {
             {items.map((item) => {
               const trace = rows[item.index];
               if (!trace) return null;
+              const open = expanded.has(trace.correlation_id);
               return (
-                <tbody key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-                  <TraceRow trace={trace} expanded={expanded.has(trace.correlation_id)} onToggle={onToggle} />
+                <tbody key={trace.correlation_id} data-index={item.index} ref={open ? virtualizer.measureElement : undefined}>
+                  <TraceRow trace={trace} expanded={open} onToggle={onToggle} />
                 </tbody>
               );
             })}

@@ -17,12 +17,12 @@ export function TracePanel({ trace }: { trace: MessageTrace }) {
   const count = trace.delivery_count ?? 0;
   const unlisted = count - deliveries.length;
   return (
-    <div className="row g-3 py-2">
+    <div className="row g-3 py-2 feed-panel-body">
       <div className="col-12 col-lg-5">
         <h2 className="h6">Message Details</h2>
         <dl className="mb-0">
           <Detail term="Correlation ID">
-            <code className="text-body">{trace.correlation_id}</code>
+            <code className="text-body text-break">{trace.correlation_id}</code>
           </Detail>
           <Detail term="Message ID">{trace.message_id === undefined || trace.message_id === '' ? '-' : trace.message_id}</Detail>
           <Detail term="Publisher">{trace.publisher || '-'}</Detail>

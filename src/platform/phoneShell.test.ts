@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from './tokenStore';
-import { unseenLaunchUrl } from './phoneShell';
+import { unseenLaunchUrl } from './nativePhoneShell';
 
 describe('unseenLaunchUrl', () => {
   const link = 'dizezuveriri://oauth-success?access_token=a&refresh_token=r';

@@ -5,15 +5,15 @@ import { webClock, type Clock } from './clock';
 import { webFiles, type Files } from './files';
 import { webHttp, type HttpTransport } from './http';
 import { isNativeApp } from './isNativeApp';
-import { log, type Log } from './log';
-import { nativePhoneShell, webPhoneShell, type PhoneShell } from './phoneShell';
+import { log, protectSecret, type Log } from './log';
+import { lazyNativePhoneShell, webPhoneShell, type PhoneShell } from './phoneShell';
 import { createPreferenceStore, webPreferences, type PreferenceStore } from './preferences';
 import { webRandomId, type RandomId } from './random';
 import { restartAt, type Restart } from './restart';
 import { scannerFor, type BarcodeScanner } from './scanner';
 import { getSettings, type Settings } from './settings';
-import { createWebTabLock, type TabLock } from './tabLock';
-import { webTokenStore, type TokenStore } from './tokenStore';
+import type { TabLock } from './tabLock';
+import { createMemoryStorage, createTokenStore, webTokenStore, type TokenStore } from './tokenStore';
 import { webSocketFactory, type WebSocketFactory } from './webSocket';
 import { nativeWindowOpener, webWindowOpener, type WindowOpener } from './windows';
 
@@ -55,6 +55,25 @@ export interface Platform {
   isNativeApp: boolean;
 }
 
+/** The cross-tab lock, loaded with its first use (the first token refresh), not with the first screen. */
+function lazyWebTabLock(): TabLock {
+  let lock: Promise<TabLock> | undefined;
+  return {
+    async run(name, task) {
+      lock ??= import('./tabLock').then((module) => module.createWebTabLock());
+      let loaded: TabLock;
+      try {
+        loaded = await lock;
+      } catch {
+        // A chunk that failed to load is tried again next time; this refresh goes ahead in this tab alone.
+        lock = undefined;
+        return task();
+      }
+      return loaded.run(name, task);
+    },
+  };
+}
+
 function browserSessionStorage(): Storage | null {
   try {
     return typeof sessionStorage === 'undefined' ? null : sessionStorage;
@@ -79,12 +98,12 @@ export function createWebPlatform(native: boolean = isNativeApp(), replaced: Par
     audio: webAudioPlayer,
     scanner: scannerFor(native),
     windows: native ? nativeWindowOpener : webWindowOpener,
-    phoneShell: native ? nativePhoneShell : webPhoneShell,
+    phoneShell: native ? lazyNativePhoneShell : webPhoneShell,
     clipboard: webClipboard,
     files: webFiles,
     clock: webClock,
     webSocket: webSocketFactory,
-    tabLock: createWebTabLock(),
+    tabLock: lazyWebTabLock(),
     randomId: webRandomId,
     isNativeApp: native,
     ...replaced,
@@ -92,6 +111,37 @@ export function createWebPlatform(native: boolean = isNativeApp(), replaced: Par
 }
 
 export const webPlatform: Platform = createWebPlatform();
+
+function browserLocalStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The platform the client starts with. In the phone app the tokens live in the phone's secure storage, which
+ * answers asynchronously, so it is opened (and an older install's plain tokens moved into it) before anything
+ * reads a token; the web uses the record as it is.
+ */
+export async function startPlatform(): Promise<Platform> {
+  if (!webPlatform.isNativeApp) return webPlatform;
+  const { openNativeTokenStore } = await import('./secureTokenStore');
+  try {
+    const tokens = await openNativeTokenStore({
+      plain: browserLocalStorage,
+      protect: protectSecret,
+      onFailure: (what, error) => log.error(`[AUTH] The secure storage could not ${what}:`, error),
+    });
+    return { ...webPlatform, tokens };
+  } catch (error) {
+    // Without its secure storage the app still starts, and a session lasts for this run only.
+    log.error('[AUTH] The secure storage could not be opened:', error);
+    const memory = createMemoryStorage();
+    return { ...webPlatform, tokens: createTokenStore(() => memory) };
+  }
+}
 
 export const PlatformContext = createContext<Platform>(webPlatform);
 

@@ -27,7 +27,8 @@ vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android', isNativePlatform: () => true } }));
 
-const { nativeScanner, webScanner, ScanCancelledError } = await import('./scanner');
+const { nativeScanner } = await import('./nativeScanner');
+const { scannerFor, webScanner, ScanCancelledError } = await import('./scanner');
 
 beforeEach(() => {
   plugin.state.available = true;
@@ -65,6 +66,13 @@ describe('nativeScanner', () => {
     const error = await nativeScanner.scanQrCodes().catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(kind);
     expect(error instanceof ScanCancelledError).toBe(kind === ScanCancelledError);
+  });
+});
+
+describe('scannerFor', () => {
+  it('loads the native scanner in the phone app on first use only', async () => {
+    expect(await scannerFor(true).scanQrCodes()).toEqual(['first', 'second']);
+    expect(scannerFor(false)).toBe(webScanner);
   });
 });
 

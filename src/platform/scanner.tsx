@@ -20,13 +20,6 @@ export class ScanCancelledError extends Error {
   }
 }
 
-// The plugin reports a closed scanner only by this text (the same on Android and iOS).
-const PLUGIN_SCAN_CANCELED = 'scan canceled.';
-
-function isPluginCancel(error: unknown): boolean {
-  return error instanceof Error && error.message.trim().toLowerCase() === PLUGIN_SCAN_CANCELED;
-}
-
 export const webScanner: BarcodeScanner = {
   isSupported: async () => false,
   requestPermissions: async () => 'denied',
@@ -35,63 +28,16 @@ export const webScanner: BarcodeScanner = {
   },
 };
 
-// The plugin's code is large and only the phone app needs it, so it is loaded on first use.
-const loadPlugin = () => import('@capacitor-mlkit/barcode-scanning');
+// The native scanner's code (and the plugin behind it) only the phone app needs: it is loaded on first use.
+const loadNative = () => import('./nativeScanner').then((module) => module.nativeScanner);
 
-const MODULE_INSTALL_TIMEOUT_MS = 120_000;
-
-/**
- * Android scans through a Google Play module that a phone may not have yet; it is installed on first use,
- * and the scan waits for the installation to finish.
- */
-async function ensureGoogleScannerModule(): Promise<void> {
-  const { BarcodeScanner, GoogleBarcodeScannerModuleInstallState: State } = await loadPlugin();
-  const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
-  if (available) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let listener: { remove: () => Promise<void> } | undefined;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      timer = setTimeout(() => reject(new Error('Installing the barcode scanner took too long')), MODULE_INSTALL_TIMEOUT_MS);
-      void BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', ({ state }) => {
-        if (state === State.COMPLETED) resolve();
-        else if (state === State.FAILED || state === State.CANCELED) reject(new Error('Installing the barcode scanner failed'));
-      }).then((handle) => {
-        listener = handle;
-        return BarcodeScanner.installGoogleBarcodeScannerModule();
-      }, reject).catch(reject);
-    });
-  } finally {
-    clearTimeout(timer);
-    await listener?.remove();
-  }
-}
-
-export const nativeScanner: BarcodeScanner = {
-  async isSupported() {
-    const { BarcodeScanner } = await loadPlugin();
-    const { supported } = await BarcodeScanner.isSupported();
-    return supported;
-  },
-  async requestPermissions() {
-    const { BarcodeScanner } = await loadPlugin();
-    const { camera } = await BarcodeScanner.requestPermissions();
-    return camera;
-  },
-  async scanQrCodes() {
-    const { BarcodeScanner, BarcodeFormat } = await loadPlugin();
-    const { Capacitor } = await import('@capacitor/core');
-    if (Capacitor.getPlatform() === 'android') await ensureGoogleScannerModule();
-    try {
-      const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
-      return barcodes.map((barcode) => barcode.rawValue);
-    } catch (error) {
-      throw isPluginCancel(error) ? new ScanCancelledError({ cause: error }) : error;
-    }
-  },
+const lazyNativeScanner: BarcodeScanner = {
+  isSupported: async () => (await loadNative()).isSupported(),
+  requestPermissions: async () => (await loadNative()).requestPermissions(),
+  scanQrCodes: async () => (await loadNative()).scanQrCodes(),
 };
 
 /** Picks the scanner of the platform the client runs on. */
 export function scannerFor(native: boolean): BarcodeScanner {
-  return native ? nativeScanner : webScanner;
+  return native ? lazyNativeScanner : webScanner;
 }

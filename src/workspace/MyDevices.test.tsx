@@ -465,6 +465,7 @@ describe('MyDevices: finish', () => {
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Kitchen')).toBeInTheDocument();
     expect(screen.queryByText('Failed to load data')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Devices & Subscriptions' })).toHaveFocus();
   });
 
   it('limits the device name to what the service accepts and says so', async () => {

@@ -5,6 +5,7 @@ import type { Device } from '../api/records';
 import { usePlatform } from '../platform/platform';
 import { useAuth } from '../shell/session/AuthProvider';
 import { DialogEscapeOrder } from '../shell/ui/DialogEscapeOrder';
+import { focusFirstOf } from '../shell/ui/focusControl';
 import { DeviceCard, deviceToggleId } from './devices/DeviceCard';
 import { DeviceSettingsDialog } from './devices/DeviceSettingsDialog';
 import { LinkDeviceDialog } from './devices/LinkDeviceDialog';
@@ -90,7 +91,15 @@ export function MyDevices() {
         ) : !lists.known ? (
           <div className="d-flex flex-wrap align-items-center gap-2">
             <span className="text-body-secondary">Failed to load data</span>
-            <Button size="sm" variant="outline-secondary" onClick={() => void lists.reload()}>
+            <Button
+              size="sm"
+              variant="outline-secondary"
+              onClick={() => {
+                // The button gives way to the loading text; the page heading keeps the focus meanwhile.
+                focusFirstOf([heading.current]);
+                void lists.reload();
+              }}
+            >
               Try again
             </Button>
           </div>

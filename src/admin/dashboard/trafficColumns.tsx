@@ -13,24 +13,26 @@ export function trafficColumns(grandTotal: number): readonly Column<ChannelTraff
       key: 'channel',
       header: 'Channel',
       cell: (entry) => (
-        <span className="text-break">
-          <strong>{entry.channel_name}</strong> <span className="text-body-secondary">#{entry.channel_id}</span>
-        </span>
+        <>
+          <strong>{entry.channel_name}</strong> <span className="text-body-secondary text-nowrap">#{entry.channel_id}</span>
+        </>
       ),
     },
-    { key: 'owner', header: 'Owner', cell: (entry) => <span className="text-body-secondary text-break">{entry.owner}</span> },
+    { key: 'owner', header: 'Owner', hideOnNarrow: true, cell: (entry) => <span className="text-body-secondary">{entry.owner}</span> },
     {
       key: 'total',
       header: 'Total Messages',
       align: 'end',
+      className: 'text-nowrap',
       sortValue: (entry) => entry.total_messages,
       cell: (entry) => countText(entry.total_messages),
     },
-    { key: 'avg', header: 'Avg / Day', align: 'end', sortValue: (entry) => entry.avg_per_day, cell: (entry) => asSent(entry.avg_per_day) },
+    { key: 'avg', header: 'Avg / Day', align: 'end', className: 'text-nowrap', sortValue: (entry) => entry.avg_per_day, cell: (entry) => asSent(entry.avg_per_day) },
     {
       key: 'audio',
       header: 'Avg Audio Size',
       align: 'end',
+      hideOnNarrow: true,
       className: 'text-nowrap',
       sortValue: (entry) => entry.avg_audio_size,
       cell: (entry) => formatBytes(entry.avg_audio_size),
@@ -39,6 +41,7 @@ export function trafficColumns(grandTotal: number): readonly Column<ChannelTraff
       key: 'storage',
       header: 'DB Storage',
       align: 'end',
+      hideOnNarrow: true,
       className: 'text-nowrap',
       sortValue: (entry) => entry.total_storage,
       cell: (entry) => formatBytes(entry.total_storage),
@@ -47,6 +50,7 @@ export function trafficColumns(grandTotal: number): readonly Column<ChannelTraff
       key: 'cost',
       header: 'Total Cost',
       align: 'end',
+      className: 'text-nowrap',
       sortValue: (entry) => entry.total_cost,
       cell: (entry) => formatMoney(entry.total_cost),
     },

@@ -8,6 +8,7 @@ import { maskKey } from '../../shell/ui/maskKey';
 import { SafeHtml } from '../../shell/ui/SafeHtml';
 import { chimeText, hasRichText, schemaRows, voiceText } from './channelFacts';
 import { SchemaTable } from './SchemaTable';
+import './review.css';
 
 export interface ChannelDetailsProps {
   loading: boolean;
@@ -78,7 +79,7 @@ export function ChannelDetails({ loading, channel, voices, chimes }: ChannelDeta
       </Section>
       <Section title="Long Description">
         {hasRichText(channel.long_description) ? (
-          <SafeHtml html={channel.long_description} className="border rounded p-2 text-break" />
+          <SafeHtml html={channel.long_description} className="review-rich-text border rounded p-2 text-break" />
         ) : (
           <None />
         )}

@@ -19,7 +19,7 @@ export function requestColumns({ onReview, idPrefix }: RequestColumnActions): re
       key: 'channel',
       header: 'Channel',
       cell: (request) => (
-        <span id={requestChannelId(idPrefix, request)} className="fw-semibold text-break">
+        <span id={requestChannelId(idPrefix, request)} className="fw-semibold">
           {request.channel_name}
         </span>
       ),
@@ -27,7 +27,8 @@ export function requestColumns({ onReview, idPrefix }: RequestColumnActions): re
     {
       key: 'requester',
       header: 'Requested By',
-      cell: (request) => <small className="text-break">{request.requester_username}</small>,
+      hideOnNarrow: true,
+      cell: (request) => <small>{request.requester_username}</small>,
     },
     {
       key: 'note',

@@ -137,7 +137,7 @@ export function NavBar({ user }: { user: User }) {
                 Profile
               </NavDropdown.Item>
               <NavDropdown.Divider />
-              <NavDropdown.Header>Appearance</NavDropdown.Header>
+              <NavDropdown.Header aria-level={2}>Appearance</NavDropdown.Header>
               <div className="px-3 py-1">
                 <Form.Check
                   type="switch"

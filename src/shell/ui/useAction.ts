@@ -66,7 +66,8 @@ function useOutcomeReport() {
         if (options.logAs) log.error(options.logAs, error);
         if (!options.inline) {
           if (options.level) showNotice(text, options.level);
-          else showError(errorMessage(error) ? error : text);
+          // A failure without a text of its own is told by the screen's fallback, keeping the failure in the log.
+          else showError(errorMessage(error) ? error : new Error(text, { cause: error }));
         }
         if (!options.fields) return { text, fields: {}, value: error };
         const { fields, general } = fieldErrorsOf(error, options.fields);

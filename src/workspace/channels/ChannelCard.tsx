@@ -1,5 +1,4 @@
 import { useId } from 'react';
-import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
 import type { Channel, Chime, PublishRequest, Voice } from '../../api/records';
@@ -20,11 +19,8 @@ export interface ChannelCardProps {
 }
 
 function StatusBadge({ look }: { look: BadgeLook }) {
-  return (
-    <Badge bg={look.variant} text={look.variant === 'warning' || look.variant === 'info' ? 'dark' : undefined}>
-      {look.text}
-    </Badge>
-  );
+  // text-bg-* picks a readable text colour for the background in both themes.
+  return <span className={`badge text-bg-${look.variant}`}>{look.text}</span>;
 }
 
 interface IconButtonProps {

@@ -15,12 +15,11 @@ export const ChannelConfirmTexts = {
 export interface ChannelConfirmOptions {
   /** Reloads what the screen shows; its failure is reported in place of the success notice. */
   reload: () => Promise<void>;
-  /** Which of the questions this screen asks (the administrators' screen duplicates nothing). */
-  kinds?: readonly ChannelConfirmKind[];
 }
 
 /**
- * The questions before deleting a channel, rolling its key and duplicating it, with their requests. On
+ * The questions before deleting a channel, rolling its key and duplicating it, with their requests; a screen
+ * draws the ones it offers with `dialog(kind)` (the administrators' screen duplicates nothing). On
  * success the dialog closes, the screen reloads and only then the notice shows; a failed request keeps the
  * dialog open. Delete and roll may be closed while their request runs, duplicate may not.
  */

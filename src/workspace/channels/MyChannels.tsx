@@ -32,7 +32,7 @@ interface Choices {
 }
 
 function sortedByName<T extends { name: string }>(outcome: PromiseSettledResult<T[]>): T[] {
-  if (outcome.status !== 'fulfilled' || !Array.isArray(outcome.value)) return [];
+  if (outcome.status !== 'fulfilled') return [];
   return [...outcome.value].sort((a, b) => compareNames(a.name, b.name));
 }
 
@@ -44,7 +44,6 @@ export function MyChannels() {
   const userId = user?.id;
   const copyKey = useCopyKey();
   const editor = useRef<ChannelEditorHandle>(null);
-  const heading = useRef<HTMLHeadingElement>(null);
 
   // Loads in order: the choice lists, then the publish requests, then the list. Failures show nothing.
   const choices = useLoad<Choices>(
@@ -58,7 +57,7 @@ export function MyChannels() {
   const requests = useLoad(() => api.publishRequests.listMine(), [api, userId], { enabled: userId !== undefined && choices.loaded });
   const voices = choices.value?.voices ?? [];
   const chimes = choices.value?.chimes ?? [];
-  const requestList = Array.isArray(requests.value) ? requests.value : NO_REQUESTS;
+  const requestList = requests.value ?? NO_REQUESTS;
 
   const [search, setSearch] = useState('');
   const lastLoadError = useRef<unknown>(null);
@@ -66,7 +65,7 @@ export function MyChannels() {
     query: search,
     load: async (applied, page) => {
       const answer = await api.channels.listMine(page.limit, page.offset, applied);
-      return { items: Array.isArray(answer?.channels) ? answer.channels : [], total: answer?.total ?? 0 };
+      return { items: answer.channels, total: answer.total };
     },
     onError: (error) => {
       lastLoadError.current = error;
@@ -152,7 +151,7 @@ export function MyChannels() {
 
         <Card>
           <Card.Header className="d-flex flex-wrap align-items-center justify-content-between gap-2">
-            <h1 ref={heading} className="h4 mb-0" tabIndex={-1}>
+            <h1 className="h4 mb-0">
               Custom Channels
             </h1>
             <Button variant="primary" onClick={() => editor.current?.openCreate()}>

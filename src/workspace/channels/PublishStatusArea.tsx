@@ -1,4 +1,3 @@
-import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import type { PublishRequest } from '../../api/records';
 import { visibilityBadge } from './channelCardModel';
@@ -20,9 +19,7 @@ export function PublishStatusArea({ isPrivate, request, onRequestPublic, onMakeP
   const status = isPrivate ? request?.status : undefined;
   return (
     <div className="d-flex flex-wrap align-items-center gap-2">
-      <Badge bg={badge.variant} text={badge.variant === 'warning' ? 'dark' : undefined}>
-        {badge.text}
-      </Badge>
+      <span className={`badge text-bg-${badge.variant}`}>{badge.text}</span>
       {status === 'pending' && <span className="text-body-secondary small">Awaiting admin review</span>}
       {!isPrivate ? (
         <Button size="sm" variant="outline-secondary" onClick={onMakePrivate}>

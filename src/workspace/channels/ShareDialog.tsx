@@ -27,8 +27,8 @@ export interface ShareDialogProps {
   escapeKey?: string;
 }
 
-function sharesOf(answer: { shares?: ChannelShare[] | null } | null | undefined): ChannelShare[] {
-  return Array.isArray(answer?.shares) ? answer.shares : [];
+function sharesOf(answer: { shares: ChannelShare[] }): ChannelShare[] {
+  return answer.shares;
 }
 
 /**

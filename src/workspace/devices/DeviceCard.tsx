@@ -81,18 +81,21 @@ export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenS
           <button
             id={deviceToggleId(device.id)}
             type="button"
-            className="btn btn-link p-0 text-reset text-decoration-none d-flex align-items-center gap-2 w-100 text-start"
+            className="btn btn-link p-0 text-reset text-decoration-none d-flex flex-wrap align-items-center column-gap-2 row-gap-1 w-100 text-start"
             aria-expanded={expanded}
             aria-controls={expanded ? bodyId : undefined}
-            // Lets a long name wrap instead of pushing the header's buttons off a narrow screen.
+            // Lets a long name wrap instead of pushing the header's buttons off a narrow screen; the arrow
+            // stays beside the name and the badge moves below it.
             style={WRAP_ANYWHERE}
           >
-            <i className={`bi ${expanded ? 'bi-chevron-down' : 'bi-chevron-right'} flex-shrink-0`} aria-hidden="true" />
-            {device.name ? (
-              <strong style={WRAP_ANYWHERE}>{device.name}</strong>
-            ) : (
-              <span className="text-body-secondary fw-normal">Unnamed Device</span>
-            )}
+            <span className="d-flex align-items-center gap-2" style={{ ...WRAP_ANYWHERE, flex: '0 1 auto' }}>
+              <i className={`bi ${expanded ? 'bi-chevron-down' : 'bi-chevron-right'} flex-shrink-0`} aria-hidden="true" />
+              {device.name ? (
+                <strong style={WRAP_ANYWHERE}>{device.name}</strong>
+              ) : (
+                <span className="text-body-secondary fw-normal">Unnamed Device</span>
+              )}
+            </span>
             <DeviceStatusBadge status={device.connection_status} />
           </button>
         </h2>

@@ -32,7 +32,7 @@ export function useScannerAvailable(): boolean {
 
 /** A scan the user gave up, which is no failure to tell about. */
 function isCancelledScan(error: unknown): boolean {
-  return error instanceof ScanCancelledError || errorMessage(error).includes('cancel');
+  return error instanceof ScanCancelledError;
 }
 
 export interface DeviceLink {

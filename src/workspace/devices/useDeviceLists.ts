@@ -74,7 +74,7 @@ export function useDeviceLists({ onEmpty }: { onEmpty?: () => void } = {}): Devi
         const answer = await api.subs.listByDevice(deviceId);
         const byId = channelNames.current;
         const name = (subscription: Subscription) => byId.get(String(subscription.channelid))?.name ?? '';
-        const list = Array.isArray(answer) ? [...answer].sort((a, b) => compareNames(name(a), name(b))) : [];
+        const list = [...answer].sort((a, b) => compareNames(name(a), name(b)));
         next = { list, loading: false, failed: false };
       } catch (error) {
         log.error(`Failed to load subscriptions of device ${deviceId}:`, error);
@@ -107,8 +107,8 @@ export function useDeviceLists({ onEmpty }: { onEmpty?: () => void } = {}): Devi
       const mayExpand = expandNext.current && expandedRef.current === null;
       expandNext.current = true;
       const [deviceAnswer, channelAnswer] = await Promise.all([api.devices.listMine(), api.channels.available()]);
-      const devices = Array.isArray(deviceAnswer) ? [...deviceAnswer].sort(compareDevicesByName) : [];
-      const channels = Array.isArray(channelAnswer) ? [...channelAnswer].sort((a, b) => compareNames(a.name, b.name)) : [];
+      const devices = [...deviceAnswer].sort(compareDevicesByName);
+      const channels = [...channelAnswer].sort((a, b) => compareNames(a.name, b.name));
       return { devices, channels, mayExpand };
     },
     [api],

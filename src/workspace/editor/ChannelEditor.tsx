@@ -3,7 +3,6 @@ import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
 import Form from 'react-bootstrap/Form';
-import InputGroup from 'react-bootstrap/InputGroup';
 import Modal from 'react-bootstrap/Modal';
 import Row from 'react-bootstrap/Row';
 import { useApi } from '../../api/ApiContext';
@@ -32,8 +31,10 @@ import {
   type EditorMode,
 } from './channelForm';
 import { LogoUploader } from './LogoUploader';
+import { RequiredMark } from './RequiredMark';
 import { RichTextEditor } from './RichTextEditor';
 import { useChannelPreviews } from './useChannelPreviews';
+import { VoiceChimeFields } from './VoiceChimeFields';
 
 export interface ChannelEditorHandle {
   openCreate: () => void;
@@ -71,14 +72,6 @@ export interface ChannelEditorProps {
 
 function userText(user: User): string {
   return user.company_name ? `${user.username} (${user.company_name})` : user.username;
-}
-
-function RequiredMark() {
-  return (
-    <span className="text-danger ms-1" aria-hidden="true">
-      *
-    </span>
-  );
 }
 
 /** The dialog in which a channel is created or edited, by its author or by an administrator. */
@@ -231,6 +224,10 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
               </Form.Label>
               <Form.Select required value={form.userid} onChange={(event) => change('userid', event.target.value)}>
                 <option value="">-- choose owner --</option>
+                {/* An owner outside the loaded users still shows (by id), so the choice shown is the one saved. */}
+                {form.userid !== '' && !users.some((owner) => String(owner.id) === form.userid) && (
+                  <option value={form.userid}>{form.userid}</option>
+                )}
                 {users.map((owner) => (
                   <option key={owner.id} value={String(owner.id)}>
                     {userText(owner)}
@@ -251,68 +248,18 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
 
           {privacy}
 
-          <Form.Group className="mb-3">
-            <Form.Label htmlFor={id('voice')}>
-              Voice
-              <RequiredMark />
-            </Form.Label>
-            <InputGroup className="flex-wrap flex-md-nowrap">
-              <Form.Select id={id('voice')} required value={form.voiceid} onChange={(event) => change('voiceid', event.target.value)}>
-                <option value="">-- choose voice --</option>
-                {voices.map((voice) => (
-                  <option key={voice.id} value={String(voice.id)}>
-                    {`${voice.name} (${voice.provider}/${voice.voice_id})`}
-                  </option>
-                ))}
-              </Form.Select>
-              <Form.Control
-                type="text"
-                aria-label="Sample sentence"
-                placeholder="Sample sentence…"
-                value={sentence}
-                onChange={(event) => setSentence(event.target.value)}
-                onKeyDown={(event) => {
-                  // Enter here means "say it", not "save the channel".
-                  if (event.key !== 'Enter') return;
-                  event.preventDefault();
-                  if (form.voiceid !== '' && !previews.samplePlaying) void previews.playSample(form.voiceid, sentence);
-                }}
-              />
-              <Button
-                variant="outline-secondary"
-                aria-label={previews.samplePlaying ? undefined : 'Play voice sample'}
-                disabled={form.voiceid === '' || previews.samplePlaying}
-                onClick={() => void previews.playSample(form.voiceid, sentence)}
-              >
-                <RunningLabel running={previews.samplePlaying} label="Play" runningLabel="Playing…" />
-              </Button>
-            </InputGroup>
-          </Form.Group>
-
-          <Form.Group className="mb-3">
-            <Form.Label htmlFor={id('chime')}>
-              Chime
-              <RequiredMark />
-            </Form.Label>
-            <InputGroup>
-              <Form.Select id={id('chime')} required value={form.chimeid} onChange={(event) => change('chimeid', event.target.value)}>
-                <option value="">-- choose chime --</option>
-                {chimes.map((chime) => (
-                  <option key={chime.id} value={String(chime.id)}>
-                    {chime.name}
-                  </option>
-                ))}
-              </Form.Select>
-              <Button
-                variant="outline-secondary"
-                aria-label={previews.chimePlaying ? undefined : 'Play chime'}
-                disabled={form.chimeid === '' || previews.chimePlaying}
-                onClick={() => void previews.playChime(form.chimeid)}
-              >
-                <RunningLabel running={previews.chimePlaying} label="Play" runningLabel="Playing…" />
-              </Button>
-            </InputGroup>
-          </Form.Group>
+          <VoiceChimeFields
+            idPrefix={ids}
+            voices={voices}
+            chimes={chimes}
+            voiceId={form.voiceid}
+            chimeId={form.chimeid}
+            sentence={sentence}
+            previews={previews}
+            onVoiceChange={(value) => change('voiceid', value)}
+            onChimeChange={(value) => change('chimeid', value)}
+            onSentenceChange={setSentence}
+          />
 
           {mode === 'admin' && (
             <Form.Check

@@ -158,4 +158,23 @@ describe('RichTextEditor', () => {
     act(() => paste(area, '<pre>let a = 1;\nlet b = 2;</pre>', 'let a = 1;\nlet b = 2;'));
     await waitFor(() => expect(reports.at(-1)).toMatch(/^<pre>let a = 1;\nlet b = 2;<\/pre>/));
   });
+
+  it('keeps exactly the toolbar\'s formats of a paste and drops every other one', async () => {
+    const reports: string[] = [];
+    render(<Host initial="" onReport={(h) => reports.push(h)} />);
+    const area = await editingArea();
+    const html =
+      '<h2>Head</h2><p><strong>b</strong> <em>i</em> <u>u</u> <s>s</s> <a href="https://tovin.test/x">l</a> <sub>low</sub> <span style="color:red">red</span> <code>c</code></p>' +
+      '<ol><li>one</li></ol><ul><li>dot</li></ul><blockquote>quote</blockquote>';
+    act(() => paste(area, html, 'Head'));
+    await waitFor(() => expect(reports.length).toBeGreaterThan(0));
+    const reported = reports.at(-1)!;
+    for (const kept of ['<h2>Head</h2>', '<strong>b</strong>', '<em>i</em>', '<u>u</u>', '<s>s</s>', '<ol><li>one</li></ol>', '<ul><li>dot</li></ul>', '<blockquote>quote</blockquote>']) {
+      expect(reported).toContain(kept);
+    }
+    expect(reported).toMatch(/<a href="https:\/\/tovin\.test\/x"[^>]*>l<\/a>/);
+    expect(reported).not.toMatch(/<sub|<code|style=|color/);
+    expect(reported).toContain('low');
+    expect(reported).toContain('red');
+  });
 });

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useApi } from '../../api/ApiContext';
 import type { Chime } from '../../api/records';
-import type { AudioClip } from '../../platform/audio';
 import { bytesFromBase64 } from '../../platform/base64';
 import type { TimerHandle } from '../../platform/clock';
 import { usePlatform } from '../../platform/platform';
 import { useNotices } from '../../shell/notices/NoticeProvider';
+import { useClipPlayer } from '../../shell/ui/useClipPlayer';
 import { chimeAudioBase64, samplePhrase } from './channelForm';
 
 /** How long the chime button stays in its playing state at most, however long the chime is. */
@@ -24,46 +24,25 @@ export const PreviewTexts = {
  */
 export function useChannelPreviews(chimes: readonly Chime[]) {
   const api = useApi();
-  const { audio, clock, log } = usePlatform();
+  const { clock, log } = usePlatform();
   const { showError } = useNotices();
+  // One player per kind: a sample and a chime may play together, each releasing its own clip.
+  const sampleClips = useClipPlayer();
+  const chimeClips = useClipPlayer();
   const [samplePlaying, setSamplePlaying] = useState(false);
   const [chimePlaying, setChimePlaying] = useState(false);
   const sampleRunning = useRef(false);
   const chimeRunning = useRef(false);
-  const clips = useRef(new Set<AudioClip>());
   const chimeTimer = useRef<TimerHandle | undefined>(undefined);
   const alive = useRef(true);
 
   useEffect(() => {
     alive.current = true;
-    const playing = clips.current;
     return () => {
       alive.current = false;
       clock.clearTimeout(chimeTimer.current);
-      playing.forEach((clip) => clip.stop());
-      playing.clear();
     };
   }, [clock]);
-
-  /** Plays bytes; resolves once playback started, rejects when it cannot start. `done` runs once at the end. */
-  const play = useCallback(
-    async (bytes: Uint8Array, type: string, done: () => void) => {
-      let clip: AudioClip | null = null;
-      let finished = false;
-      const end = () => {
-        finished = true;
-        if (clip) clips.current.delete(clip);
-        done();
-      };
-      clip = await audio.play(bytes, { type, onEnded: end, onError: end });
-      if (!alive.current) {
-        clip.stop();
-        return;
-      }
-      if (!finished) clips.current.add(clip);
-    },
-    [audio],
-  );
 
   const playSample = useCallback(
     async (voiceId: string, sentence: string) => {
@@ -87,14 +66,17 @@ export function useChannelPreviews(chimes: readonly Chime[]) {
         return;
       }
       if (!alive.current) return stop();
-      try {
-        await play(new Uint8Array(answer.data), answer.contentType || 'audio/wav', stop);
-      } catch (error) {
-        log.warning('Voice sample could not start playing:', error);
+      const started = await sampleClips.play('sample', new Uint8Array(answer.data), {
+        type: answer.contentType || 'audio/wav',
+        onEnded: stop,
+        onError: stop,
+      });
+      if (started !== 'started') {
+        log.warning(`Voice sample did not play (${started})`);
         stop();
       }
     },
-    [api, log, play, showError],
+    [api, log, sampleClips, showError],
   );
 
   const chimeBytes = useCallback(
@@ -144,10 +126,9 @@ export function useChannelPreviews(chimes: readonly Chime[]) {
         }
         // Text that is not Base64 plays nothing and says nothing.
         if (bytes === 'undecodable') return;
-        try {
-          await play(bytes, 'audio/wav', clear);
-        } catch (error) {
-          log.error('Chime could not start playing:', error);
+        const started = await chimeClips.play('chime', bytes, { type: 'audio/wav', onEnded: clear, onError: clear });
+        if (started === 'refused' || started === 'media') {
+          log.error(`Chime could not start playing (${started})`);
           showError(PreviewTexts.chimeWontPlay);
           clear();
         }
@@ -159,7 +140,7 @@ export function useChannelPreviews(chimes: readonly Chime[]) {
         }
       }
     },
-    [chimeBytes, clock, log, play, showError],
+    [chimeBytes, chimeClips, clock, log, showError],
   );
 
   return { samplePlaying, chimePlaying, playSample, playChime };

@@ -73,6 +73,7 @@ describe('Device subscriptions: the list', () => {
 
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'Alerts' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Subscriptions' })).toHaveFocus();
     expect(screen.queryByText('Failed to load subscriptions')).not.toBeInTheDocument();
   });
 
@@ -368,6 +369,41 @@ describe('Device subscriptions: editing a filter', () => {
 });
 
 describe('Device subscriptions: answers that come late', () => {
+  it("keeps each device's subscriptions under its own id, and a slow earlier answer never replaces a newer one", async () => {
+    const { state } = fakeService({
+      devices: [device(1, { name: 'A' }), device(2, { name: 'B' })],
+      channels: [channel(3, { name: 'Old' }), channel(4, { name: 'New' }), channel(5, { name: 'Bees' })],
+      subscriptions: { 2: [{ id: 52, channelid: 5, filter: '{}' }] },
+    });
+    const firstLoadOfA = held();
+    server.use(
+      http.get(
+        `${API}/v1/subscriptions/device/1`,
+        async () => {
+          await firstLoadOfA.promise;
+          return HttpResponse.json([{ id: 31, channelid: 3, filter: '{}' }]);
+        },
+        { once: true },
+      ),
+    );
+    const user = userEvent.setup();
+    renderMyDevices();
+    expect(await screen.findByText('Loading subscriptions...')).toBeInTheDocument();
+    // B is opened and shows its own list; then A again, which asks afresh and gets the newer answer at once.
+    await user.click(screen.getByRole('button', { name: /^B/, expanded: false }));
+    expect(await screen.findByRole('heading', { name: 'Bees' })).toBeInTheDocument();
+    state.subscriptions[1] = [{ id: 41, channelid: 4, filter: '{}' }];
+    await user.click(screen.getByRole('button', { name: /^A/, expanded: false }));
+    expect(await screen.findByRole('heading', { name: 'New' })).toBeInTheDocument();
+
+    await act(async () => {
+      firstLoadOfA.release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getByRole('heading', { name: 'New' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Old' })).not.toBeInTheDocument();
+  });
+
   it("never fills another subscription's edit dialog with a slow answer for an earlier one", async () => {
     // Device A's subscription is on channel 3, whose read is slow; device B's on channel 4 answers at once.
     const { sent } = fakeService({

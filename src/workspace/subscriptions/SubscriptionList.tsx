@@ -4,6 +4,7 @@ import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
 import type { Channel, Subscription } from '../../api/records';
 import { ChannelLogo } from '../../filters/ChannelLogo';
+import { focusFirstOf } from '../../shell/ui/focusControl';
 import { FilterSummary } from '../../filters/FilterSummary';
 import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 import { publisherName } from './publisherName';
@@ -47,7 +48,15 @@ export function SubscriptionList(props: SubscriptionListProps) {
       ) : failed ? (
         <div className="d-flex flex-wrap align-items-center gap-2">
           <span className="text-body-secondary">Failed to load subscriptions</span>
-          <Button size="sm" variant="outline-secondary" onClick={onRetry}>
+          <Button
+            size="sm"
+            variant="outline-secondary"
+            onClick={() => {
+              // The button gives way to the loading text; the list's heading keeps the focus meanwhile.
+              focusFirstOf([document.getElementById(headingId)]);
+              onRetry();
+            }}
+          >
             Try again
           </Button>
         </div>

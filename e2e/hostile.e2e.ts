@@ -1,0 +1,379 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { ADMIN_EMAIL } from '../local-service/seed/sampleData';
+import { expect, test } from './fixtures';
+import corpus from './fixtures/hostileInputs.json' with { type: 'json' };
+import { openServiceSession, type ServiceSession } from './support/serviceSession';
+import { signIn } from './support/signIn';
+
+/*
+ * Every text of the hostile corpus is written through the service into every field a screen shows, and then every
+ * screen is opened, at a desktop and a phone width. Each text is built so that, were it ever run as markup or
+ * script, it would set window.__pwned, open a dialog or ask a host that is neither the client nor the service for
+ * something (203.0.113.9 is a documentation address: anything sent there is aborted before it leaves).
+ */
+
+interface HostileText {
+  name: string;
+  text: string;
+}
+
+const TEXTS: readonly HostileText[] = corpus;
+const WIDTHS = [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+] as const;
+
+/** Longest value each field takes; a text is cut to fit. */
+const fit = (text: string, max: number) => text.slice(0, max).trim();
+
+/** What was seeded, as the screens are expected to show it. */
+interface Seeded {
+  serviceUrl: string;
+  ownerEmail: string;
+  deviceUuids: string[];
+  deviceNames: string[];
+  channelNames: string[];
+  channelApiKey: string;
+  /** The texts device 0's filter lets through: the meta of every message published to channel 0. */
+  firstKind: string;
+}
+
+type Walk = (page: Page, seeded: Seeded, check: (where: string) => Promise<void>, first: boolean) => Promise<void>;
+
+interface ScreenVisit {
+  path: (seeded: Seeded) => string;
+  as: 'owner' | 'admin';
+  /** What to open on the screen beyond its first view (cards, dialogs); each opened state is checked. */
+  walk?: Walk;
+}
+
+/** Shows every row of a paged list at once when the screen offers a rows-per-page choice. */
+async function showAllRows(page: Page): Promise<void> {
+  const size = page.getByRole('combobox', { name: 'Rows per page:' }).first();
+  if ((await size.count()) === 0) return;
+  const values = await size.locator('option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+  const largest = values.sort((a, b) => Number(b) - Number(a))[0];
+  if (largest) await size.selectOption(largest);
+  await expect(page.getByText('Loading...')).toHaveCount(0);
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.modal.show')).toHaveCount(0);
+}
+
+const walkDevices: Walk = async (page, seeded, check, first) => {
+  await expect(page.locator('.card-header', { hasText: seeded.deviceNames[0] })).toHaveCount(1);
+  // Every card open, so every subscription with its channel and filter is drawn.
+  const folded = page.locator('.card-header button[aria-expanded="false"]');
+  while ((await folded.count()) > 0) await folded.first().click();
+  const edits = page.getByRole('button', { name: /^Edit Filter for / });
+  await expect(edits).toHaveCount(seeded.channelNames.length);
+  await check('every card open');
+
+  // On the phone only the texts most likely to overflow are opened again; the desktop opens every one.
+  const filterCount = first ? seeded.channelNames.length : 3;
+  for (let index = 0; index < filterCount; index += 1) {
+    await edits.nth(first ? index : seeded.channelNames.length - 1 - index).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await check(`edit filter ${index}`);
+    await closeDialog(page);
+  }
+
+  await page.getByRole('button', { name: /^Device settings for / }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Device Settings' })).toBeVisible();
+  await check('device settings');
+  await closeDialog(page);
+
+  await page.getByRole('button', { name: 'Subscribe to Channel' }).first().click();
+  const chooser = page.getByRole('dialog', { name: 'Choose Channel to Subscribe' });
+  await expect(chooser).toBeVisible();
+  await check('channel chooser');
+  const details = chooser.getByRole('button', { name: /^Details for / });
+  const count = await details.count();
+  expect(count).toBeGreaterThanOrEqual(seeded.channelNames.length);
+  for (let index = 0; index < (first ? count : 3); index += 1) {
+    await details.first().click();
+    await check(`channel details ${index}`);
+  }
+  // The last text of the corpus is on a channel the first device has not subscribed to.
+  const target = seeded.channelNames[seeded.channelNames.length - 1]!;
+  await chooser.getByRole('button', { name: `Subscribe to ${target}`, exact: true }).click();
+  const filters = page.getByRole('dialog', { name: /^Set Subscription Filters for / });
+  await expect(filters).toBeVisible();
+  await filters.getByRole('button', { name: '+ Add rule' }).click();
+  const field = filters.getByRole('combobox', { name: /^Field of rule/ }).last();
+  await field.selectOption('kind');
+  await check('subscribe with a rule on the channel field');
+  await closeDialog(page);
+};
+
+const walkMyChannels: Walk = async (page, seeded, check, first) => {
+  await expect(page.getByRole('heading', { name: seeded.channelNames[0], exact: true })).toBeVisible();
+  await showAllRows(page);
+  const edits = page.getByRole('button', { name: 'Edit', exact: true });
+  await expect(edits).toHaveCount(seeded.channelNames.length);
+  await check('every channel');
+  const count = first ? seeded.channelNames.length : 3;
+  for (let index = 0; index < count; index += 1) {
+    // The rich-text editor reads the stored description back into its own document model.
+    await edits.nth(first ? index : seeded.channelNames.length - 1 - index).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.locator('.modal.show .ql-editor')).toBeVisible();
+    await check(`channel editor ${index}`);
+    await closeDialog(page);
+  }
+  await page.getByRole('button', { name: 'Publish message', exact: true }).first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check('publish a message');
+  await closeDialog(page);
+  await page.getByRole('button', { name: 'Manage sharing', exact: true }).first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check('sharing');
+  await closeDialog(page);
+};
+
+const walkSimulator: Walk = async (page, seeded, check, first) => {
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible({ timeout: 20_000 });
+  if (first) {
+    // Published while the speaker listens, each text as a message and in its meta; the speech stays short.
+    for (const { text } of TEXTS) {
+      const answer = await page.request.post(`${seeded.serviceUrl}/v1/messaging/publish`, {
+        data: { channel_apikey: seeded.channelApiKey, message: text, message_tts: 'Check.', meta: { kind: seeded.firstKind, note: text } },
+      });
+      expect(answer.ok(), `publish: ${await answer.text()}`).toBe(true);
+    }
+  }
+  await expect(page.getByRole('listitem').filter({ has: page.getByRole('button', { name: /^Replay message from / }) })).toHaveCount(TEXTS.length, {
+    timeout: 60_000,
+  });
+  await check('every message listed');
+};
+
+/**
+ * Every screen of the client. A screen that is still a placeholder shows its placeholder here; when it lands it
+ * is opened the same way, and a screen that opens dialogs or cards gets a walk.
+ */
+const SCREENS: readonly ScreenVisit[] = [
+  { path: () => '/devices', as: 'owner', walk: walkDevices },
+  { path: () => '/my-channels', as: 'owner', walk: walkMyChannels },
+  { path: () => '/profile', as: 'owner' },
+  { path: () => '/logo-demo', as: 'owner' },
+  { path: (s) => `/device-simulator/${s.deviceUuids[0]}`, as: 'owner', walk: walkSimulator },
+  { path: () => '/admin/users', as: 'admin' },
+  { path: () => '/admin/voices', as: 'admin' },
+  { path: () => '/admin/chimes', as: 'admin' },
+  { path: () => '/admin/devices', as: 'admin' },
+  { path: () => '/admin/channels', as: 'admin' },
+  { path: () => '/admin/subscriptions', as: 'admin' },
+  { path: () => '/admin/publish-requests', as: 'admin' },
+  { path: () => '/admin/firmware', as: 'admin' },
+  { path: () => '/admin/dashboard', as: 'admin' },
+  { path: () => '/admin/activity', as: 'admin' },
+  { path: () => '/admin/messages', as: 'admin' },
+];
+
+/** What went wrong in one browser context, gathered from all its pages. */
+interface Harm {
+  offHost: string[];
+  dialogs: string[];
+  scriptErrors: string[];
+}
+
+/** Records dialogs, script errors and requests to other hosts, and aborts those requests so nothing leaves. */
+async function guard(context: BrowserContext, allowedOrigins: readonly string[]): Promise<Harm> {
+  const harm: Harm = { offHost: [], dialogs: [], scriptErrors: [] };
+  const allowed = (address: string) => {
+    const url = new URL(address);
+    if (['data:', 'blob:', 'about:'].includes(url.protocol)) return true;
+    return allowedOrigins.includes(url.host);
+  };
+  await context.route('**/*', async (route) => {
+    if (allowed(route.request().url())) return route.fallback();
+    return route.abort('blockedbyclient');
+  });
+  context.on('request', (request) => {
+    if (!allowed(request.url())) harm.offHost.push(request.url());
+  });
+  context.on('dialog', (dialog) => {
+    harm.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss().catch(() => undefined);
+  });
+  const watchPage = (page: Page) => {
+    page.on('pageerror', (error) => harm.scriptErrors.push(error.message));
+    page.on('websocket', (socket) => {
+      if (!allowed(socket.url().replace(/^ws/, 'http'))) harm.offHost.push(socket.url());
+    });
+  };
+  context.pages().forEach(watchPage);
+  context.on('page', watchPage);
+  return harm;
+}
+
+/** The four promises, for the screen as it is drawn now (and for any dialog open on it). */
+async function expectUnharmed(page: Page, harm: Harm, where: string): Promise<void> {
+  const drawn = await page.evaluate(() => {
+    const root = document.documentElement;
+    const dialogs = [...document.querySelectorAll<HTMLElement>('.modal.show .modal-content')];
+    return {
+      marker: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
+      pageOverflow: root.scrollWidth - window.innerWidth,
+      dialogOverflow: dialogs.map((content) => content.scrollWidth - content.clientWidth),
+      frames: document.querySelectorAll('iframe, object, embed, frame').length,
+    };
+  });
+  expect(drawn.marker, `${where}: stored text ran as script`).toBeNull();
+  expect(harm.dialogs, `${where}: dialogs opened`).toEqual([]);
+  expect(harm.offHost, `${where}: requests to other hosts`).toEqual([]);
+  expect(harm.scriptErrors, `${where}: script errors`).toEqual([]);
+  expect(drawn.frames, `${where}: frames or objects drawn from stored text`).toBe(0);
+  expect(drawn.pageOverflow, `${where}: the page scrolls sideways`).toBeLessThanOrEqual(1);
+  for (const overflow of drawn.dialogOverflow) expect(overflow, `${where}: a dialog is wider than its box`).toBeLessThanOrEqual(1);
+}
+
+interface Cleanup {
+  userIds: number[];
+  deviceIds: number[];
+  voiceIds: number[];
+  chimeIds: number[];
+  firmwareIds: number[];
+}
+
+/** Writes every text into every field through the service; what it made is listed in cleanup as it goes. */
+async function seed(request: APIRequestContext, serviceUrl: string, admin: ServiceSession, cleanup: Cleanup): Promise<Seeded> {
+  const run = Date.now().toString(36);
+  const ownerEmail = `hostile-${run}@tovin.test`;
+  const owner = await openServiceSession(request, serviceUrl, ownerEmail);
+  const me = await owner.call<{ id: number }>('get', '/v1/auth/me');
+  cleanup.userIds.push(me.id);
+  const longWord = TEXTS.find((entry) => entry.name === 'very long word')!.text;
+  await owner.call('patch', '/v1/auth/me', { company_name: fit(longWord, 200) });
+
+  // Accounts whose company names are the texts, for the administrators' lists.
+  for (const [index, { text }] of TEXTS.entries()) {
+    const account = await openServiceSession(request, serviceUrl, `hostile-${run}-${index}@tovin.test`);
+    const { id } = await account.call<{ id: number }>('patch', '/v1/auth/me', { company_name: fit(text, 200) });
+    cleanup.userIds.push(id);
+  }
+
+  const [speaking] = await owner.call<{ id: number }[]>('get', '/v1/voices/enabled');
+  const today = new Date().toISOString().slice(0, 10);
+  const deviceUuids: string[] = [];
+  const deviceNames: string[] = [];
+  const channelNames: string[] = [];
+  let channelApiKey = '';
+  for (const [index, { text }] of TEXTS.entries()) {
+    const voice = await admin.call<{ id: number }>('post', '/v1/voices', {
+      name: fit(text, 100),
+      provider: fit(text, 50),
+      model: fit(text, 100),
+      voice_id: fit(text, 100),
+      enabled: true,
+    });
+    cleanup.voiceIds.push(voice.id);
+    const chime = await admin.call<{ id: number }>('post', '/v1/chimes', { name: fit(text, 100) });
+    cleanup.chimeIds.push(chime.id);
+    const firmware = await admin.upload<{ id: number }>('/v1/firmware/upload', {
+      file: { name: 'hostile.bin', mimeType: 'application/octet-stream', buffer: Buffer.from('hostile firmware image') },
+      device_type: fit(text, 100),
+      version: `9.${index}.0`,
+      release_notes: text,
+    });
+    cleanup.firmwareIds.push(firmware.id);
+
+    // A speaker of the owner, issued for this run and named by the text.
+    const uuid = randomUUID();
+    const made = await admin.call<{ id: number }>('post', '/v1/devices', { uuid, issued: today });
+    cleanup.deviceIds.push(made.id);
+    await owner.call('post', '/v1/devices/link_by_uuid', { uuid });
+    const named = await owner.call<{ name: string }>('patch', `/v1/devices/mine/${made.id}/name`, { name: fit(text, 100) });
+    deviceUuids.push(uuid);
+    deviceNames.push(named.name);
+
+    const schema = [
+      { field: 'kind', label: text, type: 'str', possible_values: [text, 'plain'] },
+      { field: fit(text, 100), type: 'str' },
+    ];
+    // Channel 0 speaks the published messages, so it keeps a voice that can.
+    const channel = await owner.call<{ id: number; name: string; apikey: string }>('post', '/v1/channels', {
+      name: fit(text, 100),
+      private: true,
+      voiceid: index === 0 ? (speaking?.id ?? null) : voice.id,
+      chimeid: index === 0 ? null : chime.id,
+      short_description: fit(text, 300),
+      long_description: `<h2>${text}</h2><p>${text}</p><p><a href="${text}">${text}</a></p>${text}`,
+      filter_schema: JSON.stringify(schema),
+    });
+    channelNames.push(channel.name);
+    if (index === 0) channelApiKey = channel.apikey;
+    const rules: { field: string; op: string; value: string }[] = [
+      { field: 'kind', op: '==', value: text },
+      { field: 'kind', op: 'contains', value: text },
+    ];
+    // A rule the client does not know is shown as it is stored; channel 0's filter must still let messages through.
+    if (index > 0) rules.push({ field: fit(text, 100), op: fit(text, 30), value: text });
+    await owner.call('post', '/v1/subscriptions', {
+      deviceid: made.id,
+      channelid: channel.id,
+      filter: JSON.stringify({ combinator: 'and', rules }),
+    });
+    await owner.call('post', '/v1/publish-requests', { channel_id: channel.id, request_note: fit(text, 2000) });
+  }
+  return { serviceUrl, ownerEmail, deviceUuids, deviceNames, channelNames, channelApiKey, firstKind: TEXTS[0]!.text };
+}
+
+/** Takes away everything seeded; deleting the owner removes their channels, subscriptions and requests with it. */
+async function removeSeeded(admin: ServiceSession, cleanup: Cleanup): Promise<void> {
+  for (const id of cleanup.userIds) await admin.call('delete', `/v1/users/${id}`);
+  for (const id of cleanup.deviceIds) await admin.call('delete', `/v1/devices/${id}`);
+  for (const id of cleanup.firmwareIds) await admin.call('delete', `/v1/firmware/${id}`);
+  for (const id of cleanup.voiceIds) await admin.call('delete', `/v1/voices/${id}`);
+  for (const id of cleanup.chimeIds) await admin.call('delete', `/v1/chimes/${id}`);
+}
+
+test('hostile texts in every shown field run nothing, open no dialog, ask no other host and push no screen sideways', async ({
+  browser,
+  baseURL,
+  request,
+  serviceUrl,
+}) => {
+  test.setTimeout(240_000);
+  const allowedOrigins = [new URL(baseURL ?? '').host, new URL(serviceUrl).host];
+  const admin = await openServiceSession(request, serviceUrl, ADMIN_EMAIL);
+  const cleanup: Cleanup = { userIds: [], deviceIds: [], voiceIds: [], chimeIds: [], firmwareIds: [] };
+  const contexts: BrowserContext[] = [];
+  try {
+    const seeded = await seed(request, serviceUrl, admin, cleanup);
+    const pages = {} as Record<ScreenVisit['as'], { page: Page; harm: Harm }>;
+    for (const [role, email] of [
+      ['owner', seeded.ownerEmail],
+      ['admin', ADMIN_EMAIL],
+    ] as const) {
+      const context = await browser.newContext({ baseURL, reducedMotion: 'reduce' });
+      contexts.push(context);
+      const harm = await guard(context, allowedOrigins);
+      const page = await context.newPage();
+      await signIn(page, email);
+      pages[role] = { page, harm };
+    }
+
+    for (const [round, size] of WIDTHS.entries()) {
+      for (const screen of SCREENS) {
+        const { page, harm } = pages[screen.as];
+        const path = screen.path(seeded);
+        const where = `${path} at ${size.width}px`;
+        await page.setViewportSize(size);
+        await page.goto(path);
+        await expect(page.getByRole('heading').first()).toBeVisible();
+        await expect(page.getByText('Loading...')).toHaveCount(0);
+        await showAllRows(page);
+        await expectUnharmed(page, harm, where);
+        await screen.walk?.(page, seeded, (step) => expectUnharmed(page, harm, `${where}, ${step}`), round === 0);
+      }
+    }
+  } finally {
+    for (const context of contexts) await context.close();
+    await removeSeeded(admin, cleanup);
+  }
+});
