@@ -204,10 +204,16 @@ async function runOnce(browser: Browser, clientUrl: string, serviceUrl: string, 
     const busy = (await metric(cdp, 'TaskDuration')) - busyBefore;
     let samples = measured.samples;
     if (watcher) {
-      samples = measured.previews.flatMap(([preview, shownAt]) => {
+      // Each new top row shows its message and every message received since the previous top row.
+      const received = [...watcher.times.values()].sort((a, b) => a - b);
+      samples = [];
+      let previous = Number.NEGATIVE_INFINITY;
+      for (const [preview, shownAt] of measured.previews) {
         const at = watcher.times.get(preview);
-        return at === undefined ? [] : [shownAt - at];
-      });
+        if (at === undefined || at <= previous) continue;
+        for (const time of received) if (time > previous && time <= at) samples.push(shownAt - time);
+        previous = at;
+      }
     }
     return {
       longTasks: measured.longTasks,

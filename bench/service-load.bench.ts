@@ -4,7 +4,8 @@
  * errors for each, beside the goal, then what publishing stored (distinct audio against messages) and how the
  * service's memory grew. The service runs in a process of its own (bench/support/serviceProcess.ts), seeded with
  * the large sample set, so the load generator never shares its event loop. Only ever against that local service.
- * Runs standalone: `node --import tsx bench/service-load.bench.ts` (or through bench/run.ts).
+ * Runs standalone: `node --import tsx bench/service-load.bench.ts` (or through bench/run.ts). With
+ * BENCH_SERVICE_PROF=<folder> the service process writes a CPU profile there.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';

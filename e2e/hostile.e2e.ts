@@ -64,20 +64,22 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 const walkDevices: Walk = async (page, seeded, check, first) => {
-  await expect(page.locator('.card-header', { hasText: seeded.deviceNames[0] })).toHaveCount(1);
-  // Every card open, so every subscription with its channel and filter is drawn.
-  const folded = page.locator('.card-header button[aria-expanded="false"]');
-  while ((await folded.count()) > 0) await folded.first().click();
-  const edits = page.getByRole('button', { name: /^Edit Filter for / });
-  await expect(edits).toHaveCount(seeded.channelNames.length);
-  await check('every card open');
-
-  // On the phone only the texts most likely to overflow are opened again; the desktop opens every one.
-  const filterCount = first ? seeded.channelNames.length : 3;
-  for (let index = 0; index < filterCount; index += 1) {
-    await edits.nth(first ? index : seeded.channelNames.length - 1 - index).click();
+  // One card is open at a time: each is opened in turn, so every subscription with its channel and filter is drawn.
+  const cards = page.locator('.card').filter({ has: page.locator('.card-header button[aria-expanded]') });
+  const count = seeded.deviceNames.length;
+  await expect(cards).toHaveCount(count);
+  for (let index = 0; index < count; index += 1) {
+    const card = cards.nth(index);
+    const toggle = card.locator('.card-header button[aria-expanded]');
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+    const edit = card.getByRole('button', { name: /^Edit Filter for / });
+    await expect(edit).toHaveCount(1);
+    await check(`card ${index} open`);
+    // On the phone only the last texts (the long ones) are opened again; the desktop opens every one.
+    if (!first && index < count - 3) continue;
+    await edit.click();
     await expect(page.getByRole('dialog')).toBeVisible();
-    await check(`edit filter ${index}`);
+    await check(`card ${index}, edit filter`);
     await closeDialog(page);
   }
 
@@ -91,9 +93,9 @@ const walkDevices: Walk = async (page, seeded, check, first) => {
   await expect(chooser).toBeVisible();
   await check('channel chooser');
   const details = chooser.getByRole('button', { name: /^Details for / });
-  const count = await details.count();
-  expect(count).toBeGreaterThanOrEqual(seeded.channelNames.length);
-  for (let index = 0; index < (first ? count : 3); index += 1) {
+  const listed = await details.count();
+  expect(listed).toBeGreaterThanOrEqual(seeded.channelNames.length);
+  for (let index = 0; index < (first ? listed : 3); index += 1) {
     await details.first().click();
     await check(`channel details ${index}`);
   }
@@ -160,7 +162,7 @@ const SCREENS: readonly ScreenVisit[] = [
   { path: () => '/my-channels', as: 'owner', walk: walkMyChannels },
   { path: () => '/profile', as: 'owner' },
   { path: () => '/logo-demo', as: 'owner' },
-  { path: (s) => `/device-simulator/${s.deviceUuids[0]}`, as: 'owner', walk: walkSimulator },
+  { path: (s) => `/device-simulator/${s.deviceUuids[0]}`, as: 'admin', walk: walkSimulator },
   { path: () => '/admin/users', as: 'admin' },
   { path: () => '/admin/voices', as: 'admin' },
   { path: () => '/admin/chimes', as: 'admin' },
@@ -363,13 +365,15 @@ test('hostile texts in every shown field run nothing, open no dialog, ask no oth
         const { page, harm } = pages[screen.as];
         const path = screen.path(seeded);
         const where = `${path} at ${size.width}px`;
-        await page.setViewportSize(size);
-        await page.goto(path);
-        await expect(page.getByRole('heading').first()).toBeVisible();
-        await expect(page.getByText('Loading...')).toHaveCount(0);
-        await showAllRows(page);
-        await expectUnharmed(page, harm, where);
-        await screen.walk?.(page, seeded, (step) => expectUnharmed(page, harm, `${where}, ${step}`), round === 0);
+        await test.step(where, async () => {
+          await page.setViewportSize(size);
+          await page.goto(path);
+          await expect(page.getByRole('heading').first()).toBeVisible();
+          await expect(page.getByText('Loading...')).toHaveCount(0);
+          await showAllRows(page);
+          await expectUnharmed(page, harm, where);
+          await screen.walk?.(page, seeded, (step) => expectUnharmed(page, harm, `${where}, ${step}`), round === 0);
+        });
       }
     }
   } finally {

@@ -8,7 +8,7 @@ import type { ChannelTrafficEntry } from '../api/records';
 import { useNotices } from '../shell/notices/NoticeProvider';
 import { focusFirstOf } from '../shell/ui/focusControl';
 import { Icon } from '../shell/ui/Icon';
-import { iconArrowClockwise } from '../shell/ui/icons';
+import { iconArrowClockwise } from '../shell/ui/icons/arrow-clockwise';
 import { ResourceTable } from '../shell/ui/table/ResourceTable';
 import { useLoad } from '../shell/ui/useLoad';
 import { DashboardTiles } from './dashboard/DashboardTiles';

@@ -3,9 +3,9 @@
  * values, retries with back-off for what may be repeated, and one shared token refresh for all requests that
  * hit an expired access token at the same time.
  */
+import { webClock, type Clock } from '../platform/clock';
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
 import type { Log } from '../platform/log';
-import { webClock, type Clock } from '../platform/clock';
 import type { Restart } from '../platform/restart';
 import type { TabLock } from '../platform/tabLock';
 import type { TokenStore } from '../platform/tokenStore';
@@ -13,12 +13,12 @@ import {
   ApiError,
   INVALID_TOKEN,
   NO_ANSWER_IN_TIME,
-  statusOf,
   NO_REFRESH_TOKEN,
   SESSION_EXPIRED,
   TOKEN_REFRESH_FAILED,
   TOKEN_REFRESH_NEEDED,
   httpStatusText,
+  statusOf,
 } from './ApiError';
 import { isRecord, memberText, messageOf } from './memberText';
 import type { BinaryBody } from './records';

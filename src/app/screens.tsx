@@ -5,8 +5,6 @@ import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
 /** How the route table reaches one screen: its module's loader, or a plain statement that it is not built yet. */
 export type ScreenSource = { load: () => Promise<ComponentType> } | { notBuiltYet: true };
 
-const notBuiltYet = { notBuiltYet: true } as const;
-
 /**
  * Every screen of the route table, each its own chunk loaded when its route is first shown. The imports are
  * written out so the type-checker rejects a wrong path or export name; a screen whose module does not exist

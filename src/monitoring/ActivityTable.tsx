@@ -14,8 +14,9 @@ const OVERSCAN = 4;
  * after this render, and drawing the rows at the old position first would build every row twice a tick.
  */
 function newestRange(range: Range): number[] {
+  // One row more than fits, for the partly covered one under the sticky header.
   const inView = Math.max(1, range.endIndex - range.startIndex + 1);
-  const first = Math.max(0, range.count - inView - range.overscan);
+  const first = Math.max(0, range.count - inView - 1);
   const indexes: number[] = [];
   for (let index = first; index < range.count; index += 1) indexes.push(index);
   return indexes;

@@ -6,6 +6,10 @@ import Spinner from 'react-bootstrap/Spinner';
 import { useApi } from '../api/ApiContext';
 import type { Channel } from '../api/records';
 import { usePlatform } from '../platform/platform';
+import { Icon } from '../shell/ui/Icon';
+import { iconArrowClockwise } from '../shell/ui/icons/arrow-clockwise';
+import { iconCheckLg } from '../shell/ui/icons/check-lg';
+import { iconCircleFill } from '../shell/ui/icons/circle-fill';
 import {
   ActivityStreamConnection,
   MessageFeedLogTexts,
@@ -35,12 +39,12 @@ function Legend() {
       <span className="fw-semibold">Legend:</span>
       {PipelineStages.map((stage) => (
         <span key={stage.key}>
-          <i className={`bi bi-circle-fill text-${stage.level} me-1`} aria-hidden="true" />
+          <Icon icon={iconCircleFill} className={`text-${stage.level} me-1`} />
           {stage.label}
         </span>
       ))}
       <span>
-        <i className="bi bi-check-lg text-success me-1" aria-hidden="true" />
+        <Icon icon={iconCheckLg} className="text-success me-1" />
         Delivered
       </span>
     </div>
@@ -183,7 +187,7 @@ export function MessageFeed() {
           {snapshot.rows.length} messages
         </span>
         <Button variant="outline-primary" size="sm" className="ms-auto" disabled={loading} onClick={() => reload.current()}>
-          <i className="bi bi-arrow-clockwise me-1" aria-hidden="true" />
+          <Icon icon={iconArrowClockwise} className="me-1" />
           Refresh
         </Button>
       </div>

@@ -1,6 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, type MouseEvent } from 'react';
 import type { MessageTrace } from '../api/records';
+import { Icon } from '../shell/ui/Icon';
+import { iconCheckLg } from '../shell/ui/icons/check-lg';
+import { iconChevronDown } from '../shell/ui/icons/chevron-down';
+import { iconChevronRight } from '../shell/ui/icons/chevron-right';
 import { traceCells, type StageCell } from './cellTexts';
 import { TracePanel } from './TracePanel';
 
@@ -16,7 +20,7 @@ function Stage({ cell }: { cell: StageCell | undefined }) {
   if (!cell) return <>-</>;
   return (
     <span className="text-success-emphasis" title={cell.full}>
-      <i className="bi bi-check-lg feed-check" aria-hidden="true" />
+      <Icon icon={iconCheckLg} className="feed-check" />
       {cell.time}
     </span>
   );
@@ -46,7 +50,7 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
               toggle();
             }}
           >
-            <i className={`bi ${expanded ? 'bi-chevron-down' : 'bi-chevron-right'}`} aria-hidden="true" />
+            <Icon icon={expanded ? iconChevronDown : iconChevronRight} />
           </button>
         </td>
         <td>{cells.time}</td>
@@ -61,7 +65,7 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
         <td>
           {cells.tts.kind === 'done' ? (
             <span className="text-success-emphasis" title={cells.tts.full}>
-              <i className="bi bi-check-lg feed-check" aria-hidden="true" />
+              <Icon icon={iconCheckLg} className="feed-check" />
               {cells.tts.text}
               {cells.tts.cached && <span className="badge text-bg-info ms-1">cached</span>}
             </span>
@@ -82,7 +86,7 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
             '-'
           ) : (
             <span className="text-success-emphasis">
-              <i className="bi bi-check-lg feed-check" aria-hidden="true" />
+              <Icon icon={iconCheckLg} className="feed-check" />
               {cells.delivered}
             </span>
           )}

@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
 import type { MessageTrace } from '../api/records';
+import { Icon } from '../shell/ui/Icon';
+import { iconVolumeMuteFill } from '../shell/ui/icons/volume-mute-fill';
+import { iconVolumeUpFill } from '../shell/ui/icons/volume-up-fill';
 import { deliveryDeviceText, fullDateTimeText } from './cellTexts';
 
 function Detail({ term, children }: { term: string; children: ReactNode }) {
@@ -55,9 +58,9 @@ export function TracePanel({ trace }: { trace: MessageTrace }) {
                     <td>{fullDateTimeText(delivery.delivered_at)}</td>
                     <td>
                       {delivery.has_audio === true ? (
-                        <i className="bi bi-volume-up-fill text-success-emphasis" role="img" aria-label="With audio" />
+                        <Icon icon={iconVolumeUpFill} className="text-success-emphasis" label="With audio" />
                       ) : (
-                        <i className="bi bi-volume-mute-fill text-body-secondary" role="img" aria-label="No audio" />
+                        <Icon icon={iconVolumeMuteFill} className="text-body-secondary" label="No audio" />
                       )}
                     </td>
                     <td>{delivery.is_replay === true ? <span className="badge text-bg-secondary">Replay</span> : null}</td>

@@ -51,7 +51,7 @@ describe('the secure token store', () => {
     expect(items.size).toBe(0);
   });
 
-  it.each([
+  it.each<{ name: string; secure: Record<string, string>; plain: Record<string, string>; session: (string | null)[]; plainLeft: (string | null)[] }>([
     {
       name: 'moves an older install\'s plain tokens once and deletes the plain copies',
       secure: {},

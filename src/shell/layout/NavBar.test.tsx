@@ -163,4 +163,19 @@ describe('NavBar', () => {
     await waitFor(() => expect(platform.restart).toHaveBeenCalledExactlyOnceWith('/login'));
     expect(logouts).toBe(1);
   });
+
+  it('moves through the user menu with the arrow keys, the dark-mode switch included', async () => {
+    countingPending([() => HttpResponse.json({ count: 0 })]);
+    const user = userEvent.setup();
+    await renderFrame({ user: TEST_USER, route: '/devices' });
+    await user.click(screen.getByRole('button', { name: TEST_USER.username }));
+    const profile = await screen.findByRole('link', { name: 'Profile' });
+    profile.focus();
+    await user.keyboard('{ArrowDown}');
+    expect(screen.getByRole('switch', { name: 'Dark mode' })).toHaveFocus();
+    await user.keyboard('{ArrowDown}');
+    expect(screen.getByRole('button', { name: 'Log out' })).toHaveFocus();
+    await user.keyboard('{ArrowUp}{ArrowUp}');
+    expect(profile).toHaveFocus();
+  });
 });

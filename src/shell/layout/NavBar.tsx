@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Container from 'react-bootstrap/Container';
-import Form from 'react-bootstrap/Form';
 import Nav from 'react-bootstrap/Nav';
 import NavDropdown from 'react-bootstrap/NavDropdown';
 import Navbar from 'react-bootstrap/Navbar';
@@ -138,16 +137,20 @@ export function NavBar({ user }: { user: User }) {
               </NavDropdown.Item>
               <NavDropdown.Divider />
               <NavDropdown.Header aria-level={2}>Appearance</NavDropdown.Header>
-              <div className="px-3 py-1">
-                <Form.Check
-                  type="switch"
-                  role="switch"
-                  id="tovin-dark-mode"
-                  label="Dark mode"
-                  checked={theme === 'dark'}
-                  onChange={(event) => setTheme(event.currentTarget.checked ? 'dark' : 'light')}
-                />
-              </div>
+              {/* A menu item of its own (not a bare check box), so the menu's arrow keys reach it like the others. */}
+              <NavDropdown.Item
+                as="button"
+                type="button"
+                role="switch"
+                aria-checked={theme === 'dark'}
+                className="d-flex align-items-center gap-2"
+                onClick={() => setTheme(theme === 'dark' ? 'light' : 'dark')}
+              >
+                <span className="form-check form-switch mb-0 ps-0" aria-hidden="true">
+                  <input type="checkbox" className="form-check-input ms-0" checked={theme === 'dark'} readOnly tabIndex={-1} />
+                </span>
+                Dark mode
+              </NavDropdown.Item>
               <NavDropdown.Divider />
               <NavDropdown.Item
                 as="button"

@@ -319,7 +319,7 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
             />
           </Form.Group>
 
-          <section className="border rounded p-3 bg-body-tertiary" aria-labelledby={id('preview')}>
+          <section className="border rounded p-3" aria-labelledby={id('preview')}>
             <h3 id={id('preview')} className="h6">
               Filter Schema Preview
             </h3>

@@ -8,8 +8,8 @@ function file(content: BlobPart[], type: string, name = 'logo.png'): File {
   return new File(content, name, { type });
 }
 
-function utf16le(text: string): Uint8Array {
-  const bytes = new Uint8Array(2 + text.length * 2);
+function utf16le(text: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(new ArrayBuffer(2 + text.length * 2));
   bytes.set([0xff, 0xfe]);
   for (let i = 0; i < text.length; i += 1) bytes[2 + i * 2] = text.charCodeAt(i);
   return bytes;
