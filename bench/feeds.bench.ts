@@ -211,6 +211,11 @@ async function runOnce(browser: Browser, clientUrl: string, serviceUrl: string, 
       for (const [preview, shownAt] of measured.previews) {
         const at = watcher.times.get(preview);
         if (at === undefined || at <= previous) continue;
+        if (previous === Number.NEGATIVE_INFINITY) {
+          // The first top row of the window also stands for what was shown before it.
+          previous = at;
+          continue;
+        }
         for (const time of received) if (time > previous && time <= at) samples.push(shownAt - time);
         previous = at;
       }

@@ -138,19 +138,27 @@ const walkMyChannels: Walk = async (page, seeded, check, first) => {
 
 const walkSimulator: Walk = async (page, seeded, check, first) => {
   await expect(page.getByText('Connected', { exact: true })).toBeVisible({ timeout: 20_000 });
-  if (first) {
-    // Published while the speaker listens, each text as a message and in its meta; the speech stays short.
-    for (const { text } of TEXTS) {
+  if (!first) return check('after reconnecting');
+  // Published while the speaker listens, each text as a message and in its meta, a few at a time because the
+  // screen lists only the latest ones; a short tag tells which arrived, and the speech stays short.
+  const history = 5;
+  for (let from = 0; from < TEXTS.length; from += history) {
+    const batch = TEXTS.slice(from, from + history);
+    for (const [offset, { text }] of batch.entries()) {
       const answer = await page.request.post(`${seeded.serviceUrl}/v1/messaging/publish`, {
-        data: { channel_apikey: seeded.channelApiKey, message: text, message_tts: 'Check.', meta: { kind: seeded.firstKind, note: text } },
+        data: {
+          channel_apikey: seeded.channelApiKey,
+          message: `[m${String(from + offset).padStart(2, '0')}] ${text}`,
+          message_tts: 'Check.',
+          meta: { kind: seeded.firstKind, note: text },
+        },
       });
       expect(answer.ok(), `publish: ${await answer.text()}`).toBe(true);
     }
+    const last = `[m${String(from + batch.length - 1).padStart(2, '0')}]`;
+    await expect(page.getByRole('listitem').filter({ hasText: last })).toHaveCount(1, { timeout: 20_000 });
+    await check(`messages ${from} to ${from + batch.length - 1} listed`);
   }
-  await expect(page.getByRole('listitem').filter({ has: page.getByRole('button', { name: /^Replay message from / }) })).toHaveCount(TEXTS.length, {
-    timeout: 60_000,
-  });
-  await check('every message listed');
 };
 
 /**
@@ -223,6 +231,12 @@ async function expectUnharmed(page: Page, harm: Harm, where: string): Promise<vo
       pageOverflow: root.scrollWidth - window.innerWidth,
       dialogOverflow: dialogs.map((content) => content.scrollWidth - content.clientWidth),
       frames: document.querySelectorAll('iframe, object, embed, frame').length,
+      // The innermost elements that reach past the window's right edge: what to fix when the page scrolls sideways.
+      wide: [...document.body.querySelectorAll<HTMLElement>('*')]
+        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 1)
+        .filter((element) => ![...element.children].some((child) => child.getBoundingClientRect().right > window.innerWidth + 1))
+        .slice(0, 5)
+        .map((element) => `<${element.tagName.toLowerCase()} class="${element.className}"> ${(element.textContent ?? '').slice(0, 60)}`),
     };
   });
   expect(drawn.marker, `${where}: stored text ran as script`).toBeNull();
@@ -230,7 +244,7 @@ async function expectUnharmed(page: Page, harm: Harm, where: string): Promise<vo
   expect(harm.offHost, `${where}: requests to other hosts`).toEqual([]);
   expect(harm.scriptErrors, `${where}: script errors`).toEqual([]);
   expect(drawn.frames, `${where}: frames or objects drawn from stored text`).toBe(0);
-  expect(drawn.pageOverflow, `${where}: the page scrolls sideways`).toBeLessThanOrEqual(1);
+  expect(drawn.pageOverflow, `${where}: the page scrolls sideways, past the edge: ${drawn.wide.join(' | ')}`).toBeLessThanOrEqual(1);
   for (const overflow of drawn.dialogOverflow) expect(overflow, `${where}: a dialog is wider than its box`).toBeLessThanOrEqual(1);
 }
 

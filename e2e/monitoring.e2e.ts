@@ -85,9 +85,9 @@ test('an administrator watches a message pass the pipeline in both live feeds', 
     const row = page.locator('tr.feed-row').filter({ hasText: preview });
     await expect(row).toHaveCount(1);
 
-    const second = `${spoken} Second notice.`;
+    const second = `Second notice ${Date.now()}: the meeting moves again.`;
     await publish(serviceUrl, apiKey, second);
-    const liveRow = page.locator('tr.feed-row').filter({ hasText: 'Second notice' });
+    const liveRow = page.locator('tr.feed-row').filter({ hasText: second.slice(0, 24) });
     await expect(liveRow).toContainText('1 device', { timeout: 20_000 });
     for (const traceRow of [row, liveRow]) {
       const cells = traceRow.locator(':scope > td');

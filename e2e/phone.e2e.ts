@@ -121,7 +121,7 @@ test('links a device by its QR code; refuses a web address, reports a refused ca
   await dialog.getByRole('button', { name: 'Scan QR Code' }).click();
   await expect(page.getByTestId('notice-area').getByText('Failed to scan QR code')).toHaveCount(0);
 
-  const uuid = (UNLINKED_DEVICE_UUIDS[5] ?? UNLINKED_DEVICE_UUIDS[0] ?? '').toUpperCase();
+  const uuid = UNLINKED_DEVICE_UUIDS[2].toUpperCase();
   await setScanAnswer(page, { codes: [uuid] });
   await dialog.getByRole('button', { name: 'Scan QR Code' }).click();
   await notice(page, 'Device linked successfully');

@@ -2,7 +2,7 @@ import { expect, test } from './fixtures';
 
 test('the built client starts signed out at the sign-in screen, also from the installed app start address', async ({ page }) => {
   await page.goto('/my-devices');
-  await expect(page).toHaveTitle('Tovin');
+  await expect(page).toHaveTitle('Sign in · Tovin');
   await page.waitForURL((url) => url.pathname === '/login');
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Continue with / }).first()).toBeVisible();

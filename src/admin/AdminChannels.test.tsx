@@ -221,4 +221,13 @@ describe('AdminChannels: actions', () => {
       'harbourmaster@tovin.test (Port Authority)',
     ]);
   });
+
+  it('keeps an owner outside the loaded users as a choice labelled by the id, so saving keeps the owner', async () => {
+    const user = userEvent.setup();
+    fakeService([channel(1, { userid: 999 })]);
+    await open();
+    await user.click(within(rowOf('Channel 1')).getByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Channel: Channel 1' });
+    expect(within(dialog).getByRole('combobox', { name: /User/ })).toHaveDisplayValue('999');
+  });
 });

@@ -113,7 +113,7 @@ export function AdminFirmware() {
       <div className="d-flex flex-wrap align-items-center gap-3 mb-3">
         <Form.Select
           aria-label="Device type"
-          className="w-auto"
+          className="w-auto mw-100"
           value={filter.deviceType}
           onChange={(event) => setFilter((current) => ({ ...current, deviceType: event.target.value }))}
         >

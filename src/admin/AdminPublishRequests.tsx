@@ -22,7 +22,7 @@ const NONE: readonly never[] = [];
 /** A list that only names things on this screen: loaded once, and empty when it cannot be read. */
 function useNames<T>(load: () => Promise<readonly T[]>): readonly T[] {
   const { value } = useLoad(() => load().catch(() => NONE), []);
-  return Array.isArray(value) ? value : NONE;
+  return value ?? NONE;
 }
 
 /** Channel authors' requests to make a channel public, by status, with a review that approves or declines them. */

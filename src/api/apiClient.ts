@@ -45,9 +45,11 @@ import type {
   VoiceInput,
   VoiceUpdate,
 } from './records';
-import { listIn, listOf, pageOf, type ChannelShare, type LinkedAccount } from './records';
+import { listIn, listOf, pageOf, type ActivityEvent, type ChannelShare, type LinkedAccount, type MessageTrace } from './records';
 import { logoutFromService, makeBlobRequest, makeRequest, type RequestDeps, type RequestOptions } from './requestLayer';
-import { postMultipart, postVoiceSample } from './uploadRequests';
+
+// Uploads (logos, firmware, voice samples) are signed-in work: their code loads with the first one.
+const uploads = () => import('./uploadRequests');
 
 /** An identifier as the caller holds it: a number, or its decimal text. */
 export type Id = number | string;
@@ -286,7 +288,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
       post('/v1/voices/', { name: voice.name, provider: voice.provider, model: voice.model, voice_id: voice.voice_id, config: voice.config ?? null }),
     update: (id, fields) => patch(`/v1/voices/${segment(id)}`, fields),
     del: (id) => del(`/v1/voices/${segment(id)}`),
-    sample: (voiceId, phrase) => postVoiceSample(deps, voiceId, phrase),
+    sample: (voiceId, phrase) => uploads().then((m) => m.postVoiceSample(deps, voiceId, phrase)),
   };
 
   const chimeBody = (chime: ChimeInput) => ({ name: chime.name, chime: chime.chime ?? null });
@@ -370,7 +372,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
     uploadLogo: (id, file) => {
       const form = new FormData();
       form.append('file', file);
-      return postMultipart<LogoUrl>(deps, `/v1/channels/${segment(id)}/logo`, form);
+      return uploads().then((m) => m.postMultipart<LogoUrl>(deps, `/v1/channels/${segment(id)}/logo`, form));
     },
     deleteLogo: (id) => del(`/v1/channels/${segment(id)}/logo`),
     listShares: (id) => get<unknown>(`/v1/channels/${segment(id)}/shares`).then((answer) => listIn<ChannelShare, 'shares'>(answer, 'shares')),
@@ -431,7 +433,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
   const noRetry = { retry: false } as const;
   const activity: ActivityApi = {
     getEvents: (filters = {}) =>
-      get(
+      get<unknown>(
         withQuery('/v1/activity/events', [
           ['limit', filters.limit],
           ['offset', filters.offset],
@@ -442,10 +444,10 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
           ['since', filters.since],
         ]),
         noRetry,
-      ),
+      ).then((answer) => listIn<ActivityEvent, 'events'>(answer, 'events')),
     getStats: (periodMinutes = 60) => get(withQuery('/v1/activity/events/stats', [['period_minutes', periodMinutes, 'always']]), noRetry),
     getMessages: (filters = {}) =>
-      get(
+      get<unknown>(
         withQuery('/v1/activity/messages', [
           ['limit', filters.limit],
           ['offset', filters.offset],
@@ -453,7 +455,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
           ['since', filters.since],
         ]),
         noRetry,
-      ),
+      ).then((answer) => listIn<MessageTrace, 'messages'>(answer, 'messages')),
   };
 
   const publishRequests: PublishRequestsApi = {
@@ -485,7 +487,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
       if (release_notes !== '') form.append('release_notes', release_notes);
       form.append('is_critical', is_critical ? 'true' : 'false');
       if (min_version !== '') form.append('min_version', min_version);
-      return postMultipart(deps, '/v1/firmware/upload', form);
+      return uploads().then((m) => m.postMultipart(deps, '/v1/firmware/upload', form));
     },
     publish: (id) => post(`/v1/firmware/${segment(id)}/publish`),
     unpublish: (id) => post(`/v1/firmware/${segment(id)}/unpublish`),

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
 import { DesktopOnly } from '../shell/guards/DesktopOnly';
 import { RequireAdmin } from '../shell/guards/RequireAdmin';
@@ -5,9 +6,11 @@ import { RequireAuth } from '../shell/guards/RequireAuth';
 import { PageLayout } from '../shell/layout/PageLayout';
 import { PageTitles } from '../shell/layout/PageTitles';
 import { Login } from '../shell/signin/Login';
-import { OAuthSuccess } from '../shell/signin/OAuthSuccess';
 import { AppShell } from './AppShell';
 import { lazyScreen, type ScreenName } from './screens';
+
+// The sign-in completion is seen once per sign-in, not on the first screen: it loads when it is reached.
+const OAuthSuccess = lazy(() => import('../shell/signin/OAuthSuccess').then((m) => ({ default: m.OAuthSuccess })));
 
 const title = (path: string, fallback: string) => PageTitles[path] ?? fallback;
 
@@ -58,7 +61,14 @@ export const routes: RouteObject[] = [
     element: <AppShell />,
     children: [
       { path: '/login', element: <Login /> },
-      { path: '/oauth-success', element: <OAuthSuccess /> },
+      {
+        path: '/oauth-success',
+        element: (
+          <Suspense fallback={null}>
+            <OAuthSuccess />
+          </Suspense>
+        ),
+      },
       {
         path: '/device-simulator/:uuid',
         element: (

@@ -63,7 +63,7 @@ export function ActivityFeed() {
       try {
         const answer = await api.activity.getEvents({ limit: HISTORY_LIMIT });
         if (!connection.isAlive) return;
-        store.replaceWithHistory(Array.isArray(answer?.events) ? answer.events : []);
+        store.replaceWithHistory(answer.events);
         store.publish();
       } catch (failure) {
         log.error('Failed to load events:', failure);

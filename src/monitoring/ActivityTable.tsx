@@ -29,7 +29,7 @@ export function EventDetails({ pieces }: { pieces: DetailPieces | undefined }) {
     <>
       {pieces.preview !== undefined && (
         <span className="feed-piece feed-preview" title={pieces.preview}>
-          &quot;{pieces.preview}&quot;
+          &quot;{pieces.previewShown}&quot;
         </span>
       )}
       {pieces.provider !== undefined && <span className="feed-piece text-body-secondary">{pieces.provider}</span>}
@@ -87,6 +87,10 @@ export interface ActivityTableProps {
 export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { rows } = snapshot;
+  const shownAtCommit = useRef(0);
+  useLayoutEffect(() => {
+    shownAtCommit.current = rows.length;
+  });
   // The virtualiser is read during render only; nothing of it is handed to memoised children.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -96,7 +100,8 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
     getItemKey: (index) => rows[index]?.seq ?? index,
     overscan: OVERSCAN,
     useFlushSync: false,
-    rangeExtractor: autoScroll ? newestRange : defaultRangeExtractor,
+    // Only while the view is at the bottom: someone scrolling up with auto-scroll on still sees the rows there.
+    rangeExtractor: (range) => (autoScroll && range.endIndex >= shownAtCommit.current - 2 ? newestRange(range) : defaultRangeExtractor(range)),
   });
 
   const seen = useRef({ droppedShown: snapshot.droppedShown, generation: snapshot.generation });

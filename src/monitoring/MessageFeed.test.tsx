@@ -41,7 +41,7 @@ describe('MessageFeed: rows from live events', () => {
     );
     expect(rows()).toEqual([[timeOfDayText(at(1)), 'News', 'Storm warning', timeOfDayText(at(1)), '-', '850ms', '-', '-', '2 devices', '$0.0021']]);
     expect(counter()).toBe('1 messages');
-    const diagnostics = feed.platform.logLines.filter((line) => line.text.startsWith('MessageFeed'));
+    const diagnostics = feed.platform.logLines.filter((line) => /^MessageFeed (WS event|updated message):/.test(line.text));
     expect(diagnostics[0]?.parts.slice(0, 3)).toEqual(['MessageFeed WS event:', 'message_received', 'c-1']);
     expect(diagnostics.find((line) => line.text.startsWith('MessageFeed updated message:'))?.parts[1]).toBe('message_received');
   });

@@ -199,7 +199,7 @@ export function MessageFeed() {
         <Form.Select
           id="message-feed-channel"
           size="sm"
-          className="w-auto"
+          className="w-auto mw-100"
           value={channelFilter}
           onChange={(e: ChangeEvent<HTMLSelectElement>) => chooseChannel(e.target.value)}
         >

@@ -35,6 +35,17 @@ export function fullDateTimeText(value: string | undefined): string {
 
 const present = (value: string | number | undefined): value is string | number => value !== undefined && value !== '' && value !== 0;
 
+/**
+ * More than a cut cell can show: a long text is laid out only this far. The cell still cuts it with an
+ * ellipsis, and its tooltip keeps the whole text; laying out hidden characters of every new row costs time.
+ */
+const SHOWN_TEXT_CHARS = 60;
+
+export function shownText(text: string): string {
+  if (text.length <= SHOWN_TEXT_CHARS) return text;
+  return Array.from(text).slice(0, SHOWN_TEXT_CHARS).join('');
+}
+
 export function channelText(channelName: string | undefined, channelId: number | undefined): string {
   if (channelName) return channelName;
   if (channelId !== undefined) return `#${channelId}`;
@@ -51,6 +62,8 @@ export function deviceText(name: string | undefined, uuid: string | undefined, i
 /** The pieces of an event's details summary; each is set only when its condition holds. */
 export interface DetailPieces {
   preview?: string;
+  /** The start of the preview that the cell can show at most. */
+  previewShown?: string;
   provider?: string;
   cost?: string;
   deviceName?: string;
@@ -73,7 +86,10 @@ function detailPieces(event: ActivityEvent): DetailPieces | undefined {
   const details = event.details;
   if (!details) return undefined;
   const pieces: DetailPieces = { cached: details.cached === true };
-  if (details.message_preview) pieces.preview = details.message_preview;
+  if (details.message_preview) {
+    pieces.preview = details.message_preview;
+    pieces.previewShown = shownText(details.message_preview);
+  }
   if (details.provider) pieces.provider = details.provider;
   if (typeof details.cost === 'number') pieces.cost = formatMoney(details.cost);
   if (details.device_name) pieces.deviceName = details.device_name;
@@ -111,6 +127,7 @@ export type TtsCell = { kind: 'done'; text: string; cached: boolean; full: strin
 export interface TraceCells {
   time: string;
   channel: string;
+  /** The message preview as far as its cut cell can show it. */
   message: string;
   received?: StageCell;
   queued?: StageCell;
@@ -147,7 +164,7 @@ export function traceCells(trace: MessageTrace): TraceCells {
     cells = {
       time: timeOfDayText(trace.received_at ?? trace.saved_at),
       channel: channelText(trace.channel_name, trace.channel_id),
-      message: trace.message_preview || '-',
+      message: trace.message_preview ? shownText(trace.message_preview) : '-',
       received: stageCell(trace.received_at),
       queued: stageCell(trace.queued_at),
       saved: stageCell(trace.saved_at),

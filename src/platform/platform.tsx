@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { webAudioPlayer, type AudioPlayer } from './audio';
+import type { AudioPlayer } from './audio';
 import { webClipboard, type Clipboard } from './clipboard';
 import { webClock, type Clock } from './clock';
 import { webFiles, type Files } from './files';
@@ -55,6 +55,11 @@ export interface Platform {
   isNativeApp: boolean;
 }
 
+/** The browser's audio player, loaded with the first clip: the sign-in screen plays nothing. */
+const lazyAudioPlayer: AudioPlayer = {
+  play: (bytes, options) => import('./audio').then(({ webAudioPlayer }) => webAudioPlayer.play(bytes, options)),
+};
+
 /** The cross-tab lock, loaded with its first use (the first token refresh), not with the first screen. */
 function lazyWebTabLock(): TabLock {
   let lock: Promise<TabLock> | undefined;
@@ -95,7 +100,7 @@ export function createWebPlatform(native: boolean = isNativeApp(), replaced: Par
     log,
     restart: restartAt,
     settings: getSettings,
-    audio: webAudioPlayer,
+    audio: lazyAudioPlayer,
     scanner: scannerFor(native),
     windows: native ? nativeWindowOpener : webWindowOpener,
     phoneShell: native ? lazyNativePhoneShell : webPhoneShell,

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
 import type { Device } from '../api/records';
@@ -7,12 +7,16 @@ import { useAuth } from '../shell/session/AuthProvider';
 import { DialogEscapeOrder } from '../shell/ui/DialogEscapeOrder';
 import { focusFirstOf } from '../shell/ui/focusControl';
 import { DeviceCard, deviceToggleId } from './devices/DeviceCard';
+import { DeviceCardList } from './devices/DeviceCardList';
+import type { DeviceListAnswers } from './devices/deviceListsRequest';
 import { DeviceSettingsDialog } from './devices/DeviceSettingsDialog';
 import { LinkDeviceDialog } from './devices/LinkDeviceDialog';
 import { useScannerAvailable } from './devices/useDeviceLink';
 import { useDeviceLists } from './devices/useDeviceLists';
 import { SubscriptionList } from './subscriptions/SubscriptionList';
 import { SUBSCRIPTION_DIALOG_ORDER, useSubscriptionDialogs } from './subscriptions/useSubscriptionDialogs';
+import { Icon } from '../shell/ui/Icon';
+import { iconLink45deg } from '../shell/ui/icons/link-45deg';
 
 const SIMULATOR_FEATURES = 'width=450,height=700,menubar=no,toolbar=no,location=no,status=no';
 const SETTINGS = 'device-settings';
@@ -20,13 +24,18 @@ const LINK = 'link-device';
 // Escape closes the first open dialog in this order; a busy one refuses.
 const ESCAPE_ORDER = [...SUBSCRIPTION_DIALOG_ORDER, SETTINGS, LINK];
 
+export interface MyDevicesProps {
+  /** The first load's answers, already asked for when the route matched. */
+  firstData?: Promise<DeviceListAnswers>;
+}
+
 /** The owner's devices, each with its subscriptions. */
-export function MyDevices() {
+export function MyDevices({ firstData }: MyDevicesProps = {}) {
   const { user } = useAuth();
   const { windows } = usePlatform();
   const isAdmin = user?.role === 'admin';
   const [introOpen, setIntroOpen] = useState(false);
-  const lists = useDeviceLists({ onEmpty: () => setIntroOpen(true) });
+  const lists = useDeviceLists({ onEmpty: () => setIntroOpen(true), firstAnswers: firstData });
   const scannerAvailable = useScannerAvailable();
   const heading = useRef<HTMLHeadingElement>(null);
   const subscribeButton = useRef<HTMLButtonElement>(null);
@@ -50,9 +59,32 @@ export function MyDevices() {
     await lists.reload({ mayExpand: !wasExpanded });
   };
 
-  const openSimulator = (device: Device) => {
-    windows.openOwn(`/device-simulator/${encodeURIComponent(device.uuid)}`, `device-${device.uuid}`, SIMULATOR_FEATURES);
-  };
+  // One function of each kind for every card, so a card is drawn again only when its own device changes.
+  const openSimulator = useCallback(
+    (device: Device) => windows.openOwn(`/device-simulator/${encodeURIComponent(device.uuid)}`, `device-${device.uuid}`, SIMULATOR_FEATURES),
+    [windows],
+  );
+  const openSettings = useCallback((device: Device) => setSettings(({ opening }) => ({ open: true, device, opening: opening + 1 })), []);
+
+  // Folding another card above this one moves it; the page scrolls with it, so the card stays where it was clicked.
+  const { toggle: toggleExpanded, expandedId } = lists;
+  const toggledFrom = useRef<{ deviceId: number; top: number } | null>(null);
+  const toggle = useCallback(
+    (device: Device) => {
+      const header = document.getElementById(deviceToggleId(device.id));
+      toggledFrom.current = header ? { deviceId: device.id, top: header.getBoundingClientRect().top } : null;
+      toggleExpanded(device.id);
+    },
+    [toggleExpanded],
+  );
+  useLayoutEffect(() => {
+    const from = toggledFrom.current;
+    toggledFrom.current = null;
+    const header = from && document.getElementById(deviceToggleId(from.deviceId));
+    if (!from || !header) return;
+    const moved = header.getBoundingClientRect().top - from.top;
+    if (moved !== 0) window.scrollBy({ top: moved, behavior: 'instant' });
+  }, [expandedId]);
 
   const edited = settings.device;
   // After the settings dialog the gear button that opened it is drawn again by the reload; when its device
@@ -67,7 +99,7 @@ export function MyDevices() {
             Devices &amp; Subscriptions
           </h1>
           <Button variant="primary" onClick={() => setLink(({ opening }) => ({ open: true, opening: opening + 1 }))}>
-            <i className="bi bi-link-45deg me-1" aria-hidden="true" />
+            <Icon icon={iconLink45deg} className="me-1" />
             Link a Device
           </Button>
         </div>
@@ -108,33 +140,38 @@ export function MyDevices() {
             No devices linked. Click “Link a Device” to get started.
           </Card>
         ) : (
-          lists.devices.map((device) => {
-            const expanded = lists.expandedId === device.id;
-            const subscriptions = lists.subscriptionsOf(device.id);
-            return (
-              <DeviceCard
-                key={device.id}
-                device={device}
-                expanded={expanded}
-                onToggle={() => lists.expand(expanded ? null : device.id)}
-                onOpenSettings={() => setSettings(({ opening }) => ({ open: true, device, opening: opening + 1 }))}
-                onOpenSimulator={isAdmin ? () => openSimulator(device) : undefined}
-              >
-                <SubscriptionList
-                  deviceId={device.id}
-                  subscriptions={subscriptions.list}
-                  loading={subscriptions.loading}
-                  failed={subscriptions.failed}
-                  onRetry={() => void lists.reloadSubscriptions(device.id)}
-                  channelsById={lists.channelsById}
-                  onSubscribe={subscriptionDialogs.openChooser}
-                  subscribeButtonRef={expanded ? subscribeButton : undefined}
-                  onEdit={subscriptionDialogs.openEditFilter}
-                  onRemove={subscriptionDialogs.openRemove}
-                />
-              </DeviceCard>
-            );
-          })
+          <DeviceCardList
+            devices={lists.devices}
+            pinned={[expandedId, settings.device?.id]}
+            renderCard={(device) => {
+              const expanded = expandedId === device.id;
+              const subscriptions = lists.subscriptionsOf(device.id);
+              return (
+                <DeviceCard
+                  device={device}
+                  expanded={expanded}
+                  onToggle={toggle}
+                  onOpenSettings={openSettings}
+                  onOpenSimulator={isAdmin ? openSimulator : undefined}
+                >
+                  {expanded ? (
+                    <SubscriptionList
+                      deviceId={device.id}
+                      subscriptions={subscriptions.list}
+                      loading={subscriptions.loading}
+                      failed={subscriptions.failed}
+                      onRetry={() => void lists.reloadSubscriptions(device.id)}
+                      channelsById={lists.channelsById}
+                      onSubscribe={subscriptionDialogs.openChooser}
+                      subscribeButtonRef={subscribeButton}
+                      onEdit={subscriptionDialogs.openEditFilter}
+                      onRemove={subscriptionDialogs.openRemove}
+                    />
+                  ) : null}
+                </DeviceCard>
+              );
+            }}
+          />
         )}
 
         <LinkDeviceDialog

@@ -56,7 +56,7 @@ export function channelColumns({ onAction, idPrefix }: ChannelColumnOptions): re
       header: <span className="visually-hidden">Visibility</span>,
       cell: (channel) => (channel.private ? <Badge bg="secondary">Private</Badge> : <Badge bg="success">Public</Badge>),
     },
-    { key: 'owner', header: 'Owner', cell: (_channel, texts) => <span className="text-break">{texts.owner}</span> },
+    { key: 'owner', header: 'Owner', cell: (_channel, texts) => <span className="text-break">{texts.owner}</span>, hideOnNarrow: true },
     { key: 'voice', header: 'Voice', cell: (_channel, texts) => texts.voice, hideOnNarrow: true },
     { key: 'chime', header: 'Chime', cell: (_channel, texts) => texts.chime, hideOnNarrow: true },
     {

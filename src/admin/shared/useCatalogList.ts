@@ -26,7 +26,7 @@ export function useCatalogList<T>(load: () => Promise<readonly T[]>, order: (a: 
     try {
       const answer = await load();
       error.current = null;
-      return Array.isArray(answer) ? answer : NONE;
+      return answer;
     } catch (failure) {
       error.current = failure ?? new Error('Failed to load data');
       throw failure;

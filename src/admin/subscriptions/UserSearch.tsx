@@ -95,6 +95,8 @@ export function UserSearch({ selected, onSelect, onClear }: UserSearchProps) {
   const change = (next: string) => {
     setText(next);
     setOpen(true);
+    // The highlighted suggestion belonged to the text before this change; Enter should not pick it blindly.
+    setActive(-1);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
@@ -121,13 +123,14 @@ export function UserSearch({ selected, onSelect, onClear }: UserSearchProps) {
           setOpen(true);
           return;
         }
-        if (users.length === 0 || searching) return;
+        // The list is about to be replaced (typing has not paused yet, or the answer is on its way).
+        if (users.length === 0 || searching || text !== applied) return;
         const step = event.key === 'ArrowDown' ? 1 : -1;
         setActive((current) => (current < 0 ? (step > 0 ? 0 : users.length - 1) : (current + step + users.length) % users.length));
         return;
       }
       case 'Enter': {
-        const user = listShown && active >= 0 ? users[active] : undefined;
+        const user = listShown && active >= 0 && text === applied ? users[active] : undefined;
         if (!user) return;
         event.preventDefault();
         choose(user);

@@ -2,6 +2,9 @@ import { useId } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import { PAGE_SIZES, hasNextPage, pageRangeText } from './pageRange';
+import { Icon } from './Icon';
+import { iconChevronLeft } from './icons/chevron-left';
+import { iconChevronRight } from './icons/chevron-right';
 
 export interface PagingBarProps {
   /** The shown page, from 0. */
@@ -55,7 +58,7 @@ export function PagingBar({ pageIndex, pageSize, total, onPageChange, onPageSize
           disabled={!hasPrevious}
           onClick={() => onPageChange(pageIndex - 1)}
         >
-          <i className="bi bi-chevron-left" aria-hidden="true" />
+          <Icon icon={iconChevronLeft} />
         </Button>
         <Button
           variant="outline-secondary"
@@ -65,7 +68,7 @@ export function PagingBar({ pageIndex, pageSize, total, onPageChange, onPageSize
           disabled={!hasNext}
           onClick={() => onPageChange(pageIndex + 1)}
         >
-          <i className="bi bi-chevron-right" aria-hidden="true" />
+          <Icon icon={iconChevronRight} />
         </Button>
       </div>
     </div>

@@ -2,6 +2,9 @@ import { useEffect, useRef, useState, type FocusEventHandler } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import InputGroup from 'react-bootstrap/InputGroup';
+import { Icon } from './Icon';
+import { iconSearch } from './icons/search';
+import { iconXLg } from './icons/x-lg';
 
 /** How long typing must pause before a search applies. */
 export const SEARCH_DELAY_MS = 300;
@@ -70,7 +73,7 @@ export function SearchBox({
   return (
     <InputGroup className={className}>
       <InputGroup.Text aria-hidden="true">
-        <i className="bi bi-search" />
+        <Icon icon={iconSearch} />
       </InputGroup.Text>
       <Form.Control
         ref={input}
@@ -95,7 +98,7 @@ export function SearchBox({
             input.current?.focus();
           }}
         >
-          <i className="bi bi-x-lg" aria-hidden="true" />
+          <Icon icon={iconXLg} />
         </Button>
       )}
     </InputGroup>

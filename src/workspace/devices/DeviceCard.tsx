@@ -1,9 +1,14 @@
-import type { MouseEvent, ReactNode } from 'react';
+import { memo, type MouseEvent, type ReactNode } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
 import type { Device } from '../../api/records';
 import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
+import { Icon, type IconData } from '../../shell/ui/Icon';
+import { iconChevronDown } from '../../shell/ui/icons/chevron-down';
+import { iconChevronRight } from '../../shell/ui/icons/chevron-right';
+import { iconGear } from '../../shell/ui/icons/gear';
+import { iconPlayFill } from '../../shell/ui/icons/play-fill';
 
 const STATUS: Record<string, { text: string; bg: string }> = {
   connected: { text: 'Connected', bg: 'success' },
@@ -35,7 +40,7 @@ interface HeaderButtonProps {
   title: string;
   /** Accessible name, saying which device the button acts on. */
   label: string;
-  icon: string;
+  icon: IconData;
   variant: string;
   onClick: () => void;
 }
@@ -48,7 +53,7 @@ function HeaderButton({ id, title, label, icon, variant, onClick }: HeaderButton
   };
   return (
     <Button id={id} variant={variant} size="sm" title={title} aria-label={label} onClick={click} className="flex-shrink-0">
-      <i className={`bi ${icon}`} aria-hidden="true" />
+      <Icon icon={icon} />
     </Button>
   );
 }
@@ -56,15 +61,38 @@ function HeaderButton({ id, title, label, icon, variant, onClick }: HeaderButton
 export interface DeviceCardProps {
   device: Device;
   expanded: boolean;
-  onToggle: () => void;
-  onOpenSettings: () => void;
+  /** The callbacks name the card's device, so one stable function serves every card. */
+  onToggle: (device: Device) => void;
+  onOpenSettings: (device: Device) => void;
   /** Present for administrators only. */
-  onOpenSimulator?: () => void;
-  /** The expanded card's body. */
+  onOpenSimulator?: (device: Device) => void;
+  /** The expanded card's body; a folded card is given none, so it draws nothing of it. */
   children?: ReactNode;
 }
 
-export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenSimulator, children }: DeviceCardProps) {
+/** Whether two records of a device show the same: a reload brings new objects for unchanged devices. */
+function sameDevice(a: Device, b: Device): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof Device)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * One device's card. A long list draws many of them, so a card is drawn again only when its device, its
+ * folding or its callbacks change (an expanded card also whenever its body does).
+ */
+export const DeviceCard = memo(
+  DeviceCardView,
+  (before, after) =>
+    sameDevice(before.device, after.device) &&
+    before.expanded === after.expanded &&
+    before.onToggle === after.onToggle &&
+    before.onOpenSettings === after.onOpenSettings &&
+    before.onOpenSimulator === after.onOpenSimulator &&
+    before.children === after.children,
+);
+
+function DeviceCardView({ device, expanded, onToggle, onOpenSettings, onOpenSimulator, children }: DeviceCardProps) {
   const bodyId = `device-${device.id}-body`;
   const label = deviceLabel(device);
 
@@ -73,7 +101,7 @@ export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenS
       <Card.Header
         className={`d-flex align-items-center gap-2${expanded ? '' : ' border-bottom-0'}`}
         role="presentation"
-        onClick={onToggle}
+        onClick={() => onToggle(device)}
         // A folded card is all header: it keeps the card's rounded corners and draws no second bottom line.
         style={{ cursor: 'pointer', ...(expanded ? {} : { borderRadius: 'var(--bs-card-inner-border-radius)' }) }}
       >
@@ -89,7 +117,7 @@ export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenS
             style={WRAP_ANYWHERE}
           >
             <span className="d-flex align-items-center gap-2" style={{ ...WRAP_ANYWHERE, flex: '0 1 auto' }}>
-              <i className={`bi ${expanded ? 'bi-chevron-down' : 'bi-chevron-right'} flex-shrink-0`} aria-hidden="true" />
+              <Icon icon={expanded ? iconChevronDown : iconChevronRight} className="flex-shrink-0" />
               {device.name ? (
                 <strong style={WRAP_ANYWHERE}>{device.name}</strong>
               ) : (
@@ -103,17 +131,17 @@ export function DeviceCard({ device, expanded, onToggle, onOpenSettings, onOpenS
           id={deviceSettingsButtonId(device.id)}
           title="Device settings"
           label={`Device settings for ${label}`}
-          icon="bi-gear"
+          icon={iconGear}
           variant="outline-secondary"
-          onClick={onOpenSettings}
+          onClick={() => onOpenSettings(device)}
         />
         {onOpenSimulator && (
           <HeaderButton
             title="Open device simulator"
             label={`Open device simulator for ${label}`}
-            icon="bi-play-fill"
+            icon={iconPlayFill}
             variant="outline-primary"
-            onClick={onOpenSimulator}
+            onClick={() => onOpenSimulator(device)}
           />
         )}
       </Card.Header>

@@ -5,6 +5,8 @@ import { FormDialog } from '../../shell/ui/FormDialog';
 import { FormField } from '../../shell/ui/FormField';
 import { RunningLabel } from '../../shell/ui/RunningLabel';
 import { useDeviceLink } from './useDeviceLink';
+import { Icon } from '../../shell/ui/Icon';
+import { iconQrCodeScan } from '../../shell/ui/icons/qr-code-scan';
 
 export interface LinkDeviceDialogProps {
   show: boolean;
@@ -41,7 +43,7 @@ export function LinkDeviceDialog({ show, scannerAvailable, onClose, afterLink, e
       {scannerAvailable && (
         <>
           <Button variant="primary" className="w-100" onClick={link.scan} disabled={link.linking || link.scanning}>
-            <i className="bi bi-qr-code-scan me-2" aria-hidden="true" />
+            <Icon icon={iconQrCodeScan} className="me-2" />
             Scan QR Code
           </Button>
           <p className="text-center text-body-secondary my-3">— or enter UUID manually —</p>

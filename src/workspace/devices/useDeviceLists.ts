@@ -6,6 +6,7 @@ import { useNotices } from '../../shell/notices/NoticeProvider';
 import { errorMessage } from '../../shell/ui/errorMessage';
 import { compareDevicesByName, compareNames } from '../../shell/ui/nameOrder';
 import { useLoad, useRequestGuard } from '../../shell/ui/useLoad';
+import { requestDeviceLists, type DeviceListAnswers } from './deviceListsRequest';
 
 export interface DeviceSubscriptions {
   list: readonly Subscription[];
@@ -35,6 +36,8 @@ export interface DeviceLists {
   expandedId: number | null;
   /** Makes a device the expanded one (or none); an expanded device's subscriptions are loaded afresh. */
   expand: (deviceId: number | null) => void;
+  /** Expands a folded device, or folds the expanded one. */
+  toggle: (deviceId: number) => void;
   subscriptionsOf: (deviceId: number) => DeviceSubscriptions;
   /** Loads one device's subscriptions again; never fails. */
   reloadSubscriptions: (deviceId: number) => Promise<void>;
@@ -52,7 +55,13 @@ const NOT_LOADED: DeviceSubscriptions = { list: NONE, loading: true, failed: fal
  * and each device's subscriptions. Every answer is applied only while it is the newest of its kind, so a
  * slow answer never overwrites a fresher one, and each device's subscriptions stay under their own id.
  */
-export function useDeviceLists({ onEmpty }: { onEmpty?: () => void } = {}): DeviceLists {
+export interface DeviceListsOptions {
+  onEmpty?: () => void;
+  /** The first load's answers when they were asked for before the screen opened; taken once, later loads ask anew. */
+  firstAnswers?: Promise<DeviceListAnswers>;
+}
+
+export function useDeviceLists({ onEmpty, firstAnswers }: DeviceListsOptions = {}): DeviceLists {
   const api = useApi();
   const { log } = usePlatform();
   const { showNotice } = useNotices();
@@ -64,6 +73,7 @@ export function useDeviceLists({ onEmpty }: { onEmpty?: () => void } = {}): Devi
   // Subscriptions are sorted by the channel names of the newest load, also right after that load.
   const channelNames = useRef<ReadonlyMap<string, Channel>>(new Map());
   const expandNext = useRef(true);
+  const early = useRef(firstAnswers);
 
   const reloadSubscriptions = useCallback(
     async (deviceId: number) => {
@@ -94,6 +104,8 @@ export function useDeviceLists({ onEmpty }: { onEmpty?: () => void } = {}): Devi
     [reloadSubscriptions],
   );
 
+  const toggle = useCallback((deviceId: number) => expand(expandedRef.current === deviceId ? null : deviceId), [expand]);
+
   const afterLoad = ({ devices, channels, mayExpand }: Lists) => {
     channelNames.current = new Map(channels.map((channel) => [String(channel.id), channel]));
     const first = devices[0];
@@ -106,7 +118,9 @@ export function useDeviceLists({ onEmpty }: { onEmpty?: () => void } = {}): Devi
     async () => {
       const mayExpand = expandNext.current && expandedRef.current === null;
       expandNext.current = true;
-      const [deviceAnswer, channelAnswer] = await Promise.all([api.devices.listMine(), api.channels.available()]);
+      const asked = early.current ?? requestDeviceLists(api);
+      early.current = undefined;
+      const [deviceAnswer, channelAnswer] = await asked;
       const devices = [...deviceAnswer].sort(compareDevicesByName);
       const channels = [...channelAnswer].sort((a, b) => compareNames(a.name, b.name));
       return { devices, channels, mayExpand };
@@ -145,6 +159,7 @@ export function useDeviceLists({ onEmpty }: { onEmpty?: () => void } = {}): Devi
     reload,
     expandedId,
     expand,
+    toggle,
     subscriptionsOf,
     reloadSubscriptions,
     forget,

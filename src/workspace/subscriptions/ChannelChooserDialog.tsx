@@ -12,6 +12,8 @@ import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 import { WorkspaceModal } from '../../shell/ui/WorkspaceModal';
 import { searchChannels } from './channelSearch';
 import { publisherName } from './publisherName';
+import { Icon } from '../../shell/ui/Icon';
+import { iconVolumeUp } from '../../shell/ui/icons/volume-up';
 
 export interface ChannelChooserDialogProps {
   show: boolean;
@@ -162,7 +164,7 @@ function ChannelOption({ channel, detailsOpen, onToggleDetails, playing, onPrevi
                 </>
               ) : (
                 <>
-                  <i className="bi bi-volume-up me-1" aria-hidden="true" />
+                  <Icon icon={iconVolumeUp} className="me-1" />
                   Preview
                 </>
               )}

@@ -8,6 +8,9 @@ import { focusFirstOf } from '../../shell/ui/focusControl';
 import { FilterSummary } from '../../filters/FilterSummary';
 import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 import { publisherName } from './publisherName';
+import { Icon } from '../../shell/ui/Icon';
+import { iconPlusLg } from '../../shell/ui/icons/plus-lg';
+import { iconTrash } from '../../shell/ui/icons/trash';
 
 /** The ids by which the screen finds a subscription's controls again after its list was drawn anew. */
 export const editFilterButtonId = (subscriptionId: number) => `subscription-${subscriptionId}-edit`;
@@ -39,7 +42,7 @@ export function SubscriptionList(props: SubscriptionListProps) {
           Subscriptions
         </h3>
         <Button ref={subscribeButtonRef} size="sm" variant="primary" onClick={onSubscribe}>
-          <i className="bi bi-plus-lg me-1" aria-hidden="true" />
+          <Icon icon={iconPlusLg} className="me-1" />
           Subscribe to Channel
         </Button>
       </div>
@@ -114,7 +117,7 @@ function SubscriptionCard({ subscription, channel, onEdit, onRemove }: Subscript
             Edit Filter
           </Button>
           <Button size="sm" variant="outline-danger" title="Remove subscription" aria-label={`Remove subscription to ${title}`} onClick={onRemove}>
-            <i className="bi bi-trash" aria-hidden="true" />
+            <Icon icon={iconTrash} />
           </Button>
         </div>
       </Card.Body>
