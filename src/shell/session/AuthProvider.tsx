@@ -6,6 +6,7 @@ import { leaveForAddress } from '../../platform/addressBar';
 import { usePlatform } from '../../platform/platform';
 import { checkedAuthUrl } from './authAddress';
 import { parseOAuthDeepLink } from './parseOAuthDeepLink';
+import { SessionRestoring } from './SessionRestoring';
 import { consumeSignInMark, markSignInStarted, NOT_STARTED_HERE } from './pendingSignIn';
 
 export type OAuthProvider = 'google' | 'github' | 'apple' | 'microsoft';
@@ -43,7 +44,7 @@ interface AuthProviderProps {
   leaveFor?: (url: string) => void;
 }
 
-/** Owns the signed-in session; shows nothing until the stored session has been restored. */
+/** Owns the signed-in session; shows nothing but a late spinner until the stored session has been restored. */
 export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress }: AuthProviderProps) {
   const platform = usePlatform();
   const api = useApi();
@@ -197,7 +198,7 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
     [user, loginWithOAuthTokens, startOAuthLogin, startOAuthLink, logout, logoutFromAllDevices],
   );
 
-  if (!restored) return null;
+  if (!restored) return <SessionRestoring />;
   return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
 }
 
