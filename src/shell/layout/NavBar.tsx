@@ -37,9 +37,17 @@ const MONITOR_MENU: readonly MenuEntry[] = [
   { label: 'Dashboard', to: '/admin/dashboard' },
 ];
 
+/**
+ * Marks the menu item of the page being shown. Not through the item's `active` property: that also writes
+ * aria-selected, which a link may not carry; the current page is what aria-current says.
+ */
+function currentPage(isCurrent: boolean) {
+  return isCurrent ? { className: 'active', 'aria-current': 'page' as const } : {};
+}
+
 function MenuItems({ entries, pathname }: { entries: readonly MenuEntry[]; pathname: string }) {
   return entries.map((entry) => (
-    <NavDropdown.Item key={entry.to} as={Link} to={entry.to} active={pathname === entry.to}>
+    <NavDropdown.Item key={entry.to} as={Link} to={entry.to} {...currentPage(pathname === entry.to)}>
       {entry.label}
     </NavDropdown.Item>
   ));
@@ -104,11 +112,7 @@ export function NavBar({ user }: { user: User }) {
                 </NavDropdown>
                 <NavDropdown title="System Settings" id="tovin-system-menu">
                   <MenuItems entries={SYSTEM_MENU} pathname={pathname} />
-                  <NavDropdown.Item
-                    as={Link}
-                    to="/admin/publish-requests"
-                    active={pathname === '/admin/publish-requests'}
-                  >
+                  <NavDropdown.Item as={Link} to="/admin/publish-requests" {...currentPage(pathname === '/admin/publish-requests')}>
                     Publish Requests
                     {pending > 0 && (
                       <Badge bg="warning" text="dark" pill className="ms-2">
@@ -146,9 +150,8 @@ export function NavBar({ user }: { user: User }) {
                 className="d-flex align-items-center gap-2"
                 onClick={() => setTheme(theme === 'dark' ? 'light' : 'dark')}
               >
-                <span className="form-check form-switch mb-0 ps-0" aria-hidden="true">
-                  <input type="checkbox" className="form-check-input ms-0" checked={theme === 'dark'} readOnly tabIndex={-1} />
-                </span>
+                {/* Only the look of a switch: the menu item itself is the control. */}
+                <span className={`menu-switch-track${theme === 'dark' ? ' is-on' : ''}`} aria-hidden="true" />
                 Dark mode
               </NavDropdown.Item>
               <NavDropdown.Divider />
