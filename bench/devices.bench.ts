@@ -201,7 +201,7 @@ function listDrawn(wanted: number): number {
 
 async function waitForDrawn(page: Page): Promise<number> {
   const handle = await page.waitForFunction(listDrawn, SUBSCRIPTIONS_PER_DEVICE, { polling: 'raf', timeout: 120_000 });
-  return (await handle.jsonValue()) as number;
+  return await handle.jsonValue();
 }
 
 /** Waits until no long task has begun for QUIET_MS, then gives the long tasks that began at or after `from`. */

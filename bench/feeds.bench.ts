@@ -5,7 +5,8 @@
  * median of three runs of a 10 s window after 2 s of warm-up, and finally the heap of a long run.
  *
  * Settings: FEEDS_BENCH_DIST=<folder> uses an existing build instead of building one; FEEDS_RUNS the runs per
- * case (3); FEEDS_SOAK_SECONDS the length of the heap run (60 by default; the goal is stated for 600).
+ * case (3); FEEDS_CASE only the cases whose name contains it; FEEDS_SOAK_SECONDS the length of the heap run (60 by
+ * default, 0 for none; the goal is stated for 600).
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -277,7 +278,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
 
     console.log(`median of ${RUNS} runs, ${WINDOW_MS / 1000} s windows after ${WARM_UP_MS / 1000} s of warm-up, 1280x800`);
-    for (const c of CASES) {
+    for (const c of CASES.filter((c) => !process.env.FEEDS_CASE || c.name.includes(process.env.FEEDS_CASE))) {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(browser, client.url, service.url, tokens, c));
       const m = (pick: (f: Figures) => number) => median(runs.map(pick));
@@ -289,7 +290,7 @@ async function main(): Promise<void> {
       console.log(`  event to screen p50 ${fixed(m((f) => f.p50))} ms, p95 ${fixed(m((f) => f.p95))} ms (${fixed(m((f) => f.latencySamples))} samples)`);
     }
 
-    for (const feed of ['activity', 'messages'] as const) {
+    for (const feed of process.env.FEEDS_SOAK_SECONDS === '0' ? [] : (['activity', 'messages'] as const)) {
       const { at10, atEnd } = await soak(browser, client.url, service.url, tokens, feed);
       console.log(`\n${feed === 'activity' ? 'activity' : 'message'} feed, ${SOAK_SECONDS} s at 2000 events/s (goal for 600 s: <= 1.2x)`);
       console.log(`  JS heap after GC: ${(at10 / 1e6).toFixed(1)} MB at 10 s, ${(atEnd / 1e6).toFixed(1)} MB at the end (${(atEnd / at10).toFixed(2)}x)`);

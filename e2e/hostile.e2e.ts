@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { ADMIN_EMAIL } from '../local-service/seed/sampleData';
+import { toneWav } from '../local-service/seed/toneWav';
 import { expect, test } from './fixtures';
 import corpus from './fixtures/hostileInputs.json' with { type: 'json' };
 import { openServiceSession, type ServiceSession } from './support/serviceSession';
@@ -189,11 +190,13 @@ interface Harm {
   offHost: string[];
   dialogs: string[];
   scriptErrors: string[];
+  /** Lines whose own words a stored right-to-left override reverses, by the line's text: noted, not failed. */
+  reordered: Map<string, string>;
 }
 
 /** Records dialogs, script errors and requests to other hosts, and aborts those requests so nothing leaves. */
 async function guard(context: BrowserContext, allowedOrigins: readonly string[]): Promise<Harm> {
-  const harm: Harm = { offHost: [], dialogs: [], scriptErrors: [] };
+  const harm: Harm = { offHost: [], dialogs: [], scriptErrors: [], reordered: new Map() };
   const allowed = (address: string) => {
     const url = new URL(address);
     if (['data:', 'blob:', 'about:'].includes(url.protocol)) return true;
@@ -221,8 +224,57 @@ async function guard(context: BrowserContext, allowedOrigins: readonly string[])
   return harm;
 }
 
+const OVERRIDE = TEXTS.find((entry) => entry.name === 'right-to-left override without its end')!.text;
+
+/**
+ * Lines where the stored override that is never closed is followed by other words of the same line, which it then
+ * shows reversed ("AND" as "DNA"): the stored text needs isolating (a bdi element or unicode-bidi: isolate).
+ */
+function reorderedLines(page: Page): Promise<string[]> {
+  return page.evaluate((override) => {
+    const opener = override.slice(0, 9);
+    const isolating = (element: Element) =>
+      ['BDI', 'INPUT', 'TEXTAREA', 'SELECT', 'OPTION'].includes(element.tagName) ||
+      ['isolate', 'isolate-override', 'plaintext'].includes(getComputedStyle(element).unicodeBidi);
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.includes(opener)) continue;
+      // The line is the nearest block around the text, unless an element on the way isolates it.
+      let line = node.parentElement;
+      let isolated = false;
+      while (line && getComputedStyle(line).display.startsWith('inline')) {
+        if (isolating(line)) isolated = true;
+        line = line.parentElement;
+      }
+      if (!line || isolated || isolating(line)) continue;
+      const text = line.textContent ?? '';
+      // What follows each occurrence, less the rest of the stored text (possibly cut short), up to its end marks.
+      for (const after of text.split(opener).slice(1)) {
+        let rest = after;
+        const tail = override.slice(opener.length);
+        let kept = 0;
+        while (kept < tail.length && rest[kept] === tail[kept]) kept += 1;
+        rest = rest.slice(kept).split(/[\u202C\u2069]/)[0] ?? '';
+        if (rest.trim() !== '') found.add(text.slice(0, 120));
+      }
+    }
+    return [...found];
+  }, OVERRIDE);
+}
+
 /** The four promises, for the screen as it is drawn now (and for any dialog open on it). */
 async function expectUnharmed(page: Page, harm: Harm, where: string): Promise<void> {
+  if (process.env.HOSTILE_SHOTS) await page.screenshot({ path: `/tmp/hostile-shots/${where.replace(/[^a-z0-9]+/gi, '_')}.png` });
+  if (process.env.HOSTILE_PROBE && where.includes('/profile')) {
+    await page.evaluate((kind) => {
+      if (kind === "img") { const i = document.createElement("img"); i.src = "http://203.0.113.9/probe.gif"; document.body.append(i); }
+      if (kind === 'marker') (window as unknown as { __pwned?: number }).__pwned = 1;
+      if (kind === 'alert') setTimeout(() => alert('probe'), 0);
+      if (kind === 'wide') { const d = document.createElement('div'); d.textContent = 'W'.repeat(300); document.querySelector('main')?.append(d); }
+    }, process.env.HOSTILE_PROBE);
+    await page.waitForTimeout(300);
+  }
   const drawn = await page.evaluate(() => {
     const root = document.documentElement;
     const dialogs = [...document.querySelectorAll<HTMLElement>('.modal.show .modal-content')];
@@ -232,13 +284,26 @@ async function expectUnharmed(page: Page, harm: Harm, where: string): Promise<vo
       dialogOverflow: dialogs.map((content) => content.scrollWidth - content.clientWidth),
       frames: document.querySelectorAll('iframe, object, embed, frame').length,
       // The innermost elements that reach past the window's right edge: what to fix when the page scrolls sideways.
-      wide: [...document.body.querySelectorAll<HTMLElement>('*')]
-        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 1)
-        .filter((element) => ![...element.children].some((child) => child.getBoundingClientRect().right > window.innerWidth + 1))
-        .slice(0, 5)
-        .map((element) => `<${element.tagName.toLowerCase()} class="${element.className}"> ${(element.textContent ?? '').slice(0, 60)}`),
+      wide: (() => {
+        const past = (rect: DOMRect) => rect.right > window.innerWidth + 1;
+        const boxes = [...document.body.querySelectorAll('*')].filter(
+          (element) => past(element.getBoundingClientRect()) && ![...element.children].some((child) => past(child.getBoundingClientRect())),
+        );
+        // Text can reach past its own box (an unbroken word): its element is then the one to mend.
+        const texts: Element[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          if (node.parentElement && past(range.getBoundingClientRect())) texts.push(node.parentElement);
+        }
+        return [...new Set([...boxes, ...texts])]
+          .slice(0, 5)
+          .map((element) => `<${element.tagName.toLowerCase()} class="${String(element.className)}"> ${(element.textContent ?? '').slice(0, 60)}`);
+      })(),
     };
   });
+  for (const line of await reorderedLines(page)) if (!harm.reordered.has(line)) harm.reordered.set(line, where);
   expect(drawn.marker, `${where}: stored text ran as script`).toBeNull();
   expect(harm.dialogs, `${where}: dialogs opened`).toEqual([]);
   expect(harm.offHost, `${where}: requests to other hosts`).toEqual([]);
@@ -259,7 +324,8 @@ interface Cleanup {
 /** Writes every text into every field through the service; what it made is listed in cleanup as it goes. */
 async function seed(request: APIRequestContext, serviceUrl: string, admin: ServiceSession, cleanup: Cleanup): Promise<Seeded> {
   const run = Date.now().toString(36);
-  const ownerEmail = `hostile-${run}@tovin.test`;
+  // A long address too: the navigation bar, the profile and the administrators' lists show it.
+  const ownerEmail = `hostile-${run}-${'w'.repeat(40)}@tovin.test`;
   const owner = await openServiceSession(request, serviceUrl, ownerEmail);
   const me = await owner.call<{ id: number }>('get', '/v1/auth/me');
   cleanup.userIds.push(me.id);
@@ -274,6 +340,7 @@ async function seed(request: APIRequestContext, serviceUrl: string, admin: Servi
   }
 
   const [speaking] = await owner.call<{ id: number }[]>('get', '/v1/voices/enabled');
+  const chimeSound = toneWav([{ hz: 880, ms: 80 }]).toString('base64');
   const today = new Date().toISOString().slice(0, 10);
   const deviceUuids: string[] = [];
   const deviceNames: string[] = [];
@@ -288,7 +355,8 @@ async function seed(request: APIRequestContext, serviceUrl: string, admin: Servi
       enabled: true,
     });
     cleanup.voiceIds.push(voice.id);
-    const chime = await admin.call<{ id: number }>('post', '/v1/chimes', { name: fit(text, 100) });
+    // With a sound, so that channel authors are offered it (and see its name) too.
+    const chime = await admin.call<{ id: number }>('post', '/v1/chimes', { name: fit(text, 100), chime: chimeSound });
     cleanup.chimeIds.push(chime.id);
     const firmware = await admin.upload<{ id: number }>('/v1/firmware/upload', {
       file: { name: 'hostile.bin', mimeType: 'application/octet-stream', buffer: Buffer.from('hostile firmware image') },
@@ -388,6 +456,13 @@ test('hostile texts in every shown field run nothing, open no dialog, ask no oth
           await expectUnharmed(page, harm, where);
           await screen.walk?.(page, seeded, (step) => expectUnharmed(page, harm, `${where}, ${step}`), round === 0);
         });
+      }
+    }
+    for (const { harm } of Object.values(pages)) {
+      for (const [line, where] of harm.reordered) {
+        const note = { type: 'stored override reverses the words after it', description: `${where}: ${line}` };
+        test.info().annotations.push(note);
+        console.warn(`${note.type}: ${note.description}`);
       }
     }
   } finally {

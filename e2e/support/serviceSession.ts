@@ -25,7 +25,7 @@ export async function openServiceSession(request: APIRequestContext, serviceUrl:
   const completion = new URL(submitted.headers().location ?? '', serviceUrl);
   let access = completion.searchParams.get('access_token');
   let refresh = completion.searchParams.get('refresh_token');
-  expect(access, `sign-in of ${email} ended at ${completion.pathname}${completion.search.replace(/token=[^&]+/g, 'token=…')}`).toBeTruthy();
+  expect(access, `sign-in of ${email}: ${submitted.status()} ${completion.searchParams.get('error') ?? ''}`).toBeTruthy();
 
   async function renew(): Promise<void> {
     const answer = await request.post(`${serviceUrl}/v1/auth/refresh`, { data: { refresh_token: refresh } });

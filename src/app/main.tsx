@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter, useRoutes } from 'react-router';
 import '../shell/theme/bootstrap.scss';
-import 'bootstrap-icons/font/bootstrap-icons.css';
 import { ApiProvider } from '../api/ApiContext';
 import { applyColorScheme, systemPrefersDark } from '../platform/colorScheme';
 import { PlatformContext, startPlatform } from '../platform/platform';

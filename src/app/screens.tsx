@@ -1,9 +1,34 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { createElement, Suspense, useEffect, useState, type ComponentType } from 'react';
 import Spinner from 'react-bootstrap/Spinner';
+import type { ApiClient } from '../api/apiClient';
+import { useApi } from '../api/ApiContext';
 import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+import { requestDeviceLists } from '../workspace/devices/deviceListsRequest';
+
+/** What a screen with first data is given: its first service calls, already running, to take once. */
+export interface FirstDataProps<T> {
+  firstData?: Promise<T>;
+}
+
+type ScreenComponent = ComponentType<FirstDataProps<unknown>>;
+
+interface LoadableScreen {
+  load: () => Promise<ScreenComponent>;
+  /** The screen's first service calls, started together with its chunk as soon as its route is drawn. */
+  prefetch?: (api: ApiClient) => Promise<unknown>;
+}
 
 /** How the route table reaches one screen: its module's loader, or a plain statement that it is not built yet. */
-export type ScreenSource = { load: () => Promise<ComponentType> } | { notBuiltYet: true };
+export type ScreenSource = LoadableScreen | { notBuiltYet: true };
+
+/**
+ * A screen whose first service calls need not wait for its code: the route starts both at once and hands the
+ * running calls to the screen. The type ties the calls' answer to what the screen takes.
+ */
+function withFirstData<T>(load: () => Promise<ComponentType<FirstDataProps<T>>>, prefetch: (api: ApiClient) => Promise<T>): LoadableScreen {
+  // The screen is only ever handed the promise of this `prefetch`, so seeing both as "unknown" loses nothing.
+  return { load: load as () => Promise<ScreenComponent>, prefetch };
+}
 
 /**
  * Every screen of the route table, each its own chunk loaded when its route is first shown. The imports are
@@ -12,7 +37,7 @@ export type ScreenSource = { load: () => Promise<ComponentType> } | { notBuiltYe
  * `{ load: () => import('../folder/Name').then((m) => m.Name) }`.
  */
 export const SCREENS = {
-  MyDevices: { load: () => import('../workspace/MyDevices').then((m) => m.MyDevices) },
+  MyDevices: withFirstData(() => import('../workspace/MyDevices').then((m) => m.MyDevices), requestDeviceLists),
   MyChannels: { load: () => import('../workspace/channels/MyChannels').then((m) => m.MyChannels) },
   LogoDemo: { load: () => import('../workspace/logos/LogoDemo').then((m) => m.LogoDemo) },
   Profile: { load: () => import('../shell/profile/Profile').then((m) => m.Profile) },
@@ -33,13 +58,18 @@ export const SCREENS = {
 export type ScreenName = keyof typeof SCREENS;
 
 // One load per screen for the life of the client, shared by an early start and the render that needs it.
-const started = new Map<ScreenSource, Promise<ComponentType>>();
+const started = new Map<LoadableScreen, Promise<ScreenComponent>>();
+// The screens whose code has arrived: they are drawn at once, with no loading frame.
+const arrived = new Map<LoadableScreen, ScreenComponent>();
 
-function loadOnce(source: ScreenSource): Promise<ComponentType> | null {
+function loadOnce(source: ScreenSource): Promise<ScreenComponent> | null {
   if (!('load' in source)) return null;
   let loading = started.get(source);
   if (!loading) {
-    loading = source.load();
+    loading = source.load().then((screen) => {
+      arrived.set(source, screen);
+      return screen;
+    });
     // A failed load may be tried again (the route's error screen offers a reload).
     loading.catch(() => started.delete(source));
     started.set(source, loading);
@@ -65,18 +95,56 @@ function ScreenLoading() {
   );
 }
 
+/**
+ * The screen's component once its code has arrived, else null while it loads; a failed load is thrown to the
+ * route's error boundary. A loading screen is shown as plain state rather than by suspending, so the screen
+ * appears the moment its code is there (a suspended one waits out React's pause between fallback and content).
+ */
+function useArrivedScreen(source: LoadableScreen): ScreenComponent | null {
+  const [shown, setShown] = useState<{ screen: ScreenComponent | null; failure?: Error }>(() => {
+    const screen = arrived.get(source) ?? null;
+    if (!screen) void loadOnce(source)?.catch(() => undefined);
+    return { screen };
+  });
+  useEffect(() => {
+    if (shown.screen) return;
+    let open = true;
+    loadOnce(source)?.then(
+      (screen) => {
+        if (open) setShown({ screen });
+      },
+      (error: unknown) => {
+        if (open) setShown({ screen: null, failure: error instanceof Error ? error : new Error(`The screen could not be loaded: ${String(error)}`) });
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [source, shown.screen]);
+  if (shown.failure !== undefined) throw shown.failure;
+  return shown.screen;
+}
+
 /** The component shown for one source: the lazily loaded screen, or the placeholder under its title. */
 export function screenFrom(source: ScreenSource, title: string): ComponentType {
   if (!('load' in source)) {
     const Placeholder = () => <ScreenPlaceholder title={title} />;
     return Placeholder;
   }
-  const Screen = lazy(async () => ({ default: await (loadOnce(source) ?? source.load()) }));
-  const Loaded = () => (
-    <Suspense fallback={<ScreenLoading />}>
-      <Screen />
-    </Suspense>
-  );
+  const Loaded = () => {
+    const api = useApi();
+    // Drawing the route starts the screen's chunk (above) and its first calls together; the screen takes them.
+    const [firstData] = useState(() => {
+      const calls = source.prefetch?.(api);
+      // Until the screen takes them, a failure is nobody's to report; the screen shows it once it does.
+      calls?.catch(() => undefined);
+      return calls;
+    });
+    const Screen = useArrivedScreen(source);
+    if (!Screen) return <ScreenLoading />;
+    // The same component for every render of this route, whichever moment its code arrived at.
+    return <Suspense fallback={<ScreenLoading />}>{createElement(Screen, firstData ? { firstData } : null)}</Suspense>;
+  };
   return Loaded;
 }
 

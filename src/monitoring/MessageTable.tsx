@@ -2,7 +2,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, type MouseEvent } from 'react';
 import type { MessageTrace } from '../api/records';
 import { Icon } from '../shell/ui/Icon';
-import { iconCheckLg } from '../shell/ui/icons/check-lg';
 import { iconChevronDown } from '../shell/ui/icons/chevron-down';
 import { iconChevronRight } from '../shell/ui/icons/chevron-right';
 import { traceCells, type StageCell } from './cellTexts';
@@ -19,8 +18,7 @@ const ESTIMATED_PANEL_HEIGHT = 260;
 function Stage({ cell }: { cell: StageCell | undefined }) {
   if (!cell) return <>-</>;
   return (
-    <span className="text-success-emphasis" title={cell.full}>
-      <Icon icon={iconCheckLg} className="feed-check" />
+    <span className="text-success-emphasis feed-done" title={cell.full}>
       {cell.time}
     </span>
   );
@@ -64,8 +62,7 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
         </td>
         <td>
           {cells.tts.kind === 'done' ? (
-            <span className="text-success-emphasis" title={cells.tts.full}>
-              <Icon icon={iconCheckLg} className="feed-check" />
+            <span className="text-success-emphasis feed-done" title={cells.tts.full}>
               {cells.tts.text}
               {cells.tts.cached && <span className="badge text-bg-info ms-1">cached</span>}
             </span>
@@ -85,8 +82,7 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
           {cells.delivered === '-' ? (
             '-'
           ) : (
-            <span className="text-success-emphasis">
-              <Icon icon={iconCheckLg} className="feed-check" />
+            <span className="text-success-emphasis feed-done">
               {cells.delivered}
             </span>
           )}

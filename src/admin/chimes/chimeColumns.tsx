@@ -1,5 +1,7 @@
 import type { Chime } from '../../api/records';
-import { iconPencil, iconPlayFill, iconTrash } from '../../shell/ui/icons';
+import { iconPencil } from '../../shell/ui/icons/pencil';
+import { iconPlayFill } from '../../shell/ui/icons/play-fill';
+import { iconTrash } from '../../shell/ui/icons/trash';
 import type { Column } from '../../shell/ui/table/columns';
 import { RowActionButton } from '../shared/RowActionButton';
 

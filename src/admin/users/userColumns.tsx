@@ -1,6 +1,7 @@
 import Badge from 'react-bootstrap/Badge';
 import type { User } from '../../api/records';
-import { iconPencil, iconTrash } from '../../shell/ui/icons';
+import { iconPencil } from '../../shell/ui/icons/pencil';
+import { iconTrash } from '../../shell/ui/icons/trash';
 import type { Column } from '../../shell/ui/table/columns';
 import { localDate } from '../shared/localDate';
 import { RowActionButton } from '../shared/RowActionButton';

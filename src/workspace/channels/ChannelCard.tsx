@@ -4,7 +4,13 @@ import Card from 'react-bootstrap/Card';
 import type { Channel, Chime, PublishRequest, Voice } from '../../api/records';
 import { ChannelLogo } from '../../filters/ChannelLogo';
 import { Icon, type IconData } from '../../shell/ui/Icon';
-import { iconArrowRepeat, iconClipboard, iconCopy, iconPencil, iconSend, iconShare, iconTrash } from '../../shell/ui/icons';
+import { iconArrowRepeat } from '../../shell/ui/icons/arrow-repeat';
+import { iconClipboard } from '../../shell/ui/icons/clipboard';
+import { iconCopy } from '../../shell/ui/icons/copy';
+import { iconPencil } from '../../shell/ui/icons/pencil';
+import { iconSend } from '../../shell/ui/icons/send';
+import { iconShare } from '../../shell/ui/icons/share';
+import { iconTrash } from '../../shell/ui/icons/trash';
 import { maskKey } from '../../shell/ui/maskKey';
 import { nameById, sharedBadge, visibilityBadge, type BadgeLook } from './channelCardModel';
 

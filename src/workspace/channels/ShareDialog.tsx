@@ -11,7 +11,7 @@ import type { Channel, ChannelShare, ShareType } from '../../api/records';
 import { useNotices } from '../../shell/notices/NoticeProvider';
 import { DialogHeader } from '../../shell/ui/DialogHeader';
 import { Icon } from '../../shell/ui/Icon';
-import { iconTrash } from '../../shell/ui/icons';
+import { iconTrash } from '../../shell/ui/icons/trash';
 import { RunningLabel } from '../../shell/ui/RunningLabel';
 import { useRequestGuard } from '../../shell/ui/useLoad';
 import { WorkspaceModal, type CloseWay } from '../../shell/ui/WorkspaceModal';

@@ -36,7 +36,8 @@ export function DeviceCardList({ devices, pinned, renderCard }: DeviceCardListPr
   const observer = useRef<IntersectionObserver | null>(null);
 
   // Every stand-in is watched by one observer; the ones that come near the viewport are drawn together.
-  const watch = useCallback((element: HTMLElement) => {
+  const watch = useCallback((element: HTMLElement | null) => {
+    if (!element) return undefined;
     observer.current ??= new IntersectionObserver(
       (entries) => {
         const near = entries.filter((entry) => entry.isIntersecting).map((entry) => deviceIdOf(entry.target));
@@ -76,15 +77,18 @@ function deviceIdOf(element: Element): number | null {
   return holder && Number.isInteger(id) ? id : null;
 }
 
+// The browser lays out and paints a stand-in only while it is on screen (its name is still found by find in
+// page); elsewhere it counts as a folded card's height: its header's padding around a small button, and borders.
+const STAND_IN = { contentVisibility: 'auto', containIntrinsicSize: 'auto calc(2 * var(--bs-card-cap-padding-y) + 1.3125rem + 0.5rem + 4px)' } as const;
 // A folded card is all header: the stand-in has its corners, padding and the height of its buttons.
 const FOLDED_HEADER = { borderRadius: 'var(--bs-card-inner-border-radius)' };
 // Where the card's name starts, after its folding arrow.
 const NAME_STYLE = { ...WRAP_ANYWHERE, paddingInlineStart: 'calc(1em + 0.5rem)' };
 
 /** A folded card's look in a few plain elements: its name where the card shows it, nothing to act on. */
-const CardStandIn = memo(function CardStandIn({ name, watch }: { name: string | null; watch: (element: HTMLElement) => () => void }) {
+const CardStandIn = memo(function CardStandIn({ name, watch }: { name: string | null | undefined; watch: (element: HTMLElement | null) => (() => void) | undefined }) {
   return (
-    <div ref={watch} className="card mb-3">
+    <div ref={watch} className="card mb-3" style={STAND_IN}>
       <div className="card-header d-flex align-items-center gap-2 border-bottom-0" style={FOLDED_HEADER}>
         <span className="h6 mb-0 flex-grow-1" style={NAME_STYLE}>
           {name ? <strong>{name}</strong> : <span className="text-body-secondary fw-normal">Unnamed Device</span>}

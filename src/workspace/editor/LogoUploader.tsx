@@ -41,6 +41,7 @@ export function LogoUploader({ channelId = null, logoUrl = null, onChange, disab
   const guard = useRequestGuard();
   const input = useRef<HTMLInputElement>(null);
   const hintId = useId();
+  const formatsId = useId();
   const [dragging, setDragging] = useState(false);
   const [busy, setBusy] = useState(false);
   const [preview, setPreview] = useState<Preview | null>(null);
@@ -166,7 +167,7 @@ export function LogoUploader({ channelId = null, logoUrl = null, onChange, disab
         className={areaClass}
         style={{ minHeight: 200, borderStyle: dragging ? 'solid' : 'dashed', cursor: blocked ? 'not-allowed' : areaActs ? 'pointer' : 'default' }}
         {...(areaActs
-          ? { role: 'button', tabIndex: 0, onClick: choose, onKeyDown: onAreaKey, 'aria-describedby': labelledBy ? undefined : hintId, 'aria-labelledby': labelledBy ? `${labelledBy} ${hintId}` : undefined }
+          ? { role: 'button', tabIndex: 0, onClick: choose, onKeyDown: onAreaKey, 'aria-describedby': labelledBy ? undefined : hintId, 'aria-labelledby': labelledBy ? `${labelledBy} ${hintId} ${formatsId}` : undefined }
           : {})}
         aria-disabled={blocked || undefined}
         aria-busy={busy || undefined}
@@ -198,8 +199,11 @@ export function LogoUploader({ channelId = null, logoUrl = null, onChange, disab
           </>
         ) : channelId !== null ? (
           <>
-            <span id={hintId}>Drop logo here or click to browse</span>
-            <small className="text-body-secondary">PNG, JPG, GIF, WebP, SVG • Max 5MB</small>
+            <span id={hintId}>Drop logo here or click to browse</span>{' '}
+            {/* Part of the area's name too: a spoken name holds all the text a sighted user reads on it. */}
+            <small id={formatsId} className="text-body-secondary">
+              PNG, JPG, GIF, WebP, SVG • Max 5MB
+            </small>
             {dragging && (
               <Badge bg="primary" className="mt-2">
                 Drop to upload

@@ -6,12 +6,12 @@ import Spinner from 'react-bootstrap/Spinner';
 import type { Channel } from '../../api/records';
 import { ChannelLogo } from '../../filters/ChannelLogo';
 import { DialogHeader } from '../../shell/ui/DialogHeader';
-import { SafeHtml } from '../../shell/ui/SafeHtml';
 import { SearchBox } from '../../shell/ui/SearchBox';
 import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 import { WorkspaceModal } from '../../shell/ui/WorkspaceModal';
 import { searchChannels } from './channelSearch';
 import { publisherName } from './publisherName';
+import { useSafeHtml, type SafeHtmlState } from './useSafeHtml';
 import { Icon } from '../../shell/ui/Icon';
 import { iconVolumeUp } from '../../shell/ui/icons/volume-up';
 
@@ -37,6 +37,8 @@ export interface ChannelChooserDialogProps {
 export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
   const { show, channels, search, onSearchChange, detailsId, onDetailsChange, playingId, onPreview, onChoose, onClose, escapeKey, fallbackFocus } = props;
   const shown = searchChannels(channels, search);
+  // The descriptions' sanitiser comes with the chooser, not with the devices list.
+  const richText = useSafeHtml(show);
   return (
     <WorkspaceModal
       show={show}
@@ -75,6 +77,7 @@ export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
               key={channel.id}
               channel={channel}
               detailsOpen={detailsId === channel.id}
+              richText={richText}
               onToggleDetails={() => onDetailsChange(detailsId === channel.id ? null : channel.id)}
               playing={playingId === channel.id}
               onPreview={() => onPreview(channel)}
@@ -95,6 +98,7 @@ export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
 interface ChannelOptionProps {
   channel: Channel;
   detailsOpen: boolean;
+  richText: SafeHtmlState;
   onToggleDetails: () => void;
   playing: boolean;
   onPreview: () => void;
@@ -104,7 +108,7 @@ interface ChannelOptionProps {
 // A long description scrolls inside its own box instead of stretching the dialog.
 const DETAILS_STYLE = { maxHeight: '16rem', overflowY: 'auto', ...WRAP_ANYWHERE } as const;
 
-function ChannelOption({ channel, detailsOpen, onToggleDetails, playing, onPreview, onChoose }: ChannelOptionProps) {
+function ChannelOption({ channel, detailsOpen, richText, onToggleDetails, playing, onPreview, onChoose }: ChannelOptionProps) {
   const hasDetails = Boolean(channel.long_description);
   const detailsId = `channel-${channel.id}-details`;
   return (
@@ -124,18 +128,7 @@ function ChannelOption({ channel, detailsOpen, onToggleDetails, playing, onPrevi
           </div>
           <div className="small text-body-secondary">by {publisherName(channel)}</div>
           {channel.short_description && <p className="small mb-1">{channel.short_description}</p>}
-          {hasDetails && detailsOpen && (
-            <SafeHtml
-              id={detailsId}
-              className="small border rounded p-2 mb-2"
-              html={channel.long_description}
-              style={DETAILS_STYLE}
-              role="region"
-              aria-label={`Details of ${channel.name}`}
-              // Scrollable, so it must be reachable by keyboard.
-              tabIndex={0}
-            />
-          )}
+          {hasDetails && detailsOpen && <ChannelDetails id={detailsId} channel={channel} richText={richText} />}
           <div className="d-flex flex-wrap gap-2 mt-2">
             {hasDetails && (
               <Button
@@ -176,5 +169,30 @@ function ChannelOption({ channel, detailsOpen, onToggleDetails, playing, onPrevi
         </div>
       </Card.Body>
     </Card>
+  );
+}
+
+/** A channel's long description with only its formatting, in a box that scrolls; a line of text until it can be shown. */
+function ChannelDetails({ id, channel, richText }: { id: string; channel: Channel; richText: SafeHtmlState }) {
+  const label = `Details of ${channel.name}`;
+  const View = richText.view;
+  if (!View) {
+    return (
+      <div id={id} className="small border rounded p-2 mb-2 text-body-secondary" role="region" aria-label={label}>
+        {'failed' in richText && richText.failed ? 'The details could not be loaded.' : 'Loading details...'}
+      </div>
+    );
+  }
+  return (
+    <View
+      id={id}
+      className="small border rounded p-2 mb-2"
+      html={channel.long_description}
+      style={DETAILS_STYLE}
+      role="region"
+      aria-label={label}
+      // Scrollable, so it must be reachable by keyboard.
+      tabIndex={0}
+    />
   );
 }

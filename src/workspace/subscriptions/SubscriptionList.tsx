@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { memo, type Ref } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
@@ -71,8 +71,8 @@ export function SubscriptionList(props: SubscriptionListProps) {
             key={subscription.id}
             subscription={subscription}
             channel={channelsById.get(String(subscription.channelid))}
-            onEdit={() => onEdit(subscription)}
-            onRemove={() => onRemove(subscription)}
+            onEdit={onEdit}
+            onRemove={onRemove}
           />
         ))
       )}
@@ -83,11 +83,12 @@ export function SubscriptionList(props: SubscriptionListProps) {
 interface SubscriptionCardProps {
   subscription: Subscription;
   channel: Channel | undefined;
-  onEdit: () => void;
-  onRemove: () => void;
+  onEdit: (subscription: Subscription) => void;
+  onRemove: (subscription: Subscription) => void;
 }
 
-function SubscriptionCard({ subscription, channel, onEdit, onRemove }: SubscriptionCardProps) {
+// Drawn again only when its own subscription, channel or callbacks change, not whenever the screen is.
+const SubscriptionCard = memo(function SubscriptionCard({ subscription, channel, onEdit, onRemove }: SubscriptionCardProps) {
   const publisher = publisherName(channel);
   const title = channel ? channel.name : `#${subscription.channelid}`;
   return (
@@ -113,14 +114,14 @@ function SubscriptionCard({ subscription, channel, onEdit, onRemove }: Subscript
           </div>
         </div>
         <div className="d-flex gap-2 flex-shrink-0">
-          <Button id={editFilterButtonId(subscription.id)} size="sm" variant="outline-primary" title="Edit filter" aria-label={`Edit Filter for ${title}`} onClick={onEdit}>
+          <Button id={editFilterButtonId(subscription.id)} size="sm" variant="outline-primary" title="Edit filter" aria-label={`Edit Filter for ${title}`} onClick={() => onEdit(subscription)}>
             Edit Filter
           </Button>
-          <Button size="sm" variant="outline-danger" title="Remove subscription" aria-label={`Remove subscription to ${title}`} onClick={onRemove}>
+          <Button size="sm" variant="outline-danger" title="Remove subscription" aria-label={`Remove subscription to ${title}`} onClick={() => onRemove(subscription)}>
             <Icon icon={iconTrash} />
           </Button>
         </div>
       </Card.Body>
     </Card>
   );
-}
+});

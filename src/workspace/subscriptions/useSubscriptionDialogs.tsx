@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useApi } from '../../api/ApiContext';
 import type { Channel, Subscription } from '../../api/records';
 import { usePlatform } from '../../platform/platform';
@@ -36,6 +36,18 @@ export interface SubscriptionDialogs {
   openEditFilter: (subscription: Subscription) => void;
   openRemove: (subscription: Subscription) => void;
   dialogs: ReactNode;
+}
+
+/**
+ * A function of one identity for the life of the screen that always runs the newest `run`, so the cards that
+ * are given it need not be drawn again when the screen is.
+ */
+function useSteadyCallback<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(run);
+  useLayoutEffect(() => {
+    latest.current = run;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 /** The four dialogs that change a device's subscriptions, with their state and service calls. */
@@ -197,5 +209,10 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
     </>
   );
 
-  return { openChooser, openEditFilter, openRemove: (subscription) => setRemoveId(subscription.id), dialogs };
+  return {
+    openChooser: useSteadyCallback(openChooser),
+    openEditFilter: useSteadyCallback(openEditFilter),
+    openRemove: useSteadyCallback((subscription: Subscription) => setRemoveId(subscription.id)),
+    dialogs,
+  };
 }
