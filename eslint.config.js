@@ -81,7 +81,7 @@ const importZones = {
 const tovinPlugin = { rules: { 'import-zones': importZones } };
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'ios', 'node_modules', 'coverage', 'test-results', 'playwright-report', '.data', 'dev-dist'] },
+  { ignores: ['**/*.tmp.ts', 'dist', 'android', 'ios', 'node_modules', 'coverage', 'test-results', 'playwright-report', '.data', 'dev-dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
