@@ -300,7 +300,6 @@ function ruleSummary(rule: unknown): string {
   return `${name} ${label} "${formatRuleValue(r.value, op)}"`;
 }
 
-/** The one-line summary of a stored filter and its tooltip. */
 /**
  * True for a rule that compares with nothing (a new row left empty, a required field not filled in): the service
  * matches it against the empty text, so in practice it lets no message through.
@@ -318,6 +317,7 @@ export function filterHasRuleWithoutValue(filter: unknown): boolean {
   return parsed.rules.some((rule) => isPlainObject(rule) && ruleHasNoValue(rule));
 }
 
+/** The one-line summary of a stored filter and its tooltip. */
 export function summarizeFilter(filter: unknown): FilterSummaryText {
   if (filter === null || filter === undefined || filter === '') return { text: NO_FILTER_TEXT, tooltip: '' };
   let parsed: unknown = filter;
