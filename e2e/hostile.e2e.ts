@@ -36,11 +36,15 @@ interface Seeded {
   deviceNames: string[];
   channelNames: string[];
   channelApiKey: string;
-  /** The texts device 0's filter lets through: the meta of every message published to channel 0. */
+  /** The value of the channel field that device 0's filter asks for; every message to channel 0 carries it. */
   firstKind: string;
 }
 
-type Walk = (page: Page, seeded: Seeded, check: (where: string) => Promise<void>, first: boolean) => Promise<void>;
+/**
+ * Opens what a screen holds beyond its first view and checks each state through check. Thorough on the desktop
+ * round (every card and dialog); the phone round opens a few, chosen where the long texts are.
+ */
+type Walk = (page: Page, seeded: Seeded, check: (where: string) => Promise<void>, thorough: boolean) => Promise<void>;
 
 interface ScreenVisit {
   path: (seeded: Seeded) => string;
@@ -64,20 +68,24 @@ async function closeDialog(page: Page): Promise<void> {
   await expect(page.locator('.modal.show')).toHaveCount(0);
 }
 
-const walkDevices: Walk = async (page, seeded, check, first) => {
+const walkDevices: Walk = async (page, seeded, check, thorough) => {
   // One card is open at a time: each is opened in turn, so every subscription with its channel and filter is drawn.
-  const cards = page.locator('.card').filter({ has: page.locator('.card-header button[aria-expanded]') });
+  // A long list draws only the cards near the viewport (the others stand in with their names): each is scrolled to.
+  const cards = page.locator('[data-device-id]');
   const count = seeded.deviceNames.length;
   await expect(cards).toHaveCount(count);
+  await check('the list as first drawn');
   for (let index = 0; index < count; index += 1) {
     const card = cards.nth(index);
+    await card.scrollIntoViewIfNeeded();
     const toggle = card.locator('.card-header button[aria-expanded]');
+    await expect(toggle).toBeVisible();
     if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
     const edit = card.getByRole('button', { name: /^Edit Filter for / });
     await expect(edit).toHaveCount(1);
     await check(`card ${index} open`);
-    // On the phone only the last texts (the long ones) are opened again; the desktop opens every one.
-    if (!first && index < count - 3) continue;
+    // The phone round opens only the last filters again: the long texts sort there.
+    if (!thorough && index < count - 3) continue;
     await edit.click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await check(`card ${index}, edit filter`);
@@ -96,7 +104,7 @@ const walkDevices: Walk = async (page, seeded, check, first) => {
   const details = chooser.getByRole('button', { name: /^Details for / });
   const listed = await details.count();
   expect(listed).toBeGreaterThanOrEqual(seeded.channelNames.length);
-  for (let index = 0; index < (first ? listed : 3); index += 1) {
+  for (let index = 0; index < (thorough ? listed : 3); index += 1) {
     await details.first().click();
     await check(`channel details ${index}`);
   }
@@ -112,16 +120,16 @@ const walkDevices: Walk = async (page, seeded, check, first) => {
   await closeDialog(page);
 };
 
-const walkMyChannels: Walk = async (page, seeded, check, first) => {
+const walkMyChannels: Walk = async (page, seeded, check, thorough) => {
   await expect(page.getByRole('heading', { name: seeded.channelNames[0], exact: true })).toBeVisible();
   await showAllRows(page);
   const edits = page.getByRole('button', { name: 'Edit', exact: true });
   await expect(edits).toHaveCount(seeded.channelNames.length);
   await check('every channel');
-  const count = first ? seeded.channelNames.length : 3;
+  const count = thorough ? seeded.channelNames.length : 3;
   for (let index = 0; index < count; index += 1) {
     // The rich-text editor reads the stored description back into its own document model.
-    await edits.nth(first ? index : seeded.channelNames.length - 1 - index).click();
+    await edits.nth(thorough ? index : seeded.channelNames.length - 1 - index).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await expect(page.locator('.modal.show .ql-editor')).toBeVisible();
     await check(`channel editor ${index}`);
@@ -137,9 +145,9 @@ const walkMyChannels: Walk = async (page, seeded, check, first) => {
   await closeDialog(page);
 };
 
-const walkSimulator: Walk = async (page, seeded, check, first) => {
+const walkSimulator: Walk = async (page, seeded, check, thorough) => {
   await expect(page.getByText('Connected', { exact: true })).toBeVisible({ timeout: 20_000 });
-  if (!first) return check('after reconnecting');
+  if (!thorough) return check('after reconnecting');
   // Published while the speaker listens, each text as a message and in its meta, a few at a time because the
   // screen lists only the latest ones; a short tag tells which arrived, and the speech stays short.
   const history = 5;
@@ -163,6 +171,26 @@ const walkSimulator: Walk = async (page, seeded, check, first) => {
 };
 
 /**
+ * Opens the dialog of rows of an administrator's list, each by its row button: on the desktop every row when asked
+ * (or else the three rows nearest the given end), on the phone those three only.
+ */
+function openRows(button: string, end: 'first' | 'last', everyRow = false): Walk {
+  return async (page, _seeded, check, thorough) => {
+    const buttons = page.getByRole('button', { name: button, exact: true });
+    const count = await buttons.count();
+    expect(count, `rows with "${button}"`).toBeGreaterThan(0);
+    const shown = thorough && everyRow ? count : Math.min(3, count);
+    for (let index = 0; index < shown; index += 1) {
+      await buttons.nth(end === 'first' ? index : count - 1 - index).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expect(page.getByText('Loading...')).toHaveCount(0);
+      await check(`"${button}" of row ${end === 'first' ? index : count - 1 - index}`);
+      await closeDialog(page);
+    }
+  };
+}
+
+/**
  * Every screen of the client. A screen that is still a placeholder shows its placeholder here; when it lands it
  * is opened the same way, and a screen that opens dialogs or cards gets a walk.
  */
@@ -172,13 +200,14 @@ const SCREENS: readonly ScreenVisit[] = [
   { path: () => '/profile', as: 'owner' },
   { path: () => '/logo-demo', as: 'owner' },
   { path: (s) => `/device-simulator/${s.deviceUuids[0]}`, as: 'admin', walk: walkSimulator },
-  { path: () => '/admin/users', as: 'admin' },
+  { path: () => '/admin/users', as: 'admin', walk: openRows('Edit user', 'last') },
   { path: () => '/admin/voices', as: 'admin' },
-  { path: () => '/admin/chimes', as: 'admin' },
-  { path: () => '/admin/devices', as: 'admin' },
+  { path: () => '/admin/chimes', as: 'admin', walk: openRows('Edit chime', 'last') },
+  { path: () => '/admin/devices', as: 'admin', walk: openRows('Edit device', 'last') },
   { path: () => '/admin/channels', as: 'admin' },
   { path: () => '/admin/subscriptions', as: 'admin' },
-  { path: () => '/admin/publish-requests', as: 'admin' },
+  // Newest first: the review shows each channel whole, with its schema, voice, chime and the request's note.
+  { path: () => '/admin/publish-requests', as: 'admin', walk: openRows('Review', 'first', true) },
   { path: () => '/admin/firmware', as: 'admin' },
   { path: () => '/admin/dashboard', as: 'admin' },
   { path: () => '/admin/activity', as: 'admin' },
@@ -247,7 +276,8 @@ function reorderedLines(page: Page): Promise<string[]> {
         if (isolating(line)) isolated = true;
         line = line.parentElement;
       }
-      if (!line || isolated || isolating(line)) continue;
+      // The block itself may isolate (a div does): that keeps the override inside it, not off its own words.
+      if (!line || isolated) continue;
       const text = line.textContent ?? '';
       // What follows each occurrence, less the rest of the stored text (possibly cut short), up to its end marks.
       for (const after of text.split(opener).slice(1)) {
@@ -256,25 +286,16 @@ function reorderedLines(page: Page): Promise<string[]> {
         let kept = 0;
         while (kept < tail.length && rest[kept] === tail[kept]) kept += 1;
         rest = rest.slice(kept).split(/[\u202C\u2069]/)[0] ?? '';
-        if (rest.trim() !== '') found.add(text.slice(0, 120));
+        // Punctuation alone (a closing bracket) is not counted: words are.
+        if (/[\p{L}\p{N}]/u.test(rest)) found.add(text.slice(0, 120));
       }
     }
     return [...found];
   }, OVERRIDE);
 }
 
-/** The four promises, for the screen as it is drawn now (and for any dialog open on it). */
+/** What must hold for the screen as it is drawn now, and for any dialog open on it. */
 async function expectUnharmed(page: Page, harm: Harm, where: string): Promise<void> {
-  if (process.env.HOSTILE_SHOTS) await page.screenshot({ path: `/tmp/hostile-shots/${where.replace(/[^a-z0-9]+/gi, '_')}.png` });
-  if (process.env.HOSTILE_PROBE && where.includes('/profile')) {
-    await page.evaluate((kind) => {
-      if (kind === "img") { const i = document.createElement("img"); i.src = "http://203.0.113.9/probe.gif"; document.body.append(i); }
-      if (kind === 'marker') (window as unknown as { __pwned?: number }).__pwned = 1;
-      if (kind === 'alert') setTimeout(() => alert('probe'), 0);
-      if (kind === 'wide') { const d = document.createElement('div'); d.textContent = 'W'.repeat(300); document.querySelector('main')?.append(d); }
-    }, process.env.HOSTILE_PROBE);
-    await page.waitForTimeout(300);
-  }
   const drawn = await page.evaluate(() => {
     const root = document.documentElement;
     const dialogs = [...document.querySelectorAll<HTMLElement>('.modal.show .modal-content')];
