@@ -244,27 +244,32 @@ async function arriveFromProfile(page: Page, clientUrl: string): Promise<Figures
   return { drawnMs, tasks: await settledLongTasks(page, clicked) };
 }
 
-/** On a drawn list: expands the 40th card, waits for its subscriptions, then scrolls to the end of the page. */
+/** On a drawn list: expands the 40th card and waits for its subscriptions, then scrolls to the end of the page. */
 async function expandAndScroll(page: Page, clientUrl: string): Promise<Figures> {
   await openDevices(page, clientUrl);
-  const started = await page.evaluate(() => performance.now());
   const toggles = page.locator('button[id^="device-"][id$="-toggle"]');
   const target = page.getByRole('button', { name: /^Bench device 039\b/ });
-  // Windowed lists draw the card once it is near the viewport: scroll towards it first.
+  // A windowed list draws a card once it is near the viewport: scroll towards it first (not measured).
   for (let step = 0; step < 40 && (await target.count()) === 0; step++) {
     await toggles.last().scrollIntoViewIfNeeded();
     await page.waitForTimeout(100);
   }
-  await target.click();
+  await target.scrollIntoViewIfNeeded();
+  await settledLongTasks(page, 0);
+  const started = await target.evaluate((button) => {
+    const at = performance.now();
+    (button as HTMLElement).click();
+    return at;
+  });
   await page.waitForFunction(
     (wanted) => document.querySelectorAll('button[id^="subscription-"][id$="-edit"]').length >= wanted,
     SUBSCRIPTIONS_PER_DEVICE,
-    { timeout: 60_000 },
+    { polling: 'raf', timeout: 60_000 },
   );
   const expanded = await page.evaluate(() => performance.now());
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }));
   await page.waitForTimeout(300);
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }));
   return { drawnMs: expanded - started, tasks: await settledLongTasks(page, started) };
 }
 

@@ -252,6 +252,9 @@ const ADMIN_MENUS = [
 ] as const;
 const USER_MENU_ID = 'tovin-user-menu';
 
+/** What a dialog's check covers: the open dialog itself. */
+const DIALOG = '[role="dialog"]';
+
 async function focusIsKept(page: Page) {
   await expect
     .poll(() => page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body && document.activeElement.isConnected), {
@@ -269,10 +272,11 @@ async function checkDialog(page: Page, testInfo: TestInfo, where: string, dialog
   const dialog = page.getByRole('dialog', { name: dialogCase.name });
   await expect(dialog, `${label} opens on Enter`).toBeVisible();
   await dialogCase.settled?.(dialog);
-  await expectAccessible(page, testInfo, label);
+  // The screen behind was checked on its own and is hidden from assistive technology while the dialog is open.
+  await expectAccessible(page, testInfo, label, DIALOG);
   for (const state of dialogCase.states ?? []) {
     await state.reach(dialog, page);
-    await expectAccessible(page, testInfo, `${label}, ${state.label}`);
+    await expectAccessible(page, testInfo, `${label}, ${state.label}`, DIALOG);
   }
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog'), `${label} closes on Escape`).toHaveCount(0);
@@ -295,7 +299,9 @@ async function checkScreen(page: Page, testInfo: TestInfo, view: View, screen: S
 async function unfoldNavigation(page: Page, view: View) {
   if (view.viewport.width >= 992) return;
   const toggle = page.getByRole('button', { name: 'Toggle navigation' });
-  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  if ((await toggle.getAttribute('aria-expanded')) === 'true') return;
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
 }
 
 /** Opens one of the navigation bar's menus by the keyboard, checks it and closes it again with Escape. */

@@ -101,11 +101,9 @@ function ScreenLoading() {
  * appears the moment its code is there (a suspended one waits out React's pause between fallback and content).
  */
 function useArrivedScreen(source: LoadableScreen): ScreenComponent | null {
-  const [shown, setShown] = useState<{ screen: ScreenComponent | null; failure?: Error }>(() => {
-    const screen = arrived.get(source) ?? null;
-    if (!screen) void loadOnce(source)?.catch(() => undefined);
-    return { screen };
-  });
+  const [shown, setShown] = useState<{ screen: ScreenComponent | null; failure?: Error }>(() => ({ screen: arrived.get(source) ?? null }));
+  // Started right after the route is first drawn rather than while it is: starting a chunk announces each of
+  // its shared pieces to the browser, which is work of its own that need not lengthen the route's first render.
   useEffect(() => {
     if (shown.screen) return;
     let open = true;
@@ -133,7 +131,7 @@ export function screenFrom(source: ScreenSource, title: string): ComponentType {
   }
   const Loaded = () => {
     const api = useApi();
-    // Drawing the route starts the screen's chunk (above) and its first calls together; the screen takes them.
+    // Drawing the route starts the screen's first calls, and its chunk just after (above); the screen takes them.
     const [firstData] = useState(() => {
       const calls = source.prefetch?.(api);
       // Until the screen takes them, a failure is nobody's to report; the screen shows it once it does.

@@ -28,7 +28,7 @@ export function SchemaEditor({ value, onChange, disabled = false }: SchemaEditor
   return (
     <div className="schema-editor">
       <div className="d-flex align-items-center justify-content-between mb-2">
-        <h6 className="mb-0">Schema</h6>
+        <h3 className="h6 mb-0">Schema</h3>
         <Button size="sm" variant="outline-primary" disabled={disabled} onClick={() => onChange(addField(list))}>
           + Add field
         </Button>

@@ -93,10 +93,13 @@ export function NavBar({ user }: { user: User }) {
       <Container fluid>
         <Navbar.Brand as={Link} to="/devices" className="d-flex align-items-center gap-2">
           <img src="/logo.png" alt="Tovin" height={28} width={28} />
-          <span className="d-none d-sm-inline">Tovin</span>
+          {/* The logo already names the link; the word beside it (not drawn on a phone) would say it twice. */}
+          <span className="d-none d-sm-inline" aria-hidden="true">
+            Tovin
+          </span>
         </Navbar.Brand>
         {title && <span className="navbar-text d-lg-none me-auto text-truncate">{title}</span>}
-        <Navbar.Toggle aria-controls="tovin-navbar" aria-label="Toggle navigation" />
+        <Navbar.Toggle aria-controls="tovin-navbar" aria-label="Toggle navigation" aria-expanded={expandedOn === pathname} />
         <Navbar.Collapse id="tovin-navbar">
           <Nav className="me-auto">
             <Nav.Link as={NavLink} to="/devices">
@@ -112,7 +115,13 @@ export function NavBar({ user }: { user: User }) {
                 </NavDropdown>
                 <NavDropdown title="System Settings" id="tovin-system-menu">
                   <MenuItems entries={SYSTEM_MENU} pathname={pathname} />
-                  <NavDropdown.Item as={Link} to="/admin/publish-requests" {...currentPage(pathname === '/admin/publish-requests')}>
+                  <NavDropdown.Item
+                    as={Link}
+                    to="/admin/publish-requests"
+                    // Read as one phrase, not "Publish Requests1"
+                    aria-label={pending > 0 ? `Publish Requests, ${String(pending)} pending` : undefined}
+                    {...currentPage(pathname === '/admin/publish-requests')}
+                  >
                     Publish Requests
                     {pending > 0 && (
                       <Badge bg="warning" text="dark" pill className="ms-2">

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import type { Device } from '../../api/records';
 import { WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 
@@ -8,8 +8,8 @@ export const WINDOWED_FROM = 30;
 export const FIRST_DRAWN = 10;
 /** Cards drawn ahead of and behind a focused card, so that Tab and Shift+Tab always find the next card drawn. */
 export const DRAWN_AROUND_FOCUS = 3;
-/** A stand-in this near the viewport (a viewport's height above or below it) becomes its card. */
-const NEAR_VIEWPORT = '100% 0px';
+/** A stand-in this near the viewport (half a viewport's height above or below it) becomes its card. */
+const NEAR_VIEWPORT = '50% 0px';
 
 export interface DeviceCardListProps {
   devices: readonly Device[];
@@ -34,6 +34,8 @@ export function DeviceCardList({ devices, pinned, renderCard }: DeviceCardListPr
   const windowed = devices.length >= WINDOWED_FROM && typeof IntersectionObserver === 'function';
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set(devices.slice(0, FIRST_DRAWN).map((device) => device.id)));
   const observer = useRef<IntersectionObserver | null>(null);
+  // A long list first shows its first cards alone; the rest follows in a render that yields to the browser.
+  const listed = useDeferredValue(windowed ? devices.length : Infinity, windowed ? FIRST_DRAWN : Infinity);
 
   // Every stand-in is watched by one observer; the ones that come near the viewport are drawn together.
   const watch = useCallback((element: HTMLElement | null) => {
@@ -42,7 +44,8 @@ export function DeviceCardList({ devices, pinned, renderCard }: DeviceCardListPr
       (entries) => {
         const near = entries.filter((entry) => entry.isIntersecting).map((entry) => deviceIdOf(entry.target));
         const ids = near.filter((id): id is number => id !== null);
-        if (ids.length > 0) setDrawn((before) => withAll(before, ids));
+        // Scrolling may draw many cards at once: their render yields to the browser, so scrolling stays smooth.
+        if (ids.length > 0) startTransition(() => setDrawn((before) => withAll(before, ids)));
       },
       { rootMargin: NEAR_VIEWPORT },
     );
@@ -56,13 +59,14 @@ export function DeviceCardList({ devices, pinned, renderCard }: DeviceCardListPr
     const index = devices.findIndex((device) => device.id === id);
     if (index < 0) return;
     const around = devices.slice(Math.max(0, index - DRAWN_AROUND_FOCUS), index + DRAWN_AROUND_FOCUS + 1).map((device) => device.id);
+    // At once, not in a transition: the next Tab must find the next card already there.
     setDrawn((before) => withAll(before, around));
   };
 
   const isDrawn = (id: number) => !windowed || drawn.has(id) || pinned.includes(id);
   return (
     <div onFocus={windowed ? drawAroundFocus : undefined}>
-      {devices.map((device) => (
+      {devices.slice(0, listed).map((device) => (
         <div key={device.id} data-device-id={device.id}>
           {isDrawn(device.id) ? renderCard(device) : <CardStandIn name={device.name} watch={watch} />}
         </div>
@@ -78,8 +82,8 @@ function deviceIdOf(element: Element): number | null {
 }
 
 // The browser lays out and paints a stand-in only while it is on screen (its name is still found by find in
-// page); elsewhere it counts as a folded card's height: its header's padding around a small button, and borders.
-const STAND_IN = { contentVisibility: 'auto', containIntrinsicSize: 'auto calc(2 * var(--bs-card-cap-padding-y) + 1.3125rem + 0.5rem + 4px)' } as const;
+// page); elsewhere it counts as a folded card's height at a desktop's width: a header around a small button.
+const STAND_IN = { contentVisibility: 'auto', containIntrinsicSize: 'auto 3.0625rem' } as const;
 // A folded card is all header: the stand-in has its corners, padding and the height of its buttons.
 const FOLDED_HEADER = { borderRadius: 'var(--bs-card-inner-border-radius)' };
 // Where the card's name starts, after its folding arrow.

@@ -1,4 +1,4 @@
-import { memo, type Ref } from 'react';
+import { memo, useDeferredValue, type Ref } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
@@ -66,18 +66,31 @@ export function SubscriptionList(props: SubscriptionListProps) {
       ) : subscriptions.length === 0 ? (
         <p className="text-body-secondary mb-0">No subscriptions yet</p>
       ) : (
-        subscriptions.map((subscription) => (
-          <SubscriptionCard
-            key={subscription.id}
-            subscription={subscription}
-            channel={channelsById.get(String(subscription.channelid))}
-            onEdit={onEdit}
-            onRemove={onRemove}
-          />
-        ))
+        <SubscriptionCards subscriptions={subscriptions} channelsById={channelsById} onEdit={onEdit} onRemove={onRemove} />
       )}
     </section>
   );
+}
+
+/** How many subscriptions are drawn together with the list; a longer list draws the rest just after. */
+const FIRST_SUBSCRIPTIONS = 8;
+
+type SubscriptionCardsProps = Pick<SubscriptionListProps, 'subscriptions' | 'channelsById' | 'onEdit' | 'onRemove'>;
+
+/** The subscriptions' cards. Drawn anew after each load: a long list shows its first cards first, the rest in a render that yields to the browser. */
+function SubscriptionCards({ subscriptions, channelsById, onEdit, onRemove }: SubscriptionCardsProps) {
+  const shown = useDeferredValue(subscriptions.length, Math.min(subscriptions.length, FIRST_SUBSCRIPTIONS));
+  return subscriptions
+    .slice(0, shown)
+    .map((subscription) => (
+      <SubscriptionCard
+        key={subscription.id}
+        subscription={subscription}
+        channel={channelsById.get(String(subscription.channelid))}
+        onEdit={onEdit}
+        onRemove={onRemove}
+      />
+    ));
 }
 
 interface SubscriptionCardProps {
