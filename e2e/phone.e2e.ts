@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { ADMIN_EMAIL, UNLINKED_DEVICE_UUIDS } from '../local-service/seed/sampleData';
 import { expect, test } from './fixtures';
-import { installPhoneBridge, openAppUrl, phoneState, setScanAnswer } from './support/phoneBridge';
+import { installPhoneBridge, openAppUrl, phoneState, setLaunchUrl, setScanAnswer } from './support/phoneBridge';
 
 // The phone app, driven in Chromium at a phone's size through a stand-in for the native side.
 test.use({ viewport: { width: 390, height: 844 } });
@@ -87,6 +87,35 @@ test('signs in through the in-app browser and the deep link, keeps the tokens ou
   expect(Object.keys((await phoneState(page)).secure)).toEqual([]);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+});
+
+test('an app launched with the sign-in link signs in once; after logging out the same launch address does nothing', async ({
+  page,
+  browser,
+}) => {
+  const email = `launch-${Date.now()}@tovin.test`;
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await expect.poll(async () => (await phoneState(page)).opened.length).toBe(1);
+  const link = await deepLinkFrom(browser, (await phoneState(page)).opened[0] ?? '', email);
+
+  // The system starts the app anew with the link as its launch address.
+  await setLaunchUrl(page, link);
+  const signedIn = page.waitForURL((url) => url.pathname === '/devices', { waitUntil: 'load' });
+  await page.reload();
+  await signedIn;
+  await expect(page.getByRole('heading', { name: 'Devices & Subscriptions' })).toBeVisible();
+
+  await page.getByRole('button', { name: /toggle navigation/i }).click();
+  await page.getByRole('navigation').getByRole('button', { name: email }).click();
+  const out = page.waitForEvent('load', { predicate: (loaded) => new URL(loaded.url()).pathname === '/login' });
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await out;
+  // The app process still reports the same launch address on every start.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(Object.keys((await phoneState(page)).secure)).toEqual([]);
 });
 
 test('a deep link that carries an error leaves the sign-in screen as it was', async ({ page }) => {
