@@ -75,7 +75,6 @@ describe('NavBar', () => {
     await user.click(screen.getByRole('button', { name: 'System Settings' }));
     const item = () => screen.getByRole('link', { name: /^Publish Requests/ });
     await waitFor(() => expect(item()).toHaveTextContent('Publish Requests3'));
-    expect(item()).toHaveAccessibleName('Publish Requests, 3 pending');
 
     await user.click(screen.getByRole('link', { name: 'Custom Channels' }));
     await waitFor(() => expect(calls.count).toBe(2));

@@ -115,13 +115,7 @@ export function NavBar({ user }: { user: User }) {
                 </NavDropdown>
                 <NavDropdown title="System Settings" id="tovin-system-menu">
                   <MenuItems entries={SYSTEM_MENU} pathname={pathname} />
-                  <NavDropdown.Item
-                    as={Link}
-                    to="/admin/publish-requests"
-                    // Read as one phrase, not "Publish Requests1"
-                    aria-label={pending > 0 ? `Publish Requests, ${String(pending)} pending` : undefined}
-                    {...currentPage(pathname === '/admin/publish-requests')}
-                  >
+                  <NavDropdown.Item as={Link} to="/admin/publish-requests" {...currentPage(pathname === '/admin/publish-requests')}>
                     Publish Requests
                     {pending > 0 && (
                       <Badge bg="warning" text="dark" pill className="ms-2">
