@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { ADMIN_EMAIL, UNLINKED_DEVICE_UUIDS } from '../local-service/seed/sampleData';
 import { expect, test } from './fixtures';
-import { installPhoneBridge, openAppUrl, phoneState, setLaunchUrl, setScanAnswer } from './support/phoneBridge';
+import { deepLinkFrom, installPhoneBridge, openAppUrl, phoneState, setLaunchUrl, setScanAnswer } from './support/phoneBridge';
 
 // The phone app, driven in Chromium at a phone's size through a stand-in for the native side.
 test.use({ viewport: { width: 390, height: 844 } });
@@ -9,23 +9,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 test.beforeEach(async ({ context }) => {
   await installPhoneBridge(context);
 });
-
-/**
- * Goes through the service's stand-in sign-in page the way the in-app browser would, and gives back the deep link
- * the service sends the user to at the end.
- */
-async function deepLinkFrom(browser: Browser, address: string, email: string): Promise<string> {
-  const inAppBrowser = await browser.newPage();
-  try {
-    await inAppBrowser.goto(address);
-    await inAppBrowser.locator('input[name="email"]').fill(email);
-    const redirect = inAppBrowser.waitForResponse((response) => (response.headers().location ?? '').startsWith('dizezuveriri://'));
-    await inAppBrowser.getByRole('button', { name: 'Continue', exact: true }).click().catch(() => undefined);
-    return (await redirect).headers().location ?? '';
-  } finally {
-    await inAppBrowser.close();
-  }
-}
 
 async function notice(page: Page, text: string) {
   await expect(page.getByTestId('notice-area').getByText(text, { exact: true })).toBeVisible();

@@ -1,8 +1,8 @@
-import type { Browser, Page, WebSocket as PageSocket } from '@playwright/test';
+import type { Page, WebSocket as PageSocket } from '@playwright/test';
 import { ADMIN_EMAIL, OWNER_EMAIL, UNLINKED_DEVICE_UUIDS } from '../local-service/seed/sampleData';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { installPhoneBridge, openAppUrl, phoneState } from './support/phoneBridge';
+import { deepLinkFrom, installPhoneBridge, openAppUrl, phoneState } from './support/phoneBridge';
 import { signIn } from './support/signIn';
 
 /** An issued speaker nobody else's road links: its first stream gets the device secret. */
@@ -217,20 +217,6 @@ test('anybody but an administrator sees only "Requires Admin Rights" and opens n
 test.describe('in the phone app', () => {
   test.use({ viewport: { width: 390, height: 844 } });
   test.beforeEach(async ({ context }) => installPhoneBridge(context));
-
-  /** The service's stand-in sign-in page as the in-app browser goes through it; gives back the deep link. */
-  async function deepLinkFrom(browser: Browser, address: string, email: string): Promise<string> {
-    const inAppBrowser = await browser.newPage();
-    try {
-      await inAppBrowser.goto(address);
-      await inAppBrowser.locator('input[name="email"]').fill(email);
-      const redirect = inAppBrowser.waitForResponse((response) => (response.headers().location ?? '').startsWith('dizezuveriri://'));
-      await inAppBrowser.getByRole('button', { name: 'Continue', exact: true }).click().catch(() => undefined);
-      return (await redirect).headers().location ?? '';
-    } finally {
-      await inAppBrowser.close();
-    }
-  }
 
   test('the simulator opens in place, with a way back to the devices', async ({ page, browser, context }) => {
     const uuid = UNLINKED_DEVICE_UUIDS[1];

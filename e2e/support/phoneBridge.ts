@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 /**
  * A stand-in for the phone app's native side, so the phone roads run in Chromium. Injected before the client
@@ -166,4 +166,21 @@ export async function openAppUrl(page: Page, url: string): Promise<void> {
       url: address,
     });
   }, url);
+}
+
+/**
+ * Goes through the service's stand-in sign-in page the way the in-app browser would, and gives back the deep link
+ * the service sends the user to at the end.
+ */
+export async function deepLinkFrom(browser: Browser, address: string, email: string): Promise<string> {
+  const inAppBrowser = await browser.newPage();
+  try {
+    await inAppBrowser.goto(address);
+    await inAppBrowser.locator('input[name="email"]').fill(email);
+    const redirect = inAppBrowser.waitForResponse((response) => (response.headers().location ?? '').startsWith('dizezuveriri://'));
+    await inAppBrowser.getByRole('button', { name: 'Continue', exact: true }).click().catch(() => undefined);
+    return (await redirect).headers().location ?? '';
+  } finally {
+    await inAppBrowser.close();
+  }
 }

@@ -1,8 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ChangeEvent } from 'react';
-import Alert from 'react-bootstrap/Alert';
-import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
-import Spinner from 'react-bootstrap/Spinner';
 import { useLocation } from 'react-router';
 import { useApi } from '../api/ApiContext';
 import type { ActivityStats } from '../api/records';
@@ -18,6 +15,7 @@ import {
 import { ActivityEventStore, type ActivityFilter } from './activityStore';
 import { ActivityTable } from './ActivityTable';
 import { ConnectionBadge } from './ConnectionBadge';
+import { FeedError, FeedLoading } from './FeedStates';
 import { startFeedTick } from './feedTick';
 import { renewSessionOf, streamDepsOf } from './streamDeps';
 import './feeds.css';
@@ -110,26 +108,9 @@ export function ActivityFeed() {
     store.publish();
   };
 
-  if (loading) {
-    return (
-      <div className="text-center py-5">
-        <Spinner animation="border" role="status">
-          <span className="visually-hidden">Loading...</span>
-        </Spinner>
-      </div>
-    );
-  }
+  if (loading) return <FeedLoading />;
 
-  if (error !== null) {
-    return (
-      <Alert variant="danger" className="d-flex flex-wrap align-items-center justify-content-between gap-2">
-        <span>{error}</span>
-        <Button variant="outline-danger" size="sm" onClick={() => platform.restart(`${location.pathname}${location.search}${location.hash}`)}>
-          Retry
-        </Button>
-      </Alert>
-    );
-  }
+  if (error !== null) return <FeedError text={error} onRetry={() => platform.restart(`${location.pathname}${location.search}${location.hash}`)} />;
 
   return (
     <section>

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
-import Alert from 'react-bootstrap/Alert';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
-import Spinner from 'react-bootstrap/Spinner';
 import { useApi } from '../api/ApiContext';
 import type { Channel } from '../api/records';
 import { usePlatform } from '../platform/platform';
@@ -18,6 +16,7 @@ import {
   type ConnectionStatus,
 } from './activityStream';
 import { ConnectionBadge } from './ConnectionBadge';
+import { FeedError, FeedLoading } from './FeedStates';
 import { startFeedTick } from './feedTick';
 import { MessageTable } from './MessageTable';
 import { renewSessionOf, streamDepsOf } from './streamDeps';
@@ -157,26 +156,9 @@ export function MessageFeed() {
     });
   }, []);
 
-  if (loading) {
-    return (
-      <div className="text-center py-5">
-        <Spinner animation="border" role="status">
-          <span className="visually-hidden">Loading...</span>
-        </Spinner>
-      </div>
-    );
-  }
+  if (loading) return <FeedLoading />;
 
-  if (error !== null) {
-    return (
-      <Alert variant="danger" className="d-flex flex-wrap align-items-center justify-content-between gap-2">
-        <span>{error}</span>
-        <Button variant="outline-danger" size="sm" onClick={() => reload.current()}>
-          Retry
-        </Button>
-      </Alert>
-    );
-  }
+  if (error !== null) return <FeedError text={error} onRetry={() => reload.current()} />;
 
   return (
     <section>
