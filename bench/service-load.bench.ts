@@ -33,6 +33,8 @@ interface Road {
 interface Outcome {
   ms: number;
   status: number;
+  /** When the answer arrived (performance.now()). */
+  at: number;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -73,18 +75,18 @@ function send(agent: Agent, base: URL, road: Road, i: number): Promise<Outcome> 
       { agent, host: base.hostname, port: base.port, method: road.method, path: road.path, headers: { ...road.headers, ...(body ? { 'Content-Length': Buffer.byteLength(body) } : {}) } },
       (res) => {
         res.resume();
-        res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode ?? 0 }));
-        res.on('error', () => resolve({ ms: performance.now() - started, status: 0 }));
+        res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode ?? 0, at: performance.now() }));
+        res.on('error', () => resolve({ ms: performance.now() - started, status: 0, at: performance.now() }));
       },
     );
     req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
-    req.on('error', () => resolve({ ms: performance.now() - started, status: 0 }));
+    req.on('error', () => resolve({ ms: performance.now() - started, status: 0, at: performance.now() }));
     req.end(body ?? undefined);
   });
 }
 
 /** 50 loops, each sending its next request as soon as the last answer arrived, until the time is up. */
-async function load(agent: Agent, base: URL, road: Road, durationMs: number): Promise<{ outcomes: Outcome[]; elapsedMs: number }> {
+async function load(agent: Agent, base: URL, road: Road, durationMs: number): Promise<{ outcomes: Outcome[]; elapsedMs: number; startedAt: number }> {
   const outcomes: Outcome[] = [];
   const started = performance.now();
   const until = started + durationMs;
@@ -94,12 +96,22 @@ async function load(agent: Agent, base: URL, road: Road, durationMs: number): Pr
       while (performance.now() < until) outcomes.push(await send(agent, base, road, counter++));
     }),
   );
-  return { outcomes, elapsedMs: performance.now() - started };
+  return { outcomes, elapsedMs: performance.now() - started, startedAt: started };
 }
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+}
+
+function refusedBySecond(outcomes: Outcome[], startedAt: number): string {
+  const counts: number[] = [];
+  for (const o of outcomes) {
+    if (o.status !== 503) continue;
+    const second = Math.floor((o.at - startedAt) / 1000);
+    counts[second] = (counts[second] ?? 0) + 1;
+  }
+  return Array.from(counts, (n, second) => `${second}s ${n ?? 0}`).join(', ');
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -126,7 +138,7 @@ async function main(): Promise<void> {
     console.log(`${CONNECTIONS} concurrent connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up (large sample set):`);
     for (const road of roads) {
       await load(agent, base, road, WARM_UP_MS);
-      const { outcomes, elapsedMs } = await load(agent, base, road, MEASURE_MS);
+      const { outcomes, elapsedMs, startedAt } = await load(agent, base, road, MEASURE_MS);
       const ok = outcomes.filter((o) => o.status >= 200 && o.status < 300);
       const refused = outcomes.filter((o) => o.status === 503).length;
       const errors = outcomes.length - ok.length - refused;
@@ -139,6 +151,8 @@ async function main(): Promise<void> {
           (road.method === 'POST' ? `   refused while the queue was full (503) ${refused}` : '') +
           goal,
       );
+      // Refusals while the first speech is made say something else than refusals all along: show when they came.
+      if (refused > 0) console.log(`    503 answers by second of the run: ${refusedBySecond(outcomes, startedAt)}`);
     }
 
     const drainStarted = performance.now();

@@ -6,12 +6,12 @@ import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { getRequestListener } from '@hono/node-server';
-import { bodyLimit } from 'hono/body-limit';
 import { except } from 'hono/combine';
 import { loadConfig, type ServiceConfig } from './config';
 import type { AppEnv, ServiceContext } from './context';
 import { ServiceError } from './errors';
 import { openDatabase } from './db/open';
+import { bodySizeLimit } from './http/bodySizeLimit';
 import { seedDataFolder } from './seed/seedDataFolder';
 import { SAMPLE_ACCOUNTS } from './seed/sampleData';
 import { authenticateAccessToken } from './auth/tokens';
@@ -104,7 +104,7 @@ const UPLOAD_PATH = /^\/v1\/(?:firmware\/upload|channels\/\d+\/logo)\/?$/;
 
 // Every body is buffered before it is read, so an unbounded one would let any caller, signed in or not, fill memory.
 function installBodyLimit(ctx: ServiceContext): void {
-  const limit = bodyLimit({ maxSize: MAX_REQUEST_BYTES, onError: (c) => c.json({ detail: 'Request body too large' }, 413) });
+  const limit = bodySizeLimit({ maxSize: MAX_REQUEST_BYTES, onError: (c) => c.json({ detail: 'Request body too large' }, 413) });
   ctx.app.use('*', except((c) => UPLOAD_PATH.test(c.req.path), limit));
 }
 

@@ -36,15 +36,25 @@ export class MessageAudio {
   ) {}
 
   async produce(text: string, voice: VoiceChoice, chime: PcmAudio | null): Promise<SpokenAudio> {
-    const started = performance.now();
-    const key = `speech:${createHash('sha256').update(`${this.speech.speechKey(text, voice)}\n${this.chimeDigest(chime)}`).digest('hex')}`;
-    const known = this.known(key);
-    if (known) return { ...known, cost: 0, cached: true, durationMs: Math.round(performance.now() - started) };
+    const key = this.keyOf(text, voice, chime);
+    const found = this.stored(text, voice, chime, key);
+    if (found) return found;
     const result = await this.speech.speak(text, voice);
     const wav = joinChimeAndSpeech(chime, result.speech);
     const id = storeAudio(this.db, key, wav);
     this.remember(key, { id, wav });
     return { id, wav, cost: result.cost, cached: result.cached, durationMs: result.durationMs };
+  }
+
+  /** The audio already stored for this text, voice and chime, found without waiting; undefined when it must be made. */
+  stored(text: string, voice: VoiceChoice, chime: PcmAudio | null, key = this.keyOf(text, voice, chime)): SpokenAudio | undefined {
+    const started = performance.now();
+    const known = this.known(key);
+    return known ? { ...known, cost: 0, cached: true, durationMs: Math.round(performance.now() - started) } : undefined;
+  }
+
+  private keyOf(text: string, voice: VoiceChoice, chime: PcmAudio | null): string {
+    return `speech:${createHash('sha256').update(`${this.speech.speechKey(text, voice)}\n${this.chimeDigest(chime)}`).digest('hex')}`;
   }
 
   /** The stored audio of this key: from the recent ones while its row still exists, else read once. */

@@ -5,7 +5,8 @@ import type { PcmAudio } from '../speech/wav';
 import { playableChime } from '../speech/chimeNormalise';
 import { evaluateFilter } from '../delivery/filterEval';
 import { attachSpeech } from './messageStore';
-import { MessageAudio } from './messageAudio';
+import { MessageAudio, type SpokenAudio } from './messageAudio';
+import { WorkSlices } from './workSlices';
 import { inQuietHours } from '../delivery/quietHours';
 import { OWNER_MAY_RECEIVE } from '../routes/access';
 import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo, type MessageFrame } from '../streams/deviceHub';
@@ -41,6 +42,12 @@ export interface StoredMessage {
   correlationId: string | null;
 }
 
+/** A message's voice and the audio already stored for it. */
+interface StoredAudio {
+  voice: (VoiceChoice & { name?: string }) | null;
+  found: SpokenAudio;
+}
+
 interface HeldDelivery {
   message: StoredMessage;
   filter: string | null;
@@ -52,9 +59,6 @@ interface HeldDelivery {
  * publisher sending faster than speech can keep up would otherwise grow the queue without end.
  */
 const MAX_QUEUED_MESSAGES = 500;
-
-/** Longest run of pipeline work before other requests get their turn. */
-const PIPELINE_SLICE_MS = 2;
 
 /** Held deliveries per device beyond which the oldest are dropped. */
 const MAX_HELD_PER_DEVICE = 100;
@@ -105,14 +109,17 @@ function isBroadcast(meta: Record<string, unknown> | null): boolean {
  * reported to the activity log under the message's correlation id.
  */
 export class MessagePipeline {
-  private chain: Promise<void> = Promise.resolve();
+  /** Accepted messages not yet taken up, in publishing order. */
+  private readonly queue: PublishJob[] = [];
+  /** The run that works through the queue, while there is one. */
+  private draining: Promise<void> | null = null;
   private readonly held = new Map<number, HeldDelivery[]>();
   private closing = false;
   /** Enqueued and not yet handled. */
   private waiting = 0;
   private readonly maxQueued: number;
-  /** When the pipeline last let the event loop turn. */
-  private sliceStarted = 0;
+  /** When the pipeline lets the event loop turn. */
+  private readonly slices = new WorkSlices(() => this.waiting);
   private readonly audio: MessageAudio;
   /** Decoded chimes by id, with the bytes they came from. */
   private readonly chimes = new Map<number, { wav: Buffer; audio: PcmAudio }>();
@@ -142,26 +149,80 @@ export class MessagePipeline {
       channel_id: job.channel.id,
       channel_name: job.channel.name,
     });
-    this.chain = this.chain.then(async () => {
-      // Audio found in store needs no real waiting, so a full queue would run start to end while publishers and
-      // every other request wait: after a slice of work the pipeline lets the event loop turn.
-      if (performance.now() - this.sliceStarted >= PIPELINE_SLICE_MS) {
-        await new Promise((resolve) => setImmediate(resolve));
-        this.sliceStarted = performance.now();
-      }
-      try {
-        if (!this.closing) await this.process(job);
-      } catch (err) {
-        if (!this.closing) this.recordFailure(job, err);
-      } finally {
-        this.waiting--;
-      }
-    });
+    this.queue.push(job);
+    this.draining ??= this.drain();
   }
 
   /** Resolves once every queued message has been handled. */
   idle(): Promise<void> {
-    return this.chain;
+    return this.draining ?? Promise.resolve();
+  }
+
+  /** Handles the queue in publishing order until it is empty, then ends; the next enqueue starts it again. */
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        // Always waits at least a moment, so this loop never ends before `draining` holds it.
+        await this.slices.beforeJob();
+        const job = this.queue.shift();
+        if (!job) break;
+        await this.handle(job);
+        this.handleStoredRun();
+      }
+    } finally {
+      this.draining = null;
+    }
+  }
+
+  private async handle(job: PublishJob): Promise<void> {
+    try {
+      if (!this.closing) await this.process(job);
+    } catch (err) {
+      if (!this.closing) this.recordFailure(job, err);
+    } finally {
+      this.waiting--;
+    }
+  }
+
+  /**
+   * The messages that follow whose audio is already stored are handled at once, in one commit, for as long as the
+   * slice lasts: nothing in them has to wait, and a commit of each message's own was much of what it cost.
+   */
+  private handleStoredRun(): void {
+    if (this.closing || this.queue.length === 0) return;
+    const stored: PublishJob[] = [];
+    try {
+      this.ctx.db.transaction(() => {
+        for (let job = this.queue[0]; job && !this.closing; job = this.queue[0]) {
+          const ready = this.storedAudioFor(job);
+          if (!ready || !this.slices.tryContinue()) return;
+          this.queue.shift();
+          try {
+            this.processStored(job, ready);
+            stored.push(job);
+          } catch (err) {
+            this.recordFailure(job, err);
+          } finally {
+            this.waiting--;
+          }
+        }
+      })();
+    } catch (err) {
+      // The shared commit failed: none of these messages kept its speech, and each is reported as failed.
+      for (const job of stored) this.recordFailure(job, err);
+    }
+  }
+
+  /** What a message needs to go out at once, when its audio is stored already; undefined otherwise. */
+  private storedAudioFor(job: PublishJob): StoredAudio | undefined {
+    try {
+      const voice = this.voiceOf(job.channel);
+      const found = this.audio.stored(job.messageTts ?? job.message, voice, this.chimeOf(job.channel));
+      return found ? { voice, found } : undefined;
+    } catch {
+      // Handled the ordinary way, which reports what went wrong.
+      return undefined;
+    }
   }
 
   private channelEvent(job: PublishJob) {
@@ -210,6 +271,23 @@ export class MessagePipeline {
     }
   }
 
+  /** The same steps and events as process(), for a message whose audio is stored: nothing to wait for. */
+  private processStored(job: PublishJob, ready: StoredAudio): void {
+    const base = this.channelEvent(job);
+    const { voice, found } = ready;
+    const provider = voice?.provider ?? 'local';
+    this.activity.emit({ event_type: 'tts_started', component: 'preprocessor', ...base, details: { provider, voice: voice?.name ?? null } });
+    this.activity.emit({
+      event_type: 'tts_completed',
+      component: 'preprocessor',
+      ...base,
+      duration_ms: found.durationMs,
+      details: { provider, cost: found.cost, cached: found.cached },
+    });
+    const spoken = { audio: found.wav, audioRow: { id: found.id, size: found.wav.length }, provider, cost: found.cost, cached: found.cached };
+    this.ctx.db.transaction(() => this.storeAndDeliver(job, spoken))();
+  }
+
   private async process(job: PublishJob): Promise<void> {
     const base = this.channelEvent(job);
     const voice = this.voiceOf(job.channel);
@@ -246,6 +324,17 @@ export class MessagePipeline {
       });
     }
 
+    // Recording the speech and the delivery records is one commit: a commit of its own for each was a good part of
+    // what a message cost the service's thread once its audio was in store.
+    this.ctx.db.transaction(() => this.storeAndDeliver(job, { audio, audioRow, provider, cost, cached }))();
+  }
+
+  private storeAndDeliver(
+    job: PublishJob,
+    spoken: { audio: Buffer | null; audioRow: { id: number; size: number } | null; provider: string; cost: number; cached: boolean },
+  ): void {
+    const base = this.channelEvent(job);
+    const { audio, audioRow, provider, cost, cached } = spoken;
     // The message row was stored when it was accepted; its speech joins it now.
     const messageId = job.messageId;
     attachSpeech(this.ctx.db, messageId, audioRow, provider, cost);
@@ -288,14 +377,11 @@ export class MessagePipeline {
     });
 
     const expiresAt = job.ttlSeconds ? this.ctx.now().getTime() + job.ttlSeconds * 1000 : 0;
-    // One transaction for all the delivery records of a message: one disk sync instead of one per device.
-    this.ctx.db.transaction(() => {
-      for (const sub of subscribers) {
-        const { filter, ...device } = sub;
-        if (this.devices.isConnected(device.id)) this.deliverOrRecord(stored, device, filter);
-        else if (expiresAt > 0) this.hold(device.id, { message: stored, filter, expiresAt });
-      }
-    })();
+    for (const sub of subscribers) {
+      const { filter, ...device } = sub;
+      if (this.devices.isConnected(device.id)) this.deliverOrRecord(stored, device, filter);
+      else if (expiresAt > 0) this.hold(device.id, { message: stored, filter, expiresAt });
+    }
   }
 
   private hold(deviceId: number, entry: HeldDelivery): void {

@@ -64,6 +64,35 @@ describe('storing published messages', () => {
     expect(row(again.accepted.message_id)!.audio_size).toBe(first.wav.length);
   });
 
+  it('sends a burst of messages whose audio is stored in publishing order, each with its own events, costing nothing more', async () => {
+    const first = await publishAndHear('Tide tables are updated.');
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => f.publish({ message: 'Tide tables are updated.', meta: { n: i } })));
+    const accepted = (await Promise.all(answers.map((r) => r.json()))) as Accepted[];
+    for (const a of accepted) {
+      const frame = await device.nextText('message');
+      await device.next();
+      expect(frame).toMatchObject({ payload: { message_id: a.message_id } });
+    }
+    const stored = f.svc.ctx.db
+      .prepare(`SELECT id, audio_id, cost FROM messages WHERE id IN (${accepted.map(() => '?').join(', ')}) ORDER BY id`)
+      .all(...accepted.map((a) => a.message_id)) as { id: number; audio_id: number; cost: number }[];
+    expect(stored.map((m) => [m.audio_id, m.cost])).toEqual(accepted.map(() => [row(first.accepted.message_id)!.audio_id, 0]));
+    const history = await fetch(`${f.svc.url}/v1/activity/events?limit=1000`, { headers: { Authorization: `Bearer ${f.adminToken}` } });
+    // Newest first.
+    const events = ((await history.json()) as { events: { correlation_id?: string; event_type: string }[] }).events.reverse();
+    for (const a of accepted) {
+      expect(events.filter((e) => e.correlation_id === a.correlation_id).map((e) => e.event_type)).toEqual([
+        'message_received',
+        'message_queued',
+        'tts_started',
+        'tts_completed',
+        'message_saved',
+        'message_published',
+        'message_delivered',
+      ]);
+    }
+  });
+
   it('speaks a text again when the channel\'s chime changed, so old audio never plays the old chime', async () => {
     const first = await publishAndHear('Mind the gap on pier two.');
     const chimeId = (f.svc.ctx.db.prepare('SELECT chimeid FROM channels WHERE id = ?').get(f.channelId) as { chimeid: number }).chimeid;

@@ -21,15 +21,11 @@ export const MESSAGE_GONE = 'The message was deleted with its channel before it 
 
 /** Records what speaking the message gave: the shared audio it sounds as (none when speech failed), its size and cost. */
 export function attachSpeech(db: Database, messageId: number, audio: { id: number; size: number } | null, provider: string, cost: number): void {
+  const updated = db
+    .prepare('UPDATE messages SET audio_id = ?, audio_size = ?, tts_provider = ?, cost = ? WHERE id = ?')
+    .run(audio?.id ?? null, audio?.size ?? 0, provider, cost, messageId);
   // Deleting a channel deletes its messages, this one included, while it was being spoken.
-  if (!db.prepare('SELECT 1 AS ok FROM messages WHERE id = ?').get(messageId)) throw new Error(MESSAGE_GONE);
-  db.prepare('UPDATE messages SET audio_id = ?, audio_size = ?, tts_provider = ?, cost = ? WHERE id = ?').run(
-    audio?.id ?? null,
-    audio?.size ?? 0,
-    provider,
-    cost,
-    messageId,
-  );
+  if (updated.changes === 0) throw new Error(MESSAGE_GONE);
 }
 
 /** SQL expression (on alias m) of a message's WAV bytes, NULL when it has none. */

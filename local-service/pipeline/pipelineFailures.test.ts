@@ -18,16 +18,16 @@ const job: PublishJob = {
   ttlSeconds: null,
 };
 
-const speech = { speak: () => Promise.resolve({ speech: { sampleRate: 16000, samples: new Int16Array(160) }, cost: 0, cached: false, durationMs: 1 }) };
+const speech = { speechKey: () => 'key', speak: () => Promise.resolve({ speech: { sampleRate: 16000, samples: new Int16Array(160) }, cost: 0, cached: false, durationMs: 1 }) };
 
 /** A pipeline over a database double whose statements answer as the test says. */
-function pipelineWith(statements: { run?: () => unknown; all?: () => unknown[] }, devices: Partial<DeviceHub> = {}) {
+function pipelineWith(statements: { run?: (...args: unknown[]) => unknown; all?: () => unknown[]; get?: () => unknown }, devices: Partial<DeviceHub> = {}) {
   const events: NewActivityEvent[] = [];
   const activity = { emit: (e: NewActivityEvent) => events.push(e) } as unknown as ActivityLog;
   const ctx = {
     now: () => new Date('2026-03-01T10:00:00Z'),
     db: {
-      prepare: () => ({ run: statements.run ?? (() => ({ changes: 1 })), all: statements.all ?? (() => []), get: () => ({ ok: 1, id: 7 }) }),
+      prepare: () => ({ run: statements.run ?? (() => ({ changes: 1 })), all: statements.all ?? (() => []), get: statements.get ?? (() => ({ ok: 1, id: 7 })) }),
       transaction: (fn: () => unknown) => fn,
     },
   };
@@ -74,6 +74,27 @@ describe('failures inside the pipeline after a message was accepted', () => {
       expect.objectContaining({ component: 'websocket', message_id: 41, device_id: 1, details: { error: 'socket gone' } }),
     ]);
     expect(events.filter((e) => e.event_type === 'message_delivered').map((e) => e.device_id)).toEqual([2]);
+  });
+});
+
+describe('a burst of messages whose audio is stored', () => {
+  it('records the one that cannot be stored and still sends the others, in order', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const subscribers = [{ id: 1, uuid: 'uuid-1', name: null, filter: null, quiet_hours_start: null, quiet_hours_end: null, timezone: null }];
+    const { pipeline, events } = pipelineWith({
+      // The speech of message 42 finds no row: its channel was deleted meanwhile.
+      run: (...args: unknown[]) => ({ changes: args.at(-1) === 42 ? 0 : 1 }),
+      all: () => subscribers,
+      get: () => ({ ok: 1, id: 7, wav: Buffer.alloc(64) }),
+    }, { send: () => 1 });
+    for (const messageId of [41, 42, 43]) pipeline.enqueue({ ...job, messageId, correlationId: `corr-${messageId}` });
+    await pipeline.idle();
+    const steps = events
+      .filter((e) => e.event_type !== 'message_queued')
+      .map((e) => `${e.correlation_id} ${e.event_type}${e.event_type === 'message_failed' ? `: ${String(e.details?.error)}` : ''}`);
+    const ok = (c: string) => [`${c} tts_started`, `${c} tts_completed`, `${c} message_saved`, `${c} message_published`, `${c} message_delivered`];
+    expect(steps).toEqual([...ok('corr-41'), 'corr-42 tts_started', 'corr-42 tts_completed', `corr-42 message_failed: ${MESSAGE_GONE}`, ...ok('corr-43')]);
+    expect(pipeline.accepting()).toBe(true);
   });
 });
 

@@ -1,8 +1,8 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
-import { bodyLimit } from 'hono/body-limit';
 import type { ServiceContext } from '../context';
 import { fail } from '../errors';
 import { readJsonObject } from '../http/body';
+import { bodySizeLimit } from '../http/bodySizeLimit';
 import { checkJsonValue } from '../http/jsonLimits';
 import type { ActivityLog } from '../activity/activityLog';
 import { isPlainObject } from '../delivery/filterEval';
@@ -20,7 +20,7 @@ export const MAX_MESSAGE_CHARS = 1024;
 /** Longest time a message may wait for an offline device: one week. */
 const MAX_TTL_SECONDS = 7 * 24 * 3600;
 
-export const requestSizeLimit = bodyLimit({
+export const requestSizeLimit = bodySizeLimit({
   maxSize: 64 * 1024,
   onError: () => fail(413, 'Request body too large'),
 });
@@ -35,10 +35,12 @@ function sha256(text: string): Buffer {
  * nothing about the key, and a valid key no longer costs a digest of every channel's key per publish.
  */
 const knownKeysByService = new WeakMap<ServiceContext, Map<string, number>>();
+const CHANNEL_FOR_PIPELINE_WITH_KEY_SQL = CHANNEL_FOR_PIPELINE_SQL.replace(/^SELECT /, 'SELECT ch.apikey, ');
 const MAX_KNOWN_KEYS = 20_000;
 
-function keyRow(ctx: ServiceContext, id: number): { id: number; apikey: string | null } | undefined {
-  return ctx.db.prepare('SELECT id, apikey FROM channels WHERE id = ?').get(id) as { id: number; apikey: string | null } | undefined;
+/** The channel as the pipeline needs it, with its current key, in one query: a publish makes no other lookup. */
+function channelWithKey(ctx: ServiceContext, id: number): (ChannelQueryRow & { apikey: string | null }) | undefined {
+  return ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_WITH_KEY_SQL} WHERE ch.id = ?`).get(id) as (ChannelQueryRow & { apikey: string | null }) | undefined;
 }
 
 /** The channel whose API key this is: the remembered candidate, else every stored key, each compared in constant time. */
@@ -50,20 +52,18 @@ function channelByApiKey(ctx: ServiceContext, apiKey: string): PipelineChannel |
     channelIdsByKeyDigest = new Map();
     knownKeysByService.set(ctx, channelIdsByKeyDigest);
   }
-  let found: number | null = null;
   const candidate = channelIdsByKeyDigest.get(wantedHex);
-  const row = candidate === undefined ? undefined : keyRow(ctx, candidate);
-  if (row?.apikey && timingSafeEqual(sha256(row.apikey), wanted)) {
-    found = row.id;
-  } else {
-    channelIdsByKeyDigest.delete(wantedHex);
-    const rows = ctx.db.prepare('SELECT id, apikey FROM channels WHERE apikey IS NOT NULL AND apikey <> ?').all('') as { id: number; apikey: string }[];
-    if (channelIdsByKeyDigest.size + rows.length > MAX_KNOWN_KEYS) channelIdsByKeyDigest.clear();
-    for (const r of rows) {
-      const digest = sha256(r.apikey);
-      channelIdsByKeyDigest.set(digest.toString('hex'), r.id);
-      if (timingSafeEqual(digest, wanted)) found = r.id;
-    }
+  const row = candidate === undefined ? undefined : channelWithKey(ctx, candidate);
+  if (row?.apikey && timingSafeEqual(sha256(row.apikey), wanted)) return toPipelineChannel(row);
+
+  channelIdsByKeyDigest.delete(wantedHex);
+  let found: number | null = null;
+  const rows = ctx.db.prepare('SELECT id, apikey FROM channels WHERE apikey IS NOT NULL AND apikey <> ?').all('') as { id: number; apikey: string }[];
+  if (channelIdsByKeyDigest.size + rows.length > MAX_KNOWN_KEYS) channelIdsByKeyDigest.clear();
+  for (const r of rows) {
+    const digest = sha256(r.apikey);
+    channelIdsByKeyDigest.set(digest.toString('hex'), r.id);
+    if (timingSafeEqual(digest, wanted)) found = r.id;
   }
   if (found === null) return null;
   const channel = ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_SQL} WHERE ch.id = ?`).get(found) as ChannelQueryRow | undefined;

@@ -13,6 +13,8 @@ interface Pending {
   resolve(audio: PcmAudio): void;
   reject(err: Error): void;
   timer: NodeJS.Timeout;
+  /** The thread it was handed to: when that thread dies, only its own requests fail. */
+  worker: Worker;
 }
 
 /** Longest a single synthesis may take before the thread is considered stuck and replaced. */
@@ -24,12 +26,12 @@ const MAX_SPEECH_CHARS = 4000;
  * The worker module is TypeScript; it is loaded through tsx's loader so that it starts the same way under
  * `node --import tsx`, under Vitest and inside a packaged run.
  */
-function workerBootstrap(): string {
+function workerBootstrap(module: URL): string {
   const require = createRequire(import.meta.url);
   const tsxDir = dirname(require.resolve('tsx/package.json'));
   const api = pathToFileURL(join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href;
   if (!existsSync(new URL(api))) throw new SpeechEngineError('The TypeScript loader for the speech thread is missing');
-  const target = new URL('./ttsWorker.ts', import.meta.url).href;
+  const target = module.href;
   return `import(${JSON.stringify(api)}).then((m) => m.tsImport(${JSON.stringify(target)}, ${JSON.stringify(target)}))`;
 }
 
@@ -49,6 +51,9 @@ export class TtsEngine {
   private readonly pending = new Map<number, Pending>();
   private closed = false;
 
+  /** `workerModule` is the thread's code: the engines, or a stand-in that tests make fail. */
+  constructor(private readonly workerModule: URL = new URL('./ttsWorker.ts', import.meta.url)) {}
+
   async synthesize(text: string, voice: EngineVoice): Promise<PcmAudio> {
     if (this.closed) throw new SpeechEngineError('The speech engine has stopped');
     const clean = speakableText(text);
@@ -57,10 +62,12 @@ export class TtsEngine {
     const id = this.nextId++;
     return new Promise<PcmAudio>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.failAll(new SpeechEngineError('Speech synthesis timed out'));
-        void this.stopWorker();
+        // Everything this thread was given waits behind the stuck request: all of it fails, and the thread goes.
+        this.failAll(new SpeechEngineError('Speech synthesis timed out'), worker);
+        if (this.worker === worker) this.worker = null;
+        void worker.terminate();
       }, REQUEST_TIMEOUT_MS);
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { resolve, reject, timer, worker });
       const req: SynthRequest = { id, text: clean, voice };
       worker.postMessage(req);
     });
@@ -74,18 +81,19 @@ export class TtsEngine {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(workerBootstrap(), { eval: true });
+    const worker = new Worker(workerBootstrap(this.workerModule), { eval: true });
     // The thread must not keep a finished process alive; pending requests hold their own timers.
     worker.unref();
     worker.on('message', (res: SynthResponse) => this.onResponse(res));
+    // A thread that failed is dropped at once; the next request starts a new one.
     worker.on('error', (err) => {
       console.error('[speech] engine thread failed:', err.message);
       if (this.worker === worker) this.worker = null;
-      this.failAll(new SpeechEngineError(`Speech engine failed: ${err.message}`));
+      this.failAll(new SpeechEngineError(`Speech engine failed: ${err.message}`), worker);
     });
     worker.on('exit', (code) => {
       if (this.worker === worker) this.worker = null;
-      if (code !== 0 && !this.closed) this.failAll(new SpeechEngineError(`Speech engine stopped (code ${code})`));
+      this.failAll(new SpeechEngineError(`Speech engine stopped (code ${code})`), worker);
     });
     this.worker = worker;
     return worker;
@@ -100,8 +108,10 @@ export class TtsEngine {
     else p.reject(new SpeechEngineError(res.error));
   }
 
-  private failAll(err: Error): void {
+  /** Fails the waiting requests: those handed to `worker`, or all of them. */
+  private failAll(err: Error, worker?: Worker): void {
     for (const [id, p] of this.pending) {
+      if (worker && p.worker !== worker) continue;
       clearTimeout(p.timer);
       p.reject(err);
       this.pending.delete(id);

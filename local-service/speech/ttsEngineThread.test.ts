@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TtsEngine } from './ttsEngine';
+
+const VOICE = { engine: 'espeak', voice: 'en-us' } as const;
+const standIn = new URL('./ttsWorkerStandIn.ts', import.meta.url);
+const engines: TtsEngine[] = [];
+
+function engine(): TtsEngine {
+  const e = new TtsEngine(standIn);
+  engines.push(e);
+  return e;
+}
+
+afterEach(async () => {
+  await Promise.all(engines.splice(0).map((e) => e.close()));
+});
+
+const workerHandles = () => process.getActiveResourcesInfo().filter((name) => /Worker|MessagePort/.test(name)).length;
+
+describe('the speech thread', () => {
+  it.each([
+    ['dies with an error', 'crash', /Speech engine failed: stand-in engine crashed/],
+    ['ends', 'exit', /Speech engine stopped \(code 3\)/],
+  ])('fails the request of a thread that %s, and a new thread speaks the next one', async (_how, text, error) => {
+    const e = engine();
+    expect(Array.from((await e.synthesize('ok', VOICE)).samples)).toEqual([111, 107]);
+    await expect(e.synthesize(text, VOICE)).rejects.toThrow(error);
+    const next = await e.synthesize('Hi', VOICE);
+    expect(next.sampleRate).toBe(8000);
+    expect(Array.from(next.samples)).toEqual([72, 105]);
+  });
+
+  it('fails only what the dead thread was given, not a request already sent to its replacement', async () => {
+    const e = engine();
+    const crashed = e.synthesize('crash', VOICE);
+    // Sent as soon as the failure is known, before the dead thread has finished exiting.
+    const retried = crashed.catch(() => e.synthesize('again', VOICE));
+    await expect(crashed).rejects.toThrow(/Speech engine failed/);
+    expect((await retried).samples).toHaveLength(5);
+  });
+
+  it('refuses requests once closed and leaves no thread behind', async () => {
+    const before = workerHandles();
+    const e = engine();
+    await e.synthesize('warm', VOICE);
+    const waiting = expect(e.synthesize('hang', VOICE)).rejects.toThrow('The speech engine has stopped');
+    await e.close();
+    await waiting;
+    await expect(e.synthesize('late', VOICE)).rejects.toThrow('The speech engine has stopped');
+    expect(workerHandles()).toBe(before);
+  });
+});
