@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { dropUniversalSiblingRules } from './scripts/dropUniversalSiblingRules';
 
 export default defineConfig({
   publicDir: 'src/assets',
@@ -33,6 +34,7 @@ export default defineConfig({
     }),
   ],
   css: {
+    postcss: { plugins: [dropUniversalSiblingRules()] },
     preprocessorOptions: {
       // Bootstrap 5.3's sources still use @import and the global colour functions.
       scss: { quietDeps: true, silenceDeprecations: ['import', 'global-builtin', 'color-functions'] },

@@ -6,10 +6,11 @@
  *
  * Settings: FEEDS_BENCH_DIST=<folder> uses an existing build instead of building one; FEEDS_RUNS the runs per
  * case (3); FEEDS_CASE only the cases whose name contains it; FEEDS_SOAK_SECONDS the length of the heap run (60 by
- * default, 0 for none; the goal is stated for 600).
+ * default, 0 for none; the goal is stated for 600); FEEDS_PROFILE=<folder> writes a CPU profile of every measured
+ * window there (open it in the browser's performance tools; build with minification off to read the names).
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -198,9 +199,19 @@ async function runOnce(browser: Browser, clientUrl: string, serviceUrl: string, 
     await sleep(WARM_UP_MS);
     const busyBefore = await metric(cdp, 'TaskDuration');
     const wallBefore = Date.now();
+    const profiling = process.env.FEEDS_PROFILE;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await startMeasuring(page, c.feed);
     await sleep(WINDOW_MS);
     const measured = await stopMeasuring(page);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(profiling, { recursive: true });
+      writeFileSync(join(profiling, `${c.name.replace(/[^a-z0-9]+/gi, '-')}-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    }
     const wall = (Date.now() - wallBefore) / 1000;
     const busy = (await metric(cdp, 'TaskDuration')) - busyBefore;
     let samples = measured.samples;

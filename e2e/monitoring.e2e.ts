@@ -109,3 +109,44 @@ test('an administrator watches a message pass the pipeline in both live feeds', 
     device.close();
   }
 });
+
+/** Asks the service's test source for synthetic activity events and waits until it has sent them all. */
+async function burst(serviceUrl: string, token: string, rate: number, seconds: number): Promise<void> {
+  const res = await fetch(`${serviceUrl}/v1/test/activity/burst`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rate, seconds, shape: 'activity', malformed: 0 }),
+  });
+  expect(res.status).toBe(202);
+}
+
+test('with auto-scroll off, the rows being read stay put while older ones drop out above them', async ({ page, serviceUrl }) => {
+  test.setTimeout(60_000);
+  await signIn(page, ADMIN_EMAIL);
+  await page.goto('/admin/activity');
+  await expect(page.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
+  const token = await accessToken(page);
+  await burst(serviceUrl, token, 600, 1);
+  await expect(page.getByTestId('activity-counter')).toHaveText(/^500 \/ 500 events/, { timeout: 15_000 });
+
+  await page.getByRole('checkbox', { name: 'Auto-scroll' }).uncheck();
+  const region = page.getByRole('region', { name: 'Activity events' });
+  // The row under a point just below the sticky header, by the message number its details carry.
+  const rowAtTop = () =>
+    region.evaluate((scroller) => {
+      const box = scroller.getBoundingClientRect();
+      const cell = document.elementFromPoint(box.left + box.width / 2, box.top + 34 + 8);
+      return cell?.closest('tr')?.textContent?.match(/Burst message number \d+/)?.[0] ?? null;
+    });
+  const scrollTop = () => region.evaluate((scroller) => scroller.scrollTop);
+  await region.evaluate((scroller) => {
+    scroller.scrollTop = 32 * 300;
+  });
+  await expect.poll(rowAtTop).not.toBeNull();
+  const reading = await rowAtTop();
+
+  // 200 more events: the 200 oldest drop out, all above the rows being read, and the view follows its rows up.
+  await burst(serviceUrl, token, 200, 1);
+  await expect.poll(scrollTop, { timeout: 15_000 }).toBe(32 * 100);
+  expect(await rowAtTop()).toBe(reading);
+});

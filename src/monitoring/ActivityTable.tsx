@@ -2,11 +2,9 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { ActivitySnapshot, ActivityRow } from './activityStore';
 import { activityCells, type DetailPieces } from './cellTexts';
+import { ACTIVITY_ROW_HEIGHT, FEED_HEADER_HEIGHT } from './feedLayout';
 
-/** Every activity row is one line of this height, so the rows need no measuring. */
-export const ACTIVITY_ROW_HEIGHT = 32;
 const COLUMNS = ['Time', 'Event', 'Component', 'Channel', 'Device', 'Details', 'Duration'] as const;
-const COLUMN_WIDTHS = ['6rem', '7rem', '7rem', '9rem', '8rem', undefined, '5rem'];
 const OVERSCAN = 4;
 
 /**
@@ -29,7 +27,7 @@ export function EventDetails({ pieces }: { pieces: DetailPieces | undefined }) {
     <>
       {pieces.preview !== undefined && (
         <span className="feed-piece feed-preview" title={pieces.preview}>
-          &quot;{pieces.previewShown}&quot;
+          {`"${pieces.previewShown ?? ''}"`}
         </span>
       )}
       {pieces.provider !== undefined && <span className="feed-piece text-body-secondary">{pieces.provider}</span>}
@@ -41,10 +39,19 @@ export function EventDetails({ pieces }: { pieces: DetailPieces | undefined }) {
   );
 }
 
-const ActivityRowView = memo(function ActivityRowView({ row }: { row: ActivityRow }) {
+/** A row moves each time older rows drop out above it; its cells are drawn once. */
+const ActivityRowView = memo(function ActivityRowView({ row, top }: { row: ActivityRow; top: number }) {
+  return (
+    <tr className="feed-row" style={{ transform: `translateY(${top}px)` }}>
+      <ActivityCells row={row} />
+    </tr>
+  );
+});
+
+const ActivityCells = memo(function ActivityCells({ row }: { row: ActivityRow }) {
   const cells = activityCells(row.event);
   return (
-    <tr className="feed-row">
+    <>
       <td title={row.event.timestamp}>{cells.time}</td>
       <td>
         <span className={`badge text-bg-${cells.type.level}`} title={cells.type.label}>
@@ -62,18 +69,9 @@ const ActivityRowView = memo(function ActivityRowView({ row }: { row: ActivityRo
         <EventDetails pieces={cells.details} />
       </td>
       <td>{cells.duration}</td>
-    </tr>
+    </>
   );
 });
-
-function Spacer({ height }: { height: number }) {
-  if (height <= 0) return null;
-  return (
-    <tr className="feed-spacer" aria-hidden="true">
-      <td colSpan={COLUMNS.length} style={{ height }} />
-    </tr>
-  );
-}
 
 export interface ActivityTableProps {
   snapshot: ActivitySnapshot;
@@ -97,6 +95,7 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ACTIVITY_ROW_HEIGHT,
+    paddingStart: FEED_HEADER_HEIGHT,
     getItemKey: (index) => rows[index]?.seq ?? index,
     overscan: OVERSCAN,
     useFlushSync: false,
@@ -104,34 +103,41 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
     rangeExtractor: (range) => (autoScroll && range.endIndex >= shownAtCommit.current - 2 ? newestRange(range) : defaultRangeExtractor(range)),
   });
 
+  // Moving the list is left to the next frame: setting or reading a scroll position lays the page out at
+  // once, and doing that right after the commit would add a whole layout to every tick's task.
   const seen = useRef({ droppedShown: snapshot.droppedShown, generation: snapshot.generation });
+  const scroll = useRef({ frame: 0, dropped: 0, toNewest: autoScroll });
   useLayoutEffect(() => {
-    const element = scrollRef.current;
     const previous = seen.current;
     seen.current = { droppedShown: snapshot.droppedShown, generation: snapshot.generation };
-    if (!element) return;
-    if (autoScroll) {
-      element.scrollTop = element.scrollHeight;
-      return;
-    }
-    const dropped = previous.generation === snapshot.generation ? snapshot.droppedShown - previous.droppedShown : 0;
-    if (dropped > 0 && element.scrollTop > 0) element.scrollTop = Math.max(0, element.scrollTop - dropped * ACTIVITY_ROW_HEIGHT);
+    const pending = scroll.current;
+    pending.toNewest = autoScroll;
+    if (previous.generation === snapshot.generation) pending.dropped += snapshot.droppedShown - previous.droppedShown;
+    if (pending.frame !== 0) return;
+    pending.frame = requestAnimationFrame(() => {
+      pending.frame = 0;
+      const dropped = pending.dropped;
+      pending.dropped = 0;
+      const element = scrollRef.current;
+      if (!element) return;
+      if (pending.toNewest) element.scrollTop = element.scrollHeight;
+      else if (dropped > 0 && element.scrollTop > 0) element.scrollTop = Math.max(0, element.scrollTop - dropped * ACTIVITY_ROW_HEIGHT);
+    });
   }, [snapshot, autoScroll]);
+  useLayoutEffect(() => {
+    const pending = scroll.current;
+    return () => {
+      cancelAnimationFrame(pending.frame);
+      pending.frame = 0;
+    };
+  }, []);
 
   const items = virtualizer.getVirtualItems();
-  const total = virtualizer.getTotalSize();
-  const before = items[0]?.start ?? 0;
-  const after = items.length > 0 ? total - items[items.length - 1]!.end : 0;
   const emptyText = snapshot.held === 0 ? 'No activity events yet' : 'No events match the current filter';
 
   return (
     <div ref={scrollRef} className="feed-scroll" tabIndex={0} role="region" aria-label="Activity events">
-      <table className="table table-sm feed-table activity-table">
-        <colgroup>
-          {COLUMN_WIDTHS.map((width, index) => (
-            <col key={COLUMNS[index]} style={width ? { width } : undefined} />
-          ))}
-        </colgroup>
+      <table className="table table-sm feed-table activity-table" style={{ height: rows.length === 0 ? undefined : virtualizer.getTotalSize() }}>
         <thead>
           <tr>
             {COLUMNS.map((name) => (
@@ -143,19 +149,13 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
         </thead>
         <tbody>
           {rows.length === 0 ? (
-            <tr>
+            <tr className="feed-empty">
               <td colSpan={COLUMNS.length} className="text-center text-body-secondary py-4">
                 {emptyText}
               </td>
             </tr>
           ) : (
-            <>
-              <Spacer height={before} />
-              {items.map((item) => (
-                <ActivityRowView key={item.key} row={rows[item.index]!} />
-              ))}
-              <Spacer height={after} />
-            </>
+            items.map((item) => <ActivityRowView key={item.key} row={rows[item.index]!} top={item.start} />)
           )}
         </tbody>
       </table>

@@ -1,26 +1,22 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, type MouseEvent } from 'react';
 import type { MessageTrace } from '../api/records';
-import { Icon } from '../shell/ui/Icon';
-import { iconChevronDown } from '../shell/ui/icons/chevron-down';
-import { iconChevronRight } from '../shell/ui/icons/chevron-right';
-import { traceCells, type StageCell } from './cellTexts';
+import { traceCells, type StageCell as StageTexts } from './cellTexts';
+import { FEED_HEADER_HEIGHT, MESSAGE_ROW_HEIGHT } from './feedLayout';
 import { TracePanel } from './TracePanel';
 
 const COLUMNS = ['Time', 'Channel', 'Message', 'Received', 'Queued', 'TTS', 'Saved', 'Published', 'Delivered', 'Cost'] as const;
 /** The chevron's column and the ten named ones. */
 const COLUMN_COUNT = COLUMNS.length + 1;
-const COLUMN_WIDTHS = ['2rem', '6rem', '7rem', undefined, '6.75rem', '6.75rem', '6.75rem', '6.75rem', '6.75rem', '5.5rem', '4.5rem'];
-/** A folded row's height, kept by the table's styles. */
-const ROW_HEIGHT = 37;
 const ESTIMATED_PANEL_HEIGHT = 260;
 
-function Stage({ cell }: { cell: StageCell | undefined }) {
-  if (!cell) return <>-</>;
+/** A stage's cell: its time with a check mark, or "-". The cell itself carries everything: no inner elements. */
+function StageCell({ cell }: { cell: StageTexts | undefined }) {
+  if (!cell) return <td>-</td>;
   return (
-    <span className="text-success-emphasis feed-done" title={cell.full}>
+    <td className="text-success-emphasis feed-done" title={cell.full}>
       {cell.time}
-    </span>
+    </td>
   );
 }
 
@@ -47,46 +43,30 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
               event.stopPropagation();
               toggle();
             }}
-          >
-            <Icon icon={expanded ? iconChevronDown : iconChevronRight} />
-          </button>
+          />
         </td>
         <td>{cells.time}</td>
-        <td title={cells.channel}>{cells.channel}</td>
-        <td title={trace.message_preview || undefined}>{cells.message}</td>
-        <td>
-          <Stage cell={cells.received} />
+        <td className="feed-cut" title={cells.channel}>
+          {cells.channel}
         </td>
-        <td>
-          <Stage cell={cells.queued} />
+        <td className="feed-cut" title={trace.message_preview || undefined}>
+          {cells.message}
         </td>
-        <td>
-          {cells.tts.kind === 'done' ? (
-            <span className="text-success-emphasis feed-done" title={cells.tts.full}>
-              {cells.tts.text}
-              {cells.tts.cached && <span className="badge text-bg-info ms-1">cached</span>}
-            </span>
-          ) : cells.tts.kind === 'running' ? (
-            <span className="text-warning-emphasis">In progress</span>
-          ) : (
-            '-'
-          )}
-        </td>
-        <td>
-          <Stage cell={cells.saved} />
-        </td>
-        <td>
-          <Stage cell={cells.published} />
-        </td>
-        <td>
-          {cells.delivered === '-' ? (
-            '-'
-          ) : (
-            <span className="text-success-emphasis feed-done">
-              {cells.delivered}
-            </span>
-          )}
-        </td>
+        <StageCell cell={cells.received} />
+        <StageCell cell={cells.queued} />
+        {cells.tts.kind === 'done' ? (
+          <td className="text-success-emphasis feed-done feed-cut" title={cells.tts.full}>
+            {cells.tts.text}
+            {cells.tts.cached && <span className="badge text-bg-info ms-1">cached</span>}
+          </td>
+        ) : cells.tts.kind === 'running' ? (
+          <td className="text-warning-emphasis">In progress</td>
+        ) : (
+          <td>-</td>
+        )}
+        <StageCell cell={cells.saved} />
+        <StageCell cell={cells.published} />
+        {cells.delivered === '-' ? <td>-</td> : <td className="text-success-emphasis feed-done feed-cut">{cells.delivered}</td>}
         <td>{cells.cost}</td>
       </tr>
       {expanded && (
@@ -99,17 +79,6 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
     </>
   );
 });
-
-function Spacer({ height }: { height: number }) {
-  if (height <= 0) return null;
-  return (
-    <tbody aria-hidden="true">
-      <tr className="feed-spacer">
-        <td colSpan={COLUMN_COUNT} style={{ height }} />
-      </tr>
-    </tbody>
-  );
-}
 
 export interface MessageTableProps {
   rows: readonly MessageTrace[];
@@ -125,7 +94,8 @@ export function MessageTable({ rows, expanded, onToggle }: MessageTableProps) {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => ROW_HEIGHT + (expanded.has(rows[index]?.correlation_id ?? '') ? ESTIMATED_PANEL_HEIGHT : 0),
+    paddingStart: FEED_HEADER_HEIGHT,
+    estimateSize: (index) => MESSAGE_ROW_HEIGHT + (expanded.has(rows[index]?.correlation_id ?? '') ? ESTIMATED_PANEL_HEIGHT : 0),
     // Folded rows are one fixed line and are never measured; an unfolded one has a key of its own, so its
     // measured height is not kept for the folded row afterwards.
     getItemKey: (index) => {
@@ -133,22 +103,14 @@ export function MessageTable({ rows, expanded, onToggle }: MessageTableProps) {
       if (id === undefined) return index;
       return expanded.has(id) ? `${id}\u0000open` : id;
     },
-    overscan: 3,
+    overscan: 2,
     useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
-  const total = virtualizer.getTotalSize();
-  const before = items[0]?.start ?? 0;
-  const after = items.length > 0 ? total - items[items.length - 1]!.end : 0;
 
   return (
     <div ref={scrollRef} className="feed-scroll" tabIndex={0} role="region" aria-label="Message traces">
-      <table className="table table-sm feed-table message-table">
-        <colgroup>
-          {COLUMN_WIDTHS.map((width, index) => (
-            <col key={index} style={width ? { width } : undefined} />
-          ))}
-        </colgroup>
+      <table className="table table-sm feed-table message-table" style={{ height: rows.length === 0 ? undefined : virtualizer.getTotalSize() }}>
         <thead>
           <tr>
             <th scope="col">
@@ -163,27 +125,29 @@ export function MessageTable({ rows, expanded, onToggle }: MessageTableProps) {
         </thead>
         {rows.length === 0 ? (
           <tbody>
-            <tr>
+            <tr className="feed-empty">
               <td colSpan={COLUMN_COUNT} className="text-center text-body-secondary py-4">
                 No messages found
               </td>
             </tr>
           </tbody>
         ) : (
-          <>
-            <Spacer height={before} />
-            {items.map((item) => {
-              const trace = rows[item.index];
-              if (!trace) return null;
-              const open = expanded.has(trace.correlation_id);
-              return (
-                <tbody key={trace.correlation_id} data-index={item.index} ref={open ? virtualizer.measureElement : undefined}>
-                  <TraceRow trace={trace} expanded={open} onToggle={onToggle} />
-                </tbody>
-              );
-            })}
-            <Spacer height={after} />
-          </>
+          items.map((item) => {
+            const trace = rows[item.index];
+            if (!trace) return null;
+            const open = expanded.has(trace.correlation_id);
+            return (
+              <tbody
+                key={trace.correlation_id}
+                className={open ? 'feed-group is-open' : 'feed-group'}
+                style={{ transform: `translateY(${item.start}px)` }}
+                data-index={item.index}
+                ref={open ? virtualizer.measureElement : undefined}
+              >
+                <TraceRow trace={trace} expanded={open} onToggle={onToggle} />
+              </tbody>
+            );
+          })
         )}
       </table>
     </div>
