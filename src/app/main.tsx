@@ -3,12 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { BrowserRouter, useRoutes } from 'react-router';
 import '../shell/theme/bootstrap.scss';
 import { ApiProvider } from '../api/ApiContext';
+import { openedPath } from '../platform/addressBar';
 import { applyColorScheme, systemPrefersDark } from '../platform/colorScheme';
 import { PlatformContext, startPlatform } from '../platform/platform';
 import { webPreferences } from '../platform/preferences';
 import { loadSettings } from '../platform/settings';
 import { startTheme } from '../shell/theme/ThemeProvider';
-import { routes } from './routes';
+import { routes, screenAt } from './routes';
+import { preloadScreen } from './screens';
 
 // The declarative router: the route table needs no loaders, and the data router is the largest part of the router.
 function AppRoutes() {
@@ -34,6 +36,9 @@ async function start(): Promise<void> {
       </PlatformContext.Provider>
     </StrictMode>,
   );
+  // A returning user's screen starts loading now, beside the call that restores the session, instead of after it.
+  const screen = platform.tokens.getRefreshToken() !== null ? screenAt(openedPath()) : undefined;
+  if (screen) preloadScreen(screen);
 }
 
 void start();

@@ -8,7 +8,7 @@ import { PlatformContext, type Platform } from '../platform/platform';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, TEST_USER } from '../test/renderWithShell';
 import { createTestPlatform, type TestPlatform } from '../test/testPlatform';
-import { routes } from './routes';
+import { routes, screenAt } from './routes';
 
 // The shell is tested on its own: every screen stands in as a heading with its component's name.
 vi.mock('./screens', () => ({
@@ -188,5 +188,21 @@ describe('in the phone app', () => {
     renderApp(path, { platform: signedInAs(TEST_USER, inPhoneApp()) });
     expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Desktop Required')).not.toBeInTheDocument());
+  });
+});
+
+describe('the screen of an address, started before the session is restored', () => {
+  it.each([
+    ['/devices', 'MyDevices'],
+    ['/', 'MyDevices'],
+    ['/no-such-page', 'MyDevices'],
+    ['/my-channels', 'MyChannels'],
+    ['/admin/messages', 'MessageFeed'],
+    ['/admin/dashboard', 'AdminDashboard'],
+    ['/device-simulator/ab12', 'DeviceSimulator'],
+    ['/login', undefined],
+    ['/oauth-success', undefined],
+  ])('%s: %s', (path, name) => {
+    expect(screenAt(path)).toBe(name);
   });
 });

@@ -35,6 +35,25 @@ const ADMIN_SCREENS: readonly { path: string; name: ScreenName; feature: string 
   { path: '/admin/dashboard', name: 'AdminDashboard', feature: 'monitoring dashboard' },
 ];
 
+/** The signed-in screens by their exact address. */
+const SCREEN_PATHS: Readonly<Record<string, ScreenName>> = {
+  '/devices': 'MyDevices',
+  '/my-channels': 'MyChannels',
+  '/profile': 'Profile',
+  '/logo-demo': 'LogoDemo',
+  ...Object.fromEntries(ADMIN_SCREENS.map(({ path, name }) => [path, name])),
+};
+
+/**
+ * The screen a signed-in user sees at an address (every address that is not a screen's leads to the devices),
+ * so its code can start loading while the session is still being restored. None for the sign-in pages.
+ */
+export function screenAt(pathname: string): ScreenName | undefined {
+  if (pathname === '/login' || pathname === '/oauth-success') return undefined;
+  if (pathname.startsWith('/device-simulator/')) return 'DeviceSimulator';
+  return SCREEN_PATHS[pathname] ?? 'MyDevices';
+}
+
 const adminRoutes: RouteObject[] = ADMIN_SCREENS.map(({ path, name, feature }) => {
   const Screen = lazyScreen(name, title(path, name));
   return {

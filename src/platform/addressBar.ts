@@ -14,3 +14,8 @@ export function dropAddressQuery(): void {
   if (!search && !hash) return;
   window.history.replaceState(window.history.state, '', pathname);
 }
+
+/** The path of the address the client was opened at. */
+export function openedPath(): string {
+  return window.location.pathname;
+}
