@@ -130,9 +130,29 @@ function installCors(ctx: ServiceContext): void {
 
 /** Starts the service on config.host:config.port (port 0 picks a free one). */
 export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
-  const { ctx, pipeline } = createService(options);
+  // The port is taken before the data folder is opened: a second copy started with --reset while the first
+  // runs must fail on the taken port, not delete the first copy's data on its way there.
+  const { env, now: _now, ...overrides } = options;
+  const { host, port: wantedPort } = loadConfig(env ?? process.env, overrides);
+  const server: Server = createServer();
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(wantedPort, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  let built: BuiltService;
+  try {
+    built = createService(options);
+  } catch (err) {
+    server.close();
+    throw err;
+  }
+  const { ctx, pipeline } = built;
+  // Nothing can have arrived yet: no I/O is handled between the listen above and these lines.
   const listener = getRequestListener(ctx.app.fetch);
-  const server: Server = createServer((req, res) => {
+  server.on('request', (req, res) => {
     void listener(req, res);
   });
   server.on('upgrade', (req, socket, head: Buffer) => {
@@ -143,13 +163,6 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       console.error('[service] upgrade failed:', err instanceof Error ? err.message : String(err));
     }
     if (!handled) socket.destroy();
-  });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(ctx.config.port, ctx.config.host, () => {
-      server.off('error', reject);
-      resolveListen();
-    });
   });
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = ctx.config.host.includes(':') ? `[${ctx.config.host}]` : ctx.config.host;
