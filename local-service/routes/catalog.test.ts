@@ -234,6 +234,22 @@ describe('media and dashboard', () => {
     expect(week.grand_storage).toBe(week.channels.reduce((n, c) => n + c.total_storage, 0));
     expect(day.grand_total).toBeLessThan(week.grand_total);
   });
+
+  it("counts a channel's shared audio once in its storage", async () => {
+    type Report = { channels: { channel_id: number; total_messages: number; total_storage: number; avg_audio_size: number }[] };
+    const report = async () => (await json<Report>(h.request('GET', '/v1/dashboard/messages-per-channel?days=1', { token: admin }))).channels;
+    const db = h.service.ctx.db;
+    const channelId = (db.prepare('SELECT id FROM channels ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const before = (await report()).find((c) => c.channel_id === channelId) ?? { total_messages: 0, total_storage: 0 };
+    const audio = db.prepare("INSERT INTO message_audio (audio_key, wav) VALUES ('dashboard-test', x'00')").run().lastInsertRowid;
+    const now = new Date().toISOString();
+    for (const text of ['Same words', 'Same words']) {
+      db.prepare('INSERT INTO messages (channel_id, message, audio_id, audio_size, created_at) VALUES (?, ?, ?, 1000, ?)').run(channelId, text, audio, now);
+    }
+    const after = (await report()).find((c) => c.channel_id === channelId)!;
+    expect(after.total_messages).toBe(before.total_messages + 2);
+    expect(after.total_storage).toBe(before.total_storage + 1000);
+  });
 });
 
 describe("an author's channels", () => {
