@@ -99,6 +99,22 @@ async function load(agent: Agent, base: URL, road: Road, durationMs: number): Pr
   return { outcomes, elapsedMs: performance.now() - started, startedAt: started };
 }
 
+/**
+ * Publishes each text once and waits until all are spoken. The first speech of a text takes longer than the
+ * warm-up, so without this the measured run began while the queue was still full of unspoken messages, and what
+ * it showed was how publishing is refused while speech is first made, not how it is accepted.
+ */
+async function speakEveryTextOnce(child: ChildProcess, agent: Agent, base: URL, road: Road): Promise<void> {
+  const answers = await Promise.all(TEXTS.map((_, i) => send(agent, base, road, i)));
+  const failed = answers.filter((a) => a.status < 200 || a.status >= 300);
+  if (failed.length > 0) throw new Error(`Publishing the texts once failed (${failed.map((a) => a.status).join(', ')})`);
+  const started = performance.now();
+  for (let stats = await statsOf(child); stats.spokenMessages < stats.messages; stats = await statsOf(child)) {
+    if (performance.now() - started > DRAIN_LIMIT_MS) throw new Error(`The texts were not spoken within ${DRAIN_LIMIT_MS / 1000} s`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
@@ -135,10 +151,15 @@ async function main(): Promise<void> {
   ];
   try {
     const before = await statsOf(child);
-    console.log(`${CONNECTIONS} concurrent connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up (large sample set):`);
+    console.log(
+      `${CONNECTIONS} concurrent connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up (large sample set; publishing starts once its ${TEXTS.length} texts are spoken):`,
+    );
     for (const road of roads) {
+      if (road.method === 'POST') await speakEveryTextOnce(child, agent, base, road);
       await load(agent, base, road, WARM_UP_MS);
+      await statsOf(child); // starts the service's event-loop figures afresh
       const { outcomes, elapsedMs, startedAt } = await load(agent, base, road, MEASURE_MS);
+      const during = await statsOf(child);
       const ok = outcomes.filter((o) => o.status >= 200 && o.status < 300);
       const refused = outcomes.filter((o) => o.status === 503).length;
       const errors = outcomes.length - ok.length - refused;
@@ -153,6 +174,8 @@ async function main(): Promise<void> {
       );
       // Refusals while the first speech is made say something else than refusals all along: show when they came.
       if (refused > 0) console.log(`    503 answers by second of the run: ${refusedBySecond(outcomes, startedAt)}`);
+      // What a slow answer is made of: how long the service's thread held every request up at a time.
+      console.log(`    service event loop held up: p99 ${during.loopDelayP99Ms.toFixed(1)} ms, longest ${during.loopDelayMaxMs.toFixed(1)} ms`);
     }
 
     const drainStarted = performance.now();
@@ -168,6 +191,7 @@ async function main(): Promise<void> {
       `  audio stored: ${after.audioRows} distinct for ${TEXTS.length} texts (goal: identical speech stored once), ` +
         `${mb(after.audioBytes)} instead of ${mb(after.audioBytesIfCopied)} as one copy per message`,
     );
+    console.log(`  write-ahead log on disk after the load: ${mb(after.walBytes)}`);
     console.log(`  service memory: ${mb(before.rssBytes)} before the load, ${mb(after.rssBytes)} after (+${mb(after.rssBytes - before.rssBytes)})`);
   } finally {
     agent.destroy();

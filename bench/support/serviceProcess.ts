@@ -4,13 +4,15 @@
  * free loopback port and tells its parent where, with an owner's token and a busy channel's key. Answers "stats"
  * with its memory and what it stored; "close" ends it.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startService } from '../../local-service/server.ts';
 import { issueSession } from '../../local-service/auth/tokens.ts';
 import { OWNER_EMAIL } from '../../local-service/seed/sampleData.ts';
 import { LARGE_SET_BUSY_CHANNEL } from '../../local-service/seed/largeSampleSet.ts';
+import { DATABASE_FILE } from '../../local-service/db/open.ts';
 
 export interface ServiceReady {
   kind: 'ready';
@@ -28,6 +30,11 @@ export interface ServiceStats {
   audioBytes: number;
   /** What every message's own copy would have taken. */
   audioBytesIfCopied: number;
+  /** The write-ahead log's size on disk. */
+  walBytes: number;
+  /** How long the service's event loop was held up since the last stats, in ms: p99 and the longest. */
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovin-bench-service-'));
@@ -40,6 +47,17 @@ const firstId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages').ge
 
 const ready: ServiceReady = { kind: 'ready', url: service.url, ownerToken: issueSession(service.ctx, ownerId).access_token, apiKey };
 process.send?.(ready);
+
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
+
+function walBytes(): number {
+  try {
+    return statSync(join(dataDir, `${DATABASE_FILE}-wal`)).size;
+  } catch {
+    return 0;
+  }
+}
 
 const stop = () => {
   void service.close().finally(() => {
@@ -67,7 +85,11 @@ process.on('message', (msg: { kind?: string }) => {
       audioRows: audio.n,
       audioBytes: audio.bytes,
       audioBytesIfCopied: row.copied,
+      walBytes: walBytes(),
+      loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+      loopDelayMaxMs: loopDelay.max / 1e6,
     };
+    loopDelay.reset();
     process.send?.(stats);
   } else if (msg.kind === 'close') {
     stop();

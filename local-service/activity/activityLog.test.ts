@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { ActivityLog, type ActivityEvent } from './activityLog';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ActivityLog, EVENTS_WRITE_DELAY_MS, type ActivityEvent } from './activityLog';
 
 const stored = (db: Database.Database) => (db.prepare('SELECT COUNT(*) AS n FROM activity_events').get() as { n: number }).n;
 
@@ -29,5 +32,65 @@ describe('the activity history', () => {
     expect(second.emit({ event_type: 'device_disconnected', component: 'websocket' }).id).toBe(6);
     second.flush();
     expect(stored(db)).toBe(4);
+  });
+});
+
+describe('writes that wait for the next commit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const tempDb = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovin-activity-'));
+    const db = new Database(join(dir, 'a.db'));
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+    const other = new Database(join(dir, 'a.db'));
+    const seen = () => (other.prepare('SELECT text FROM notes ORDER BY id').all() as { text: string }[]).map((r) => r.text);
+    return { db, seen, done: () => (db.close(), other.close(), rmSync(dir, { recursive: true, force: true })) };
+  };
+
+  it('go out together at the end of the turn, each caller learning its own outcome once it is committed', async () => {
+    const { db, seen, done } = tempDb();
+    const log = new ActivityLog(db, () => new Date('2026-03-02T10:00:00Z'));
+    const insert = (text: string) => () => Number(db.prepare('INSERT INTO notes (text) VALUES (?)').run(text).lastInsertRowid);
+    const first = log.commitWithTurn(insert('first'));
+    const broken = log.commitWithTurn(() => {
+      insert('undone')();
+      throw new Error('no room');
+    });
+    const last = log.commitWithTurn(insert('last'));
+    expect(seen()).toEqual([]);
+
+    await expect(first).resolves.toBe(1);
+    await expect(broken).rejects.toThrow('no room');
+    // Visible to another connection: stored before anyone is answered; the failed write left nothing behind.
+    expect(seen()).toEqual(['first', 'last']);
+    await expect(last).resolves.toBe(2);
+    done();
+  });
+
+  it('are refused, not left waiting, when the database closed before the turn ended', async () => {
+    const { db, done } = tempDb();
+    const log = new ActivityLog(db, () => new Date());
+    const write = log.commitWithTurn(() => 1);
+    done();
+    await expect(write).rejects.toThrow('The service is stopping');
+  });
+
+  it('leave the events to their own timer, unless someone reads the history first', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate'] });
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+    const log = new ActivityLog(db, () => new Date('2026-03-02T10:00:00Z'));
+    log.emit({ event_type: 'message_received', component: 'api', correlation_id: 'c1' });
+    void log.commitWithTurn(() => db.prepare("INSERT INTO notes (text) VALUES ('m')").run());
+    vi.advanceTimersByTime(0);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM notes').get() as { n: number }).n).toBe(1);
+    expect(stored(db)).toBe(0);
+    vi.advanceTimersByTime(EVENTS_WRITE_DELAY_MS);
+    expect(stored(db)).toBe(1);
+
+    log.emit({ event_type: 'message_queued', component: 'api', correlation_id: 'c1' });
+    expect(log.list({ limit: 10, offset: 0 }).map((e) => e.event_type)).toEqual(['message_queued', 'message_received']);
+    expect(stored(db)).toBe(2);
   });
 });

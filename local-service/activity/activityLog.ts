@@ -53,6 +53,10 @@ CREATE INDEX IF NOT EXISTS activity_events_device ON activity_events (device_id,
 /** How many events the history keeps; older ones are dropped as new ones arrive. */
 const KEEP_EVENTS = 100_000;
 const PRUNE_EVERY = 1000;
+/** How long an event may wait to be written when no reader asks for the history sooner. */
+export const EVENTS_WRITE_DELAY_MS = 25;
+/** Waiting events beyond which they are written with the next commit, however soon. */
+const MAX_WAITING_EVENTS = 5000;
 
 interface EventRow {
   id: number;
@@ -90,6 +94,12 @@ function fromRow(row: EventRow): ActivityEvent {
   return e;
 }
 
+interface JoinedWrite {
+  write: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
 /** The activity history: stores every event and hands it to the live listeners (the activity stream). */
 export class ActivityLog {
   private readonly listeners = new Set<(e: ActivityEvent) => void>();
@@ -97,11 +107,16 @@ export class ActivityLog {
   /** Prepared once: a publish stores an event for every subscribed device. */
   private readonly insert: Statement;
   /**
-   * Events not yet written. A write of its own per event was the larger part of what a publish cost, so the
-   * events of one turn of the event loop are written together; every reader writes what is waiting first.
+   * Events not yet written. A write of its own per event was the larger part of what a publish cost, so events are
+   * written together a short while after the first of them; every reader writes what is waiting first, so the
+   * history never misses an event that was streamed. The commit that publishers wait for (commitWithTurn) then
+   * carries their messages only, not every event of the turn with its indexes.
    */
   private pending: unknown[][] = [];
-  private flushScheduled = false;
+  private eventsTimer: NodeJS.Timeout | null = null;
+  /** Writes whose callers wait for the next commit (commitWithTurn), with those who wait for them. */
+  private joined: JoinedWrite[] = [];
+  private turnScheduled = false;
   /** Ids are given out here, so that a listener sees an event's id before it is written. */
   private lastId: number;
 
@@ -139,10 +154,7 @@ export class ActivityLog {
       event.duration_ms ?? null,
       event.details ? JSON.stringify(event.details) : null,
     ]);
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flushQuietly());
-    }
+    this.scheduleEvents();
     const stored: ActivityEvent = { id, timestamp, ...event };
     for (const listener of this.listeners) {
       try {
@@ -154,15 +166,61 @@ export class ActivityLog {
     return stored;
   }
 
-  /** Writes the waiting events in one transaction; readers of the history call it first. */
+  /**
+   * Runs `write` in one commit with the other writes of this turn of the event loop, and resolves with what it
+   * returned once that commit is done (it rejects when the write or the commit failed). Callers that answer only
+   * after their data is stored share one commit per turn instead of paying for one each. A failing write is undone
+   * alone.
+   */
+  commitWithTurn<T>(write: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.joined.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      if (this.turnScheduled) return;
+      this.turnScheduled = true;
+      setImmediate(() => {
+        this.turnScheduled = false;
+        // Events go along once enough are waiting; otherwise their timer writes them.
+        this.writeQuietly(this.pending.length >= MAX_WAITING_EVENTS);
+      });
+    });
+  }
+
+  /** Writes the waiting events and joined writes in one transaction; readers of the history call it first. */
   flush(): void {
-    this.flushScheduled = false;
-    if (this.pending.length === 0) return;
-    const rows = this.pending;
-    this.pending = [];
-    this.db.transaction(() => {
-      for (const row of rows) this.insert.run(...row);
-    })();
+    this.write(true);
+  }
+
+  private write(withEvents: boolean): void {
+    const writes = this.joined;
+    this.joined = [];
+    if (writes.length === 0 && !(withEvents && this.pending.length > 0)) return;
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let rows: unknown[][] = [];
+    try {
+      this.db.transaction(() => {
+        for (const { write } of writes) {
+          try {
+            outcomes.push({ ok: true, value: this.db.transaction(write)() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+        // After the writes, so that the events they emitted share their commit.
+        if (!withEvents) return;
+        rows = this.pending;
+        this.pending = [];
+        this.cancelEventsTimer();
+        for (const row of rows) this.insert.run(...row);
+      })();
+    } catch (error) {
+      for (const { reject } of writes) reject(error);
+      throw error;
+    }
+    writes.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok) resolve(outcome.value);
+      else reject(outcome?.error);
+    });
     this.sincePrune += rows.length;
     if (this.sincePrune >= PRUNE_EVERY) {
       this.sincePrune = 0;
@@ -170,13 +228,36 @@ export class ActivityLog {
     }
   }
 
-  private flushQuietly(): void {
-    if (!this.flushScheduled) return;
+  private scheduleEvents(): void {
+    if (this.eventsTimer) return;
+    this.eventsTimer = setTimeout(() => {
+      this.eventsTimer = null;
+      this.writeQuietly(true);
+    }, EVENTS_WRITE_DELAY_MS);
+    // Closing writes what is waiting; the timer alone never keeps the process alive.
+    this.eventsTimer.unref();
+  }
+
+  private cancelEventsTimer(): void {
+    if (!this.eventsTimer) return;
+    clearTimeout(this.eventsTimer);
+    this.eventsTimer = null;
+  }
+
+  private writeQuietly(withEvents: boolean): void {
     try {
-      if (this.db.open) this.flush();
+      if (this.db.open) this.write(withEvents);
+      else this.abandonJoined();
     } catch (err) {
       console.error('[activity] could not store events:', err instanceof Error ? err.message : String(err));
     }
+  }
+
+  /** The database closed before the joined writes went out: those waiting for them learn so. */
+  private abandonJoined(): void {
+    const writes = this.joined;
+    this.joined = [];
+    for (const { reject } of writes) reject(new Error('The service is stopping'));
   }
 
   subscribe(listener: (e: ActivityEvent) => void): () => void {

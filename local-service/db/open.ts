@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServiceConfig } from '../config';
 import { createSchema } from './schema';
+import { checkpointInBackground } from './walCheckpoints';
 
 export const DATABASE_FILE = 'tovin.db';
 
@@ -19,6 +20,7 @@ export function openDatabase(config: ServiceConfig): Database.Database {
   const db = new Database(file);
   createSchema(db);
   reusePreparedStatements(db);
+  checkpointInBackground(db, file);
   return db;
 }
 

@@ -38,5 +38,19 @@ describe('the publishing queue', () => {
     await vi.waitFor(() => expect(finishers).toHaveLength(2));
     expect(pipeline.accepting()).toBe(true);
   });
-});
 
+  it('counts a place kept for a message still being stored, until it is given back once', () => {
+    const ctx = { now: () => new Date(), db: {} };
+    const pipeline = new MessagePipeline(ctx as unknown as ServiceContext, { emit: () => ({}) } as unknown as ActivityLog, {} as SpeechService, {} as DeviceHub, {
+      maxQueued: 2,
+    });
+    const first = pipeline.reserve();
+    pipeline.reserve();
+    expect(pipeline.accepting()).toBe(false);
+    first();
+    first();
+    expect(pipeline.accepting()).toBe(true);
+    pipeline.reserve();
+    expect(pipeline.accepting()).toBe(false);
+  });
+});

@@ -117,6 +117,8 @@ export class MessagePipeline {
   private closing = false;
   /** Enqueued and not yet handled. */
   private waiting = 0;
+  /** Places kept for messages that are being stored before they are enqueued. */
+  private reserved = 0;
   private readonly maxQueued: number;
   /** When the pipeline lets the event loop turn. */
   private readonly slices = new WorkSlices(() => this.waiting);
@@ -137,7 +139,18 @@ export class MessagePipeline {
 
   /** Whether another message may be enqueued now. */
   accepting(): boolean {
-    return this.waiting < this.maxQueued;
+    return this.waiting + this.reserved < this.maxQueued;
+  }
+
+  /** Keeps a place in the queue for a message still being stored; the returned function gives it back (once). */
+  reserve(): () => void {
+    this.reserved++;
+    let kept = true;
+    return () => {
+      if (!kept) return;
+      kept = false;
+      this.reserved--;
+    };
   }
 
   enqueue(job: PublishJob): void {

@@ -114,26 +114,33 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
 
 
     const correlationId = randomUUID();
-    // One commit for the stored message and its first two events; the answer waits for nothing else.
-    const messageId = ctx.db.transaction(() => {
-      activity.emit({
-        event_type: 'message_received',
-        component: 'api',
-        correlation_id: correlationId,
-        channel_id: channel.id,
-        channel_name: channel.name,
-        details: {
-          message_preview: preview(message),
-          publisher: channel.publisher,
-          ...(messageTts ? { message_tts: messageTts } : {}),
-          ...(ttlSeconds ? { ttl_seconds: ttlSeconds } : {}),
-          ...(meta?.broadcast === true ? { broadcast: true } : {}),
-        },
-      });
-      const id = insertMessage(ctx.db, { channelId: channel.id, message, messageTts, meta, correlationId, createdAt: ctx.now().toISOString() });
-      pipeline.enqueue({ correlationId, messageId: id, channel, message, messageTts, meta, ttlSeconds });
-      return id;
-    })();
+    activity.emit({
+      event_type: 'message_received',
+      component: 'api',
+      correlation_id: correlationId,
+      channel_id: channel.id,
+      channel_name: channel.name,
+      details: {
+        message_preview: preview(message),
+        publisher: channel.publisher,
+        ...(messageTts ? { message_tts: messageTts } : {}),
+        ...(ttlSeconds ? { ttl_seconds: ttlSeconds } : {}),
+        ...(meta?.broadcast === true ? { broadcast: true } : {}),
+      },
+    });
+    // The answer waits for the stored message, which goes out in the commit that stores this turn's events: a
+    // commit of each publish's own was the larger part of what accepting it cost. Its place in the queue is kept
+    // meanwhile, so that publishers of one turn never take more than the queue holds.
+    const releasePlace = pipeline.reserve();
+    let messageId: number;
+    try {
+      messageId = await activity.commitWithTurn(() =>
+        insertMessage(ctx.db, { channelId: channel.id, message, messageTts, meta, correlationId, createdAt: ctx.now().toISOString() }),
+      );
+    } finally {
+      releasePlace();
+    }
+    pipeline.enqueue({ correlationId, messageId, channel, message, messageTts, meta, ttlSeconds });
     return c.json({ status: 'queued', correlation_id: correlationId, message_id: messageId });
   });
 }
