@@ -39,15 +39,6 @@ export function EventDetails({ pieces }: { pieces: DetailPieces | undefined }) {
   );
 }
 
-/**
- * The element a row is drawn in: rows that follow each other take turns through a pool of elements, so a row
- * that scrolls out hands its element to the one coming in and is filled anew, rather than one element being
- * removed and another built each time. A row keeps its element for as long as it stays in view.
- */
-function rowSlot(position: number, drawn: number): number {
-  return position % Math.max(64, 2 * drawn);
-}
-
 /** A row moves each time older rows drop out above it; its cells are drawn once. */
 const ActivityRowView = memo(function ActivityRowView({ row, top }: { row: ActivityRow; top: number }) {
   return (
@@ -164,7 +155,7 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
               </td>
             </tr>
           ) : (
-            items.map((item) => <ActivityRowView key={rowSlot(snapshot.droppedShown + item.index, items.length)} row={rows[item.index]!} top={item.start} />)
+            items.map((item) => <ActivityRowView key={item.key} row={rows[item.index]!} top={item.start} />)
           )}
         </tbody>
       </table>
