@@ -48,27 +48,42 @@ const ActivityRowView = memo(function ActivityRowView({ row, top }: { row: Activ
   );
 });
 
+/**
+ * The longest texts the fixed columns show whole: the clock, every known badge label, a duration. Only a cell
+ * whose text may be longer is cut; every clip is one more thing to lay out and paint for each new row.
+ */
+const FITS_TIME = 11;
+const FITS_BADGE = 12;
+const FITS_DURATION = 8;
+const cutBeyond = (text: string, fits: number) => (text.length > fits ? 'feed-cut' : undefined);
+
 const ActivityCells = memo(function ActivityCells({ row }: { row: ActivityRow }) {
   const cells = activityCells(row.event);
   return (
     <>
-      <td title={row.event.timestamp}>{cells.time}</td>
-      <td>
+      <td className={cutBeyond(cells.time, FITS_TIME)} title={row.event.timestamp}>
+        {cells.time}
+      </td>
+      <td className={cutBeyond(cells.type.label, FITS_BADGE)}>
         <span className={`badge text-bg-${cells.type.level}`} title={cells.type.label}>
           {cells.type.label}
         </span>
       </td>
-      <td>
+      <td className={cutBeyond(cells.source.label, FITS_BADGE)}>
         <span className={`badge text-bg-${cells.source.level}`} title={cells.source.label}>
           {cells.source.label}
         </span>
       </td>
-      <td title={cells.channel}>{cells.channel}</td>
-      <td title={cells.device}>{cells.device}</td>
-      <td>
+      <td className="feed-cut" title={cells.channel}>
+        {cells.channel}
+      </td>
+      <td className="feed-cut" title={cells.device}>
+        {cells.device}
+      </td>
+      <td className="feed-cut">
         <EventDetails pieces={cells.details} />
       </td>
-      <td>{cells.duration}</td>
+      <td className={cutBeyond(cells.duration, FITS_DURATION)}>{cells.duration}</td>
     </>
   );
 });
@@ -103,34 +118,21 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
     rangeExtractor: (range) => (autoScroll && range.endIndex >= shownAtCommit.current - 2 ? newestRange(range) : defaultRangeExtractor(range)),
   });
 
-  // Moving the list is left to the next frame: setting or reading a scroll position lays the page out at
-  // once, and doing that right after the commit would add a whole layout to every tick's task.
+  // The list is moved, and so laid out, in the tick's own task: the frame that follows then only paints. Left to
+  // that frame, laying out and painting a screenful of new rows would be one task twice as long.
   const seen = useRef({ droppedShown: snapshot.droppedShown, generation: snapshot.generation });
-  const scroll = useRef({ frame: 0, dropped: 0, toNewest: autoScroll });
   useLayoutEffect(() => {
     const previous = seen.current;
     seen.current = { droppedShown: snapshot.droppedShown, generation: snapshot.generation };
-    const pending = scroll.current;
-    pending.toNewest = autoScroll;
-    if (previous.generation === snapshot.generation) pending.dropped += snapshot.droppedShown - previous.droppedShown;
-    if (pending.frame !== 0) return;
-    pending.frame = requestAnimationFrame(() => {
-      pending.frame = 0;
-      const dropped = pending.dropped;
-      pending.dropped = 0;
-      const element = scrollRef.current;
-      if (!element) return;
-      if (pending.toNewest) element.scrollTop = element.scrollHeight;
-      else if (dropped > 0 && element.scrollTop > 0) element.scrollTop = Math.max(0, element.scrollTop - dropped * ACTIVITY_ROW_HEIGHT);
-    });
+    const element = scrollRef.current;
+    if (!element) return;
+    if (autoScroll) {
+      element.scrollTop = element.scrollHeight;
+      return;
+    }
+    const dropped = previous.generation === snapshot.generation ? snapshot.droppedShown - previous.droppedShown : 0;
+    if (dropped > 0 && element.scrollTop > 0) element.scrollTop = Math.max(0, element.scrollTop - dropped * ACTIVITY_ROW_HEIGHT);
   }, [snapshot, autoScroll]);
-  useLayoutEffect(() => {
-    const pending = scroll.current;
-    return () => {
-      cancelAnimationFrame(pending.frame);
-      pending.frame = 0;
-    };
-  }, []);
 
   const items = virtualizer.getVirtualItems();
   const emptyText = snapshot.held === 0 ? 'No activity events yet' : 'No events match the current filter';
