@@ -313,6 +313,11 @@ describe('FilterSummary text', () => {
     ],
     ['an empty field reads "unknown"; an unknown operator shows itself', { rules: [{ field: '', op: 'matches', value: 'x.*' }] }, 'unknown matches "x.*"'],
     ['a null value shows as empty quotes', { rules: [{ field: 'a', op: '==', value: null }] }, 'a equals ""'],
+    [
+      'a value with an override left open is set apart, so the next rule reads the right way round',
+      { rules: [{ field: 'a', op: '==', value: '\u202Eevil' }, { field: 'b', op: '==', value: 'x' }] },
+      'a equals "\u2068\u202Eevil\u2069" AND b equals "x"',
+    ],
   ])('%s', (_name, filter, text) => {
     expect(summarizeFilter(filter).text).toBe(text);
   });

@@ -3,6 +3,8 @@
  * allows, how entered values become stored values, the canonical form by which filters are compared,
  * and the required-field check. Pure functions only; the service evaluates the filters.
  */
+import { isolateDirection } from '../api/memberText';
+
 
 /** The ten operators a rule may use. Stored rules may carry others; those are kept and shown as they are. */
 export type Operator =
@@ -292,12 +294,12 @@ const INVALID_FILTER_TEXT = 'Invalid filter format';
 
 function ruleSummary(rule: unknown): string {
   const r = isPlainObject(rule) ? rule : {};
-  const field = textOf(r.field);
+  const field = isolateDirection(textOf(r.field));
   const name = field === '' ? 'unknown' : field;
   const op = textOf(r.op);
   const label = operatorLabel(op);
   if (op === 'isEmpty') return `${name} ${label}`;
-  return `${name} ${label} "${formatRuleValue(r.value, op)}"`;
+  return `${name} ${label} "${isolateDirection(formatRuleValue(r.value, op))}"`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { isRecord } from '../../api/memberText';
+import { isRecord, isolateDirection } from '../../api/memberText';
 import type { Chime, Voice } from '../../api/records';
 import { parseSchema } from '../../filters/filterModel';
 import { sanitizeHtml } from '../../shell/ui/SafeHtml';
@@ -50,7 +50,7 @@ export function schemaRows(stored: unknown): SchemaRow[] {
         type: textOf(entry.type) || 'str',
         label: label || field,
         required: entry.required === true ? 'Yes' : 'No',
-        values: values.length > 0 ? values.join(', ') : '-',
+        values: values.length > 0 ? values.map(isolateDirection).join(', ') : '-',
       };
     });
 }

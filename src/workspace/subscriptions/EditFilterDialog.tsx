@@ -17,7 +17,12 @@ export function EditFilterDialog({ subscription, channel, onSave, ...rest }: Edi
       title={<>Edit Subscription Filter{subscription && ` #${subscription.id}`}</>}
       about={
         <p className="text-body-secondary small" style={WRAP_ANYWHERE}>
-          Channel: {channel?.name && <strong>{channel.name}</strong>}
+          Channel:{' '}
+          {channel?.name && (
+            <strong>
+              <bdi>{channel.name}</bdi>
+            </strong>
+          )}
           {channel?.private && (
             <Badge bg="secondary" className="ms-2" style={BADGE_WRAP}>
               Private
