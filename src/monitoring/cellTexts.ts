@@ -6,14 +6,35 @@ import type { ActivityEvent, MessageTrace, TraceDelivery } from '../api/records'
 import { formatMoney } from '../shell/ui/format';
 import { eventTypeBadge, sourceBadge, type BadgeEntry } from './activityStream';
 
-const timeOfDayFormat = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
-const fullDateTimeFormat = new Intl.DateTimeFormat(undefined, {
-  month: 'short',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
+/**
+ * Both formats show whole seconds, and a busy stream brings hundreds of events a second: each second is
+ * formatted once. The formats are fixed when the module loads, so a second always reads the same.
+ */
+function formatBySecond(format: Intl.DateTimeFormat): (date: Date) => string {
+  const cache = new Map<number, string>();
+  return (date) => {
+    const second = Math.floor(date.getTime() / 1000);
+    let text = cache.get(second);
+    if (text === undefined) {
+      // The seconds in use are the last few; an old one is rarely asked for again.
+      if (cache.size >= 512) cache.clear();
+      text = format.format(date);
+      cache.set(second, text);
+    }
+    return text;
+  };
+}
+
+const timeOfDay = formatBySecond(new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' }));
+const fullDateTime = formatBySecond(
+  new Intl.DateTimeFormat(undefined, {
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }),
+);
 
 function dateOf(value: string | undefined): Date | undefined {
   if (!value) return undefined;
@@ -24,13 +45,13 @@ function dateOf(value: string | undefined): Date | undefined {
 /** A date-time as the local time of day with two-digit hours, minutes and seconds; "-" when unset. */
 export function timeOfDayText(value: string | undefined): string {
   const date = dateOf(value);
-  return date ? timeOfDayFormat.format(date) : '-';
+  return date ? timeOfDay(date) : '-';
 }
 
 /** A date-time as the local short month, day and time of day; "-" when unset. */
 export function fullDateTimeText(value: string | undefined): string {
   const date = dateOf(value);
-  return date ? fullDateTimeFormat.format(date) : '-';
+  return date ? fullDateTime(date) : '-';
 }
 
 const present = (value: string | number | undefined): value is string | number => value !== undefined && value !== '' && value !== 0;
@@ -140,7 +161,7 @@ export interface TraceCells {
 
 function stageCell(value: string | undefined): StageCell | undefined {
   const date = dateOf(value);
-  return date ? { time: timeOfDayFormat.format(date), full: fullDateTimeFormat.format(date) } : undefined;
+  return date ? { time: timeOfDay(date), full: fullDateTime(date) } : undefined;
 }
 
 function ttsCell(trace: MessageTrace): TtsCell {
