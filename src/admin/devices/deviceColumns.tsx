@@ -55,7 +55,7 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, idPrefix }:
         </code>
       ),
     },
-    { key: 'name', header: 'Name', cell: (device) => <span className="text-break-anywhere">{device.name ?? ''}</span> },
+    { key: 'name', header: 'Name', cell: (device) => <span className="text-break-anywhere table-text-capped">{device.name ?? ''}</span> },
     {
       key: 'type',
       header: 'Type',
