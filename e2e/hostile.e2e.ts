@@ -479,13 +479,9 @@ test('hostile texts in every shown field run nothing, open no dialog, ask no oth
         });
       }
     }
-    for (const { harm } of Object.values(pages)) {
-      for (const [line, where] of harm.reordered) {
-        const note = { type: 'stored override reverses the words after it', description: `${where}: ${line}` };
-        test.info().annotations.push(note);
-        console.warn(`${note.type}: ${note.description}`);
-      }
-    }
+    // Stored text is set apart from the words around it, so an override it leaves open turns nothing else around.
+    const reordered = Object.values(pages).flatMap(({ harm }) => [...harm.reordered].map(([line, where]) => `${where}: ${line}`));
+    expect(reordered, 'a stored override reverses the words after it').toEqual([]);
   } finally {
     for (const context of contexts) await context.close();
     await removeSeeded(admin, cleanup);
