@@ -5,7 +5,6 @@
  */
 import { isolateDirection } from '../api/memberText';
 
-
 /** The ten operators a rule may use. Stored rules may carry others; those are kept and shown as they are. */
 export type Operator =
   | '=='
