@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { ActivitySnapshot, ActivityRow } from './activityStore';
 import { activityCells, type DetailPieces } from './cellTexts';
@@ -88,6 +88,19 @@ const ActivityCells = memo(function ActivityCells({ row }: { row: ActivityRow })
   );
 });
 
+/**
+ * While the view follows the newest rows, a tick replaces most of them: a row is then kept by its place counted
+ * from the newest and handed the record now there, so its elements are reused and only texts change instead of
+ * a screenful of rows being built and styled anew. Read at any other place, a row keeps its record's sequence,
+ * so the rows being read stay the same elements while others come and go.
+ */
+function rowKeys(items: readonly VirtualItem[], rows: readonly ActivityRow[], autoScroll: boolean): (index: number) => string | number {
+  const last = items[items.length - 1];
+  const following = autoScroll && last !== undefined && last.index === rows.length - 1;
+  if (following) return (index) => `newest-${rows.length - 1 - index}`;
+  return (index) => rows[index]?.seq ?? index;
+}
+
 export interface ActivityTableProps {
   snapshot: ActivitySnapshot;
   autoScroll: boolean;
@@ -135,6 +148,7 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
   }, [snapshot, autoScroll]);
 
   const items = virtualizer.getVirtualItems();
+  const rowKey = rowKeys(items, rows, autoScroll);
   const emptyText = snapshot.held === 0 ? 'No activity events yet' : 'No events match the current filter';
 
   return (
@@ -157,7 +171,7 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
               </td>
             </tr>
           ) : (
-            items.map((item) => <ActivityRowView key={item.key} row={rows[item.index]!} top={item.start} />)
+            items.map((item) => <ActivityRowView key={rowKey(item.index)} row={rows[item.index]!} top={item.start} />)
           )}
         </tbody>
       </table>
