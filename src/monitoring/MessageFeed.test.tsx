@@ -92,6 +92,36 @@ describe('MessageFeed: rows from live events', () => {
   });
 });
 
+describe('MessageFeed: rows under the pointer and the focus', () => {
+  const received = (id: string, second: number) => ({ event_type: 'message_received', correlation_id: id, timestamp: at(second), details: { message_preview: id } });
+  const chevron = (id: string) => screen.getByRole('button', { name: `Show details of message ${id}` });
+
+  it('keeps a row on its message while the pointer is over the list: a press opens the message aimed at', async () => {
+    const user = userFor();
+    fakeMonitoringService();
+    const feed = await open();
+    await feed.send(received('First', 1));
+    await user.hover(screen.getByRole('region', { name: 'Message traces' }));
+    const aimed = chevron('First');
+    await feed.send(received('Second', 2));
+    expect(rows().map((row) => row[2])).toEqual(['Second', 'First']);
+    expect(aimed).toHaveAccessibleName('Show details of message First');
+    await user.click(aimed);
+    expect(screen.getByRole('button', { name: 'Hide details of message First' })).toHaveAttribute('aria-expanded', 'true');
+  });
+
+  it('keeps the focus on its message when a chevron is focused straight away and newer messages arrive', async () => {
+    fakeMonitoringService();
+    const feed = await open();
+    await feed.send(received('First', 1), received('Second', 2));
+    act(() => chevron('First').focus());
+    expect(document.activeElement).toBe(chevron('First'));
+    await feed.send(received('Third', 3));
+    expect(rows().map((row) => row[2])).toEqual(['Third', 'Second', 'First']);
+    expect(document.activeElement).toBe(chevron('First'));
+  });
+});
+
 describe('MessageFeed: history and filter', () => {
   const history: MessageTrace[] = [
     { correlation_id: 'h-1', channel_id: 3, channel_name: 'News', received_at: at(10), message_preview: 'From news', delivery_count: 0, deliveries: [] },

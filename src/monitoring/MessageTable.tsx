@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type MouseEvent, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { MessageTrace } from '../api/records';
 import { traceCells, type StageCell as StageTexts } from './cellTexts';
 import { FEED_HEADER_HEIGHT, MESSAGE_ROW_HEIGHT } from './feedLayout';
@@ -80,6 +81,70 @@ const TraceRow = memo(function TraceRow({ trace, expanded, onToggle }: TraceRowP
   );
 });
 
+/**
+ * How a message's rows are keyed. At the top of a busy feed a tick moves every row down and brings a screenful
+ * of new ones: keyed by their place from the newest, the rows' elements are reused and only their texts change,
+ * instead of a screenful of rows being built and styled anew. That holds only while nobody works in the list:
+ * once the pointer is over it or the focus in it, every row keeps the element it has and each new one gets its
+ * own, so a click or a key press acts on the message it was aimed at and a focused chevron stays on its message.
+ */
+function useRowKeys(scrollRef: RefObject<HTMLDivElement | null>, atTop: boolean) {
+  const [pinned, setPinned] = useState<ReadonlyMap<string, string> | null>(null);
+  const drawn = useRef<ReadonlyMap<string, string>>(new Map());
+  const pointerInside = useRef(false);
+
+  const keyOf = (correlationId: string, index: number): string => {
+    if (pinned) return pinned.get(correlationId) ?? `message:${correlationId}`;
+    return atTop ? `place:${index}` : `message:${correlationId}`;
+  };
+  const noteDrawn = (keys: ReadonlyMap<string, string>) => {
+    drawn.current = keys;
+  };
+
+  // Pinning keeps the keys just drawn, so it changes no element; releasing may, and happens only once
+  // neither the pointer nor the focus is in the list.
+  const settle = useCallback((focusInside: boolean) => {
+    if (pointerInside.current || focusInside) setPinned((current) => current ?? new Map(drawn.current));
+    else setPinned(null);
+  }, []);
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const focusInside = () => element.contains(document.activeElement);
+    // The pointer's own enter and leave events: they come only when it crosses the list's edge.
+    const enter = () => {
+      pointerInside.current = true;
+      // At once, before a press that may follow.
+      flushSync(() => settle(focusInside()));
+    };
+    const leave = () => {
+      pointerInside.current = false;
+      settle(focusInside());
+    };
+    element.addEventListener('pointerenter', enter);
+    element.addEventListener('pointerleave', leave);
+    return () => {
+      element.removeEventListener('pointerenter', enter);
+      element.removeEventListener('pointerleave', leave);
+    };
+  }, [scrollRef, settle]);
+
+  const regionHandlers = {
+    onFocus: () => settle(true),
+    onBlur: (event: FocusEvent<HTMLDivElement>) => {
+      const next = event.relatedTarget;
+      settle(next instanceof Node && event.currentTarget.contains(next));
+    },
+  };
+  return { keyOf, noteDrawn, regionHandlers };
+}
+
+/** Reading a laid-out size makes the browser lay the element out at once. */
+function layOutNow(element: HTMLElement | null): number {
+  return element?.scrollHeight ?? 0;
+}
+
 export interface MessageTableProps {
   rows: readonly MessageTrace[];
   expanded: ReadonlySet<string>;
@@ -107,9 +172,17 @@ export function MessageTable({ rows, expanded, onToggle }: MessageTableProps) {
     useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
+  const { keyOf, noteDrawn, regionHandlers } = useRowKeys(scrollRef, items[0]?.index === 0);
+  const drawnKeys = new Map<string, string>();
+  useLayoutEffect(() => noteDrawn(drawnKeys));
+  // The new rows are laid out in the tick's own task, right after the commit: left to the frame that follows,
+  // styling, laying out and painting them would be one task twice as long.
+  useLayoutEffect(() => {
+    layOutNow(scrollRef.current);
+  }, [rows]);
 
   return (
-    <div ref={scrollRef} className="feed-scroll" tabIndex={0} role="region" aria-label="Message traces">
+    <div ref={scrollRef} className="feed-scroll" tabIndex={0} role="region" aria-label="Message traces" {...regionHandlers}>
       <table className="table table-sm feed-table message-table" style={{ height: rows.length === 0 ? undefined : virtualizer.getTotalSize() }}>
         <thead>
           <tr>
@@ -136,9 +209,11 @@ export function MessageTable({ rows, expanded, onToggle }: MessageTableProps) {
             const trace = rows[item.index];
             if (!trace) return null;
             const open = expanded.has(trace.correlation_id);
+            const key = keyOf(trace.correlation_id, item.index);
+            drawnKeys.set(trace.correlation_id, key);
             return (
               <tbody
-                key={trace.correlation_id}
+                key={key}
                 className={open ? 'feed-group is-open' : 'feed-group'}
                 style={{ transform: `translateY(${item.start}px)` }}
                 data-index={item.index}
