@@ -6,6 +6,7 @@ import { relativeAge } from '../../filters/relativeAge';
 import { iconPencil } from '../../shell/ui/icons/pencil';
 import { iconTrash } from '../../shell/ui/icons/trash';
 import type { Column } from '../../shell/ui/table/columns';
+import { cellWrapClass } from '../../shell/ui/table/cellWrap';
 import { RowActionButton } from '../shared/RowActionButton';
 import { connectionStatusText, issuedDateLabel, ownerLabel, shortDeviceType } from './deviceForm';
 
@@ -27,14 +28,28 @@ export interface DeviceRowState {
 const muted = <span className="text-body-secondary">-</span>;
 export const deviceUuidId = (prefix: string, device: Device) => `${prefix}-uuid-${String(device.id)}`;
 
+/** An address may wrap after its "@", the one place it reads well split; the text stays the same. */
+function BreakableAddress({ text }: { text: string }) {
+  const at = text.indexOf('@');
+  if (at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at + 1)}
+      <wbr />
+      {text.slice(at + 1)}
+    </>
+  );
+}
+
 function OwnerCell({ device, owner, onUnlink }: { device: Device; owner: User | undefined; onUnlink: () => void }) {
   if (device.userid === null || device.userid === undefined) {
     return <em className="text-body-secondary">Unassigned</em>;
   }
   // An owner beyond the loaded users still owns the device: say which one by id rather than "Unassigned".
+  const label = owner ? ownerLabel(owner) : String(device.userid);
   return (
-    <span className="text-break-anywhere">
-      {owner ? ownerLabel(owner) : String(device.userid)}{' '}
+    <span className={cellWrapClass(label)}>
+      <BreakableAddress text={label} />{' '}
       <Button variant="link" size="sm" className="p-0 align-baseline" title="Unlink device from user" onClick={onUnlink}>
         Unlink
       </Button>
@@ -50,19 +65,19 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, idPrefix }:
       key: 'uuid',
       header: 'UUID',
       cell: (device) => (
-        <code id={deviceUuidId(idPrefix, device)} className="text-break-anywhere">
+        <code id={deviceUuidId(idPrefix, device)} className="text-break-anywhere table-uuid">
           {device.uuid}
         </code>
       ),
     },
-    { key: 'name', header: 'Name', cell: (device) => <span className="text-break-anywhere table-text-capped">{device.name ?? ''}</span> },
+    { key: 'name', header: 'Name', cell: (device) => <span className={`${cellWrapClass(device.name ?? '')} table-text-capped`}>{device.name ?? ''}</span> },
     {
       key: 'type',
       header: 'Type',
       hideOnNarrow: true,
       cell: (device) =>
         device.device_type ? (
-          <Badge bg="secondary" title={device.device_type} className="text-break-anywhere text-wrap">
+          <Badge bg="secondary" title={device.device_type} className="text-break-word text-wrap">
             {shortDeviceType(device.device_type)}
           </Badge>
         ) : (

@@ -8,6 +8,7 @@ import { iconEyeSlash } from '../../shell/ui/icons/eye-slash';
 import { iconTrash } from '../../shell/ui/icons/trash';
 import { formatFileSize } from '../../shell/ui/format';
 import type { Column } from '../../shell/ui/table/columns';
+import { cellWrapClass } from '../../shell/ui/table/cellWrap';
 import { RowActionButton } from '../shared/RowActionButton';
 
 export interface FirmwareColumnActions {
@@ -34,7 +35,7 @@ function createdText(value: string | null | undefined): string {
 export function firmwareColumns({ onToggle, onDelete, idPrefix }: FirmwareColumnActions): readonly Column<Firmware, FirmwareRowState>[] {
   return [
     { key: 'id', header: 'ID', cell: (release) => release.id, hideOnNarrow: true },
-    { key: 'type', header: 'Device Type', cell: (release) => <code className="text-break-anywhere">{release.device_type}</code> },
+    { key: 'type', header: 'Device Type', cell: (release) => <code className={cellWrapClass(release.device_type)}>{release.device_type}</code> },
     {
       key: 'version',
       header: 'Version',

@@ -1,6 +1,7 @@
 import type { Channel, Subscription } from '../../api/records';
 import { iconTrash } from '../../shell/ui/icons/trash';
 import type { Column } from '../../shell/ui/table/columns';
+import { cellWrapClass } from '../../shell/ui/table/cellWrap';
 import { RowActionButton } from '../shared/RowActionButton';
 import { channelNameText, publisherText } from './subscriptionText';
 
@@ -33,7 +34,7 @@ export function subscriptionColumns({ onRemove, idPrefix }: SubscriptionColumnOp
     {
       key: 'filter',
       header: 'Filter',
-      cell: (subscription) => (subscription.filter ? <code className="text-break-anywhere">{subscription.filter}</code> : ''),
+      cell: (subscription) => (subscription.filter ? <code className={cellWrapClass(subscription.filter)}>{subscription.filter}</code> : ''),
     },
     {
       key: 'actions',
