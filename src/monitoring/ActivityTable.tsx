@@ -3,6 +3,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import type { ActivitySnapshot, ActivityRow } from './activityStore';
 import { activityCells, type DetailPieces } from './cellTexts';
 import { ACTIVITY_ROW_HEIGHT, FEED_HEADER_HEIGHT } from './feedLayout';
+import { inLayoutTask } from './layoutTask';
 
 const COLUMNS = ['Time', 'Event', 'Component', 'Channel', 'Device', 'Details', 'Duration'] as const;
 const OVERSCAN = 4;
@@ -131,21 +132,27 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
     rangeExtractor: (range) => (autoScroll && range.endIndex >= shownAtCommit.current - 2 ? newestRange(range) : defaultRangeExtractor(range)),
   });
 
-  // The list is moved, and so laid out, in the tick's own task: the frame that follows then only paints. Left to
-  // that frame, laying out and painting a screenful of new rows would be one task twice as long.
-  const seen = useRef({ droppedShown: snapshot.droppedShown, generation: snapshot.generation });
+  // The list is moved, and so laid out, before the frame that follows, which then only paints. Left to that
+  // frame, laying out and painting a screenful of new rows would be one task twice as long.
+  const seen = useRef({ droppedShown: snapshot.droppedShown, generation: snapshot.generation, count: rows.length, autoScroll });
   useLayoutEffect(() => {
     const previous = seen.current;
-    seen.current = { droppedShown: snapshot.droppedShown, generation: snapshot.generation };
+    seen.current = { droppedShown: snapshot.droppedShown, generation: snapshot.generation, count: rows.length, autoScroll };
     const element = scrollRef.current;
     if (!element) return;
     if (autoScroll) {
-      element.scrollTop = element.scrollHeight;
+      const moveToNewest = () => {
+        element.scrollTop = element.scrollHeight;
+      };
+      // Already following and with as many rows as before, the list stays where it is and only needs laying out,
+      // which may come in a task of its own; otherwise it must be at its bottom before the frame draws it.
+      if (previous.autoScroll && previous.count === rows.length) inLayoutTask(moveToNewest);
+      else moveToNewest();
       return;
     }
     const dropped = previous.generation === snapshot.generation ? snapshot.droppedShown - previous.droppedShown : 0;
     if (dropped > 0 && element.scrollTop > 0) element.scrollTop = Math.max(0, element.scrollTop - dropped * ACTIVITY_ROW_HEIGHT);
-  }, [snapshot, autoScroll]);
+  }, [snapshot, rows.length, autoScroll]);
 
   const items = virtualizer.getVirtualItems();
   const rowKey = rowKeys(items, rows, autoScroll);

@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import type { MessageTrace } from '../api/records';
 import { traceCells, type StageCell as StageTexts } from './cellTexts';
 import { FEED_HEADER_HEIGHT, MESSAGE_ROW_HEIGHT } from './feedLayout';
+import { inLayoutTask, layOutNow } from './layoutTask';
 import { TracePanel } from './TracePanel';
 
 const COLUMNS = ['Time', 'Channel', 'Message', 'Received', 'Queued', 'TTS', 'Saved', 'Published', 'Delivered', 'Cost'] as const;
@@ -140,11 +141,6 @@ function useRowKeys(scrollRef: RefObject<HTMLDivElement | null>, atTop: boolean)
   return { keyOf, noteDrawn, regionHandlers };
 }
 
-/** Reading a laid-out size makes the browser lay the element out at once. */
-function layOutNow(element: HTMLElement | null): number {
-  return element?.scrollHeight ?? 0;
-}
-
 export interface MessageTableProps {
   rows: readonly MessageTrace[];
   expanded: ReadonlySet<string>;
@@ -175,10 +171,11 @@ export function MessageTable({ rows, expanded, onToggle }: MessageTableProps) {
   const { keyOf, noteDrawn, regionHandlers } = useRowKeys(scrollRef, items[0]?.index === 0);
   const drawnKeys = new Map<string, string>();
   useLayoutEffect(() => noteDrawn(drawnKeys));
-  // The new rows are laid out in the tick's own task, right after the commit: left to the frame that follows,
-  // styling, laying out and painting them would be one task twice as long.
+  // The new rows are laid out before the frame that follows: left to it, styling, laying out and painting them
+  // would be one task twice as long.
   useLayoutEffect(() => {
-    layOutNow(scrollRef.current);
+    const element = scrollRef.current;
+    if (element) inLayoutTask(() => layOutNow(element));
   }, [rows]);
 
   return (
