@@ -43,3 +43,30 @@ test('an administrator uploads a firmware image, publishes, withdraws and delete
   await expect(page.getByTestId('notice-area').getByText('Successfully deleted')).toBeVisible();
   await expect(row).toHaveCount(0);
 });
+
+test('on a phone a release table wider than the screen scrolls in its own box, keeping a long device type whole', async ({ page }) => {
+  const version = `8.${Date.now() % 1000}.2`;
+  const deviceType = 'loudspeakerfirmwarex'; // twenty letters: the longest word a column keeps whole
+  await signIn(page, ADMIN_EMAIL);
+  await page.goto('/admin/firmware');
+  await page.getByRole('button', { name: 'Upload Firmware' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Upload Firmware' });
+  await dialog.getByLabel(/Firmware Binary/).setInputFiles({ name: `${deviceType}-${version}.bin`, mimeType: 'application/octet-stream', buffer: Buffer.alloc(1024, 1) });
+  await expect(dialog.getByLabel(/Device Type/)).toHaveValue(deviceType);
+  await dialog.getByRole('button', { name: 'Upload' }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  const cell = page.getByRole('row').filter({ hasText: version }).locator('code', { hasText: deviceType });
+  await expect(cell).toBeVisible();
+  const drawn = await cell.evaluate((code) => {
+    const box = code.closest('.table-responsive')!;
+    return { lines: code.getClientRects().length, boxScrolls: box.scrollWidth > box.clientWidth, pageOverflow: document.documentElement.scrollWidth - window.innerWidth };
+  });
+  expect(drawn).toEqual({ lines: 1, boxScrolls: true, pageOverflow: 0 });
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole('row').filter({ hasText: version }).getByRole('button', { name: 'Delete firmware' }).click();
+  await page.getByRole('dialog', { name: 'Delete firmware release?' }).getByRole('button', { name: 'Yes, delete' }).click();
+  await expect(page.getByRole('row').filter({ hasText: version })).toHaveCount(0);
+});

@@ -10,6 +10,7 @@ describe('cellWrapClass', () => {
     ['a-twenty-one-letter-x', 'text-break-anywhere'],
     ['Kitchen' + 'speaker'.repeat(12), 'text-break-anywhere'],
     ['someone.with.a.very.long.address@example.test', 'text-break-anywhere'],
+    ['words\u00a0joined\u00a0by\u00a0no-break\u00a0spaces', 'text-break-anywhere'],
     ['', 'text-break-word'],
   ])('%s → %s', (text, expected) => {
     expect(cellWrapClass(text)).toBe(expected);
