@@ -6,7 +6,7 @@ import { relativeAge } from '../../filters/relativeAge';
 import { iconPencil } from '../../shell/ui/icons/pencil';
 import { iconTrash } from '../../shell/ui/icons/trash';
 import type { Column } from '../../shell/ui/table/columns';
-import { cellWrapClass } from '../../shell/ui/table/cellWrap';
+import { addressWrapClass, cellWrapClass } from '../../shell/ui/table/cellWrap';
 import { RowActionButton } from '../shared/RowActionButton';
 import { connectionStatusText, issuedDateLabel, ownerLabel, shortDeviceType } from './deviceForm';
 
@@ -28,7 +28,7 @@ export interface DeviceRowState {
 const muted = <span className="text-body-secondary">-</span>;
 export const deviceUuidId = (prefix: string, device: Device) => `${prefix}-uuid-${String(device.id)}`;
 
-/** An address may wrap after its "@", the one place it reads well split; the text stays the same. */
+/** An address may wrap after its first "@", the one place it reads well split; the text stays the same. */
 function BreakableAddress({ text }: { text: string }) {
   const at = text.indexOf('@');
   if (at < 0) return <>{text}</>;
@@ -48,7 +48,7 @@ function OwnerCell({ device, owner, onUnlink }: { device: Device; owner: User | 
   // An owner beyond the loaded users still owns the device: say which one by id rather than "Unassigned".
   const label = owner ? ownerLabel(owner) : String(device.userid);
   return (
-    <span className={cellWrapClass(label)}>
+    <span className={addressWrapClass(label)}>
       <BreakableAddress text={label} />{' '}
       <Button variant="link" size="sm" className="p-0 align-baseline" title="Unlink device from user" onClick={onUnlink}>
         Unlink
