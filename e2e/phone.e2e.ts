@@ -129,8 +129,12 @@ test('links a device by its QR code; refuses a web address, reports a refused ca
   await dialog.getByRole('button', { name: 'Scan QR Code' }).click();
   await notice(page, 'Camera permission required to scan QR codes');
 
+  // A cancelled scan says nothing; it has ended once the button takes a scan again, and only then may the next
+  // answer be set (a scan still running would read it).
   await setScanAnswer(page, { codes: null });
-  await dialog.getByRole('button', { name: 'Scan QR Code' }).click();
+  const scanButton = dialog.getByRole('button', { name: 'Scan QR Code' });
+  await scanButton.click();
+  await expect(scanButton).toBeEnabled();
   await expect(page.getByTestId('notice-area').getByText('Failed to scan QR code')).toHaveCount(0);
 
   const uuid = UNLINKED_DEVICE_UUIDS[2].toUpperCase();

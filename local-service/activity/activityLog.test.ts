@@ -35,6 +35,35 @@ describe('the activity history', () => {
   });
 });
 
+describe('paging', () => {
+  // Every event at the same instant: a page read by offset must still see each row once.
+  const tiedLog = () => {
+    const log = new ActivityLog(new Database(':memory:'), () => new Date('2026-03-02T10:00:00Z'));
+    for (let i = 0; i < 230; i++) {
+      log.emit({ event_type: 'message_received', component: 'api', correlation_id: `m${String((i * 7919) % 230)}` });
+      log.emit({ event_type: 'message_saved', component: 'api', correlation_id: `m${String((i * 7919) % 230)}` });
+    }
+    return log;
+  };
+  const readAll = <T>(read: (page: { limit: number; offset: number }) => T[]) => {
+    const seen: T[] = [];
+    for (let offset = 0; ; offset += 5) {
+      const page = read({ limit: 5, offset });
+      seen.push(...page);
+      if (page.length < 5) return seen;
+    }
+  };
+
+  it.each([
+    ['events', (log: ActivityLog) => readAll((page) => log.list(page)).map((e) => String(e.id)), 460],
+    ['message traces', (log: ActivityLog) => readAll((page) => log.traces(page)).map((t) => t.correlation_id), 230],
+  ])('pages through %s whose times all tie and sees every row exactly once', (_name, read, count) => {
+    const ids = read(tiedLog());
+    expect(ids).toHaveLength(count);
+    expect(new Set(ids).size).toBe(count);
+  });
+});
+
 describe('writes that wait for the next commit', () => {
   afterEach(() => vi.useRealTimers());
 

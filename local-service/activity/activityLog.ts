@@ -327,7 +327,7 @@ export class ActivityLog {
           WHERE correlation_id IS NOT NULL AND event_type IN (${types})
           GROUP BY correlation_id
           ${having.length ? `HAVING ${having.join(' AND ')}` : ''}
-          ORDER BY at DESC
+          ORDER BY at DESC, correlation_id DESC
           LIMIT ? OFFSET ?`,
       )
       .all(...params, q.limit, q.offset) as { correlation_id: string }[];

@@ -9,7 +9,10 @@ import { iconChevronRight } from './icons/chevron-right';
 export interface PagingBarProps {
   /** The shown page, from 0. */
   pageIndex: number;
+  /** The chosen page size. */
   pageSize: number;
+  /** The size of the page on screen, while a newly chosen size is still loading; the chosen size otherwise. */
+  shownPageSize?: number;
   /** How many items match across all pages. */
   total: number;
   onPageChange: (pageIndex: number) => void;
@@ -19,10 +22,10 @@ export interface PagingBarProps {
 }
 
 /** "Rows per page:" with its choices, the range text, and the previous and next buttons of a paged list. */
-export function PagingBar({ pageIndex, pageSize, total, onPageChange, onPageSizeChange, className }: PagingBarProps) {
+export function PagingBar({ pageIndex, pageSize, shownPageSize = pageSize, total, onPageChange, onPageSizeChange, className }: PagingBarProps) {
   const sizeId = useId();
   const hasPrevious = pageIndex > 0;
-  const hasNext = hasNextPage(pageIndex, pageSize, total);
+  const hasNext = hasNextPage(pageIndex, shownPageSize, total);
   // A size a screen passes that is not one of the choices still shows as chosen.
   const sizes: readonly number[] = PAGE_SIZES.some((size) => size === pageSize) ? PAGE_SIZES : [...PAGE_SIZES, pageSize];
 
@@ -47,7 +50,7 @@ export function PagingBar({ pageIndex, pageSize, total, onPageChange, onPageSize
         </Form.Select>
       </div>
       <span className="text-nowrap" data-testid="page-range">
-        {pageRangeText(pageIndex, pageSize, total)}
+        {pageRangeText(pageIndex, shownPageSize, total)}
       </span>
       <div className="d-flex gap-1">
         <Button

@@ -51,6 +51,22 @@ describe('usePagedList', () => {
     expect(result.current.hasNext).toBe(false);
   });
 
+  it('keeps the range and the steps on the page whose rows are shown until the next page has arrived', async () => {
+    const { load, last } = controlledLoad();
+    const { result } = renderList(load);
+    act(() => last().resolve({ items: rows(1, 50), total: 70 }));
+    await waitFor(() => expect(result.current.rangeText).toBe('1-50 of 70'));
+
+    act(() => result.current.setPageIndex(1));
+    // The first page's rows are still on screen: a range of "51-70" with no next step would say they are all.
+    expect(result.current).toMatchObject({ pageIndex: 1, loading: true, rangeText: '1-50 of 70', hasNext: true, hasPrevious: false });
+    expect(result.current.items[0]).toBe('row 1');
+
+    act(() => last().resolve({ items: rows(51, 20), total: 70 }));
+    await waitFor(() => expect(result.current.rangeText).toBe('51-70 of 70'));
+    expect(result.current).toMatchObject({ hasNext: false, hasPrevious: true, shownPage: { pageIndex: 1, pageSize: 50 } });
+  });
+
   it('returns to the first page when the query or the page size changes, without loading the old page', async () => {
     const { load, calls, last } = controlledLoad();
     const { result, rerender } = renderList(load);

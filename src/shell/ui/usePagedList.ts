@@ -31,8 +31,11 @@ export interface PagedListOptions<Q, T> {
 export interface PagedList<T> {
   items: readonly T[];
   total: number;
+  /** The requested page, from 0; its rows are shown once its answer is in. */
   pageIndex: number;
   pageSize: number;
+  /** The page whose rows are shown: the range text and the previous and next steps follow it. */
+  shownPage: PageRequestIndex;
   /** True while the shown page is not the answer to the latest request. */
   loading: boolean;
   /** True once any load has ended (successfully or not). */
@@ -47,7 +50,12 @@ export interface PagedList<T> {
   reload: () => Promise<void>;
 }
 
-interface Shown<T> {
+export interface PageRequestIndex {
+  pageIndex: number;
+  pageSize: number;
+}
+
+interface Shown<T> extends PageRequestIndex {
   items: readonly T[];
   total: number;
 }
@@ -68,7 +76,7 @@ export function usePagedList<Q, T>({
   const [pageIndex, setPageIndexState] = useState(0);
   const [pageSize, setPageSizeState] = useState(initialPageSize);
   const [reloadCount, setReloadCount] = useState(0);
-  const [shown, setShown] = useState<Shown<T>>({ items: [], total: 0 });
+  const [shown, setShown] = useState<Shown<T>>({ items: [], total: 0, pageIndex: 0, pageSize: initialPageSize });
   const [settledKey, setSettledKey] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
 
@@ -123,12 +131,15 @@ export function usePagedList<Q, T>({
             typeof result?.total === 'number' && Number.isFinite(result.total) && result.total >= 0
               ? result.total
               : items.length;
-          setShown({ items, total });
           // A page past the end (after deletions, or a shrunken search) steps back to the last page
           // that holds anything rather than showing an empty page with a range like "101-100 of 100".
           if (items.length === 0 && pageIndex > 0 && offset >= total) {
             setPageIndexState(lastPageIndex(limit, total));
+            return;
           }
+          // The range and the steps describe the rows on screen, so they change together with them: a range
+          // of the next page above the previous page's rows would tell a reader the rows are not there.
+          setShown({ items, total, pageIndex, pageSize: limit });
         },
         (error: unknown) => {
           if (!isCurrent()) return;
@@ -176,11 +187,24 @@ export function usePagedList<Q, T>({
     pageSize,
     loading: enabled && settledKey !== requestKey,
     loaded,
-    rangeText: pageRangeText(pageIndex, pageSize, shown.total),
-    hasPrevious: pageIndex > 0,
-    hasNext: hasNextPage(pageIndex, pageSize, shown.total),
+    shownPage: { pageIndex: shown.pageIndex, pageSize: shown.pageSize },
+    rangeText: pageRangeText(shown.pageIndex, shown.pageSize, shown.total),
+    hasPrevious: shown.pageIndex > 0,
+    hasNext: hasNextPage(shown.pageIndex, shown.pageSize, shown.total),
     setPageIndex,
     setPageSize,
     reload,
+  };
+}
+
+/** What a paging bar shows of a paged list: the shown page's range and steps, and the chosen size. */
+export function pagingOf<T>(list: Omit<PagedList<T>, 'reload'>) {
+  return {
+    pageIndex: list.shownPage.pageIndex,
+    pageSize: list.pageSize,
+    shownPageSize: list.shownPage.pageSize,
+    total: list.total,
+    onPageChange: list.setPageIndex,
+    onPageSizeChange: list.setPageSize,
   };
 }

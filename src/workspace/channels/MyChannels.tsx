@@ -11,7 +11,7 @@ import { compareNames } from '../../shell/ui/nameOrder';
 import { PagingBar } from '../../shell/ui/PagingBar';
 import { SearchBox } from '../../shell/ui/SearchBox';
 import { useLoad } from '../../shell/ui/useLoad';
-import { usePagedList } from '../../shell/ui/usePagedList';
+import { pagingOf, usePagedList } from '../../shell/ui/usePagedList';
 import { ChannelEditor, type ChannelEditorHandle } from '../editor/ChannelEditor';
 import { ChannelCard, type ChannelCardAction } from './ChannelCard';
 import { channelCountText, publishRequestFor } from './channelCardModel';
@@ -188,14 +188,7 @@ export function MyChannels() {
             )}
 
             {list.total > 0 && (
-              <PagingBar
-                className="mt-3"
-                pageIndex={list.pageIndex}
-                pageSize={list.pageSize}
-                total={list.total}
-                onPageChange={list.setPageIndex}
-                onPageSizeChange={list.setPageSize}
-              />
+              <PagingBar className="mt-3" {...pagingOf(list)} />
             )}
           </Card.Body>
         </Card>

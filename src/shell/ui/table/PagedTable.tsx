@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PagingBar } from '../PagingBar';
 import { SearchBox } from '../SearchBox';
-import { usePagedList, type PageRequest, type PageResult, type PagedList } from '../usePagedList';
+import { pagingOf, usePagedList, type PageRequest, type PageResult, type PagedList } from '../usePagedList';
 import type { Column } from './columns';
 import { ResourceTable } from './ResourceTable';
 
@@ -118,7 +118,8 @@ export function PagedTable<T, S = undefined>({
   hidePagingWhenEmpty = false,
   className,
 }: PagedTableProps<T, S>) {
-  const { pageIndex, setPageIndex, hasPrevious, hasNext, reload } = list;
+  const { setPageIndex, hasPrevious, hasNext, reload } = list;
+  const shown = list.shownPage;
   return (
     <div className={className}>
       {searches && searches.length > 0 && (
@@ -147,17 +148,11 @@ export function PagedTable<T, S = undefined>({
         loading={list.loading}
         loaded={list.loaded}
         onRowAction={onRowAction}
-        onPreviousPage={hasPrevious ? () => setPageIndex(pageIndex - 1) : undefined}
-        onNextPage={hasNext ? () => setPageIndex(pageIndex + 1) : undefined}
+        onPreviousPage={hasPrevious ? () => setPageIndex(shown.pageIndex - 1) : undefined}
+        onNextPage={hasNext ? () => setPageIndex(shown.pageIndex + 1) : undefined}
       />
       {!(hidePagingWhenEmpty && list.total === 0) && (
-        <PagingBar
-          pageIndex={list.pageIndex}
-          pageSize={list.pageSize}
-          total={list.total}
-          onPageChange={setPageIndex}
-          onPageSizeChange={list.setPageSize}
-        />
+        <PagingBar {...pagingOf(list)} />
       )}
     </div>
   );
