@@ -57,6 +57,23 @@ describe('RuleEditor', () => {
     expect(fields()).toHaveLength(1);
   });
 
+  it('keeps newer edits when an owner passes back an older report late', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    const { rerender } = render(<RuleEditor schema={schema} value={null} onChange={onChange} />);
+    await user.click(screen.getByRole('button', { name: '+ Add rule' }));
+    const added = lastCall(onChange);
+    await user.selectOptions(fields()[1]!, 'category');
+    // The owner's copy of the filter from before the field change arrives only now, as a slow owner's would.
+    rerender(<RuleEditor schema={schema} value={added} onChange={onChange} />);
+    expect(fields().map((field) => (field as HTMLSelectElement).value)).toEqual(['priority', 'category']);
+    rerender(<RuleEditor schema={schema} value={lastCall(onChange)} onChange={onChange} />);
+    expect(fields().map((field) => (field as HTMLSelectElement).value)).toEqual(['priority', 'category']);
+    // A filter the editor never reported is the owner's own and still shows.
+    rerender(<RuleEditor schema={schema} value={{ combinator: 'and', rules: [{ field: 'title', op: '==', value: 'x' }] }} onChange={onChange} />);
+    expect(fields().map((field) => (field as HTMLSelectElement).value)).toEqual(['title', 'priority']);
+  });
+
   it('reports the required rows once when created with the schema, skipping a required field without a key', () => {
     const onChange = vi.fn();
     render(<RuleEditor schema={[{ field: '', required: true }, ...schema]} onChange={onChange} />, { wrapper: StrictMode });

@@ -51,6 +51,11 @@ export interface EditorState {
   lastText: string;
   /** The latest change to tell the owner about; `seq` grows with every report. */
   report: Report;
+  /**
+   * Texts of the reports made since the owner last passed one back, oldest first. An owner keeps what it is told
+   * and passes it back a render or more later; one of these coming back is that echo, not a new filter to show.
+   */
+  reported: string[];
 }
 
 export function fieldCatalogue(schema: unknown): FieldCatalogue {
@@ -97,7 +102,7 @@ function freshRow(catalogue: FieldCatalogue, id: number, fieldName: string): Edi
 }
 
 export function initialEditorState(): EditorState {
-  return { combinator: 'and', rows: [], lastText: '', report: { seq: 0, filter: null } };
+  return { combinator: 'and', rows: [], lastText: '', report: { seq: 0, filter: null }, reported: [] };
 }
 
 /** What a value stands for, as the editor compares it: equal keys mean the same filter. */
@@ -105,16 +110,25 @@ export function valueKey(value: unknown): string {
   return comparisonText(filterForEditing(value));
 }
 
-/** Shows the given value unless it is what the editor already holds; never reports. */
+// Reports an owner has not passed back yet; more than this many means it keeps none of them.
+const MAX_PENDING_ECHOES = 32;
+
+/**
+ * Shows the given value unless it is what the editor already holds or one of its own reports coming back late
+ * (the rows have moved on since, and loading it would undo the newer edits); never reports.
+ */
 export function loadValue(state: EditorState, value: unknown): EditorState {
   const filter = filterForEditing(value);
   const text = comparisonText(filter);
+  const echo = state.reported.indexOf(text);
+  if (echo >= 0) return { ...state, reported: state.reported.slice(echo + 1) };
   if (text === state.lastText) return state;
   return {
     ...state,
     combinator: filter?.combinator ?? 'and',
     rows: numbered(filter?.rules ?? []),
     lastText: text,
+    reported: [],
   };
 }
 
@@ -137,7 +151,12 @@ export function withReport(state: EditorState): EditorState {
   const text = comparisonText(filter);
   if (text === state.lastText) return state;
   const reported = filter !== null && filter.rules.length > 0 ? filter : null;
-  return { ...state, lastText: text, report: { seq: state.report.seq + 1, filter: reported } };
+  return {
+    ...state,
+    lastText: text,
+    report: { seq: state.report.seq + 1, filter: reported },
+    reported: [...state.reported, comparisonText(reported)].slice(-MAX_PENDING_ECHOES),
+  };
 }
 
 function updateRow(state: EditorState, id: number, change: (row: EditorRule) => EditorRule): EditorState {
