@@ -13,6 +13,12 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testSetup.ts'],
+          // The mocked network runs over Node's own sockets, which schedule their I/O with setImmediate: a fake
+          // one would hold every answer until a test moves its clock, and a socket kept open from an earlier
+          // test would wait on a clock that test has put away. Timers the screens use stay fake.
+          fakeTimers: {
+            toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'performance'],
+          },
         },
       },
       {

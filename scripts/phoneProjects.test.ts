@@ -62,6 +62,16 @@ describe('the native phone projects', () => {
     expect(new Set(ids)).toEqual(new Set([config.appId]));
     expect(plistValueAfter('CFBundleDisplayName')).toBe(`<string>${config.appName}</string>`);
   });
+
+  it('target the oldest systems the built client runs on', () => {
+    // The build's language level is Safari 16.4, and the client calls Object.hasOwn and Array.prototype.at
+    // (iOS 15.4); Android's web view is updated apart from the system, so only Capacitor's own floor holds there.
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = new Set([...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]));
+    expect(targets).toEqual(new Set(['16.4']));
+    expect(read('ios/App/Podfile')).toMatch(/^platform :ios, '16\.4'$/m);
+    expect(read('android/variables.gradle')).toMatch(/minSdkVersion = 24\b/);
+  });
 });
 
 describe('syncing the built client into the native projects', () => {

@@ -2,13 +2,18 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { server } from './test/msw';
+import { sendFormsInNodeTypes } from './test/formBodies';
 
 // Testing Library waits for fake timers only when it sees a jest global.
 (globalThis as unknown as { jest: unknown }).jest = {
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
 };
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => {
+  server.listen({ onUnhandledFrame: 'error' });
+  // Over MSW's own fetch, which reads the form it is given as it stands.
+  sendFormsInNodeTypes();
+});
 afterEach(() => {
   cleanup();
   server.resetHandlers();

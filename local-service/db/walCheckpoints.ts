@@ -55,7 +55,7 @@ export function checkpointInBackground(db: Database.Database, file: string): voi
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS } });
   // It never keeps the process alive. Should it fail, the service's connection checkpoints as often as usual again.
   worker.unref();
-  worker.on('error', (err) => {
+  worker.on('error', (err: Error) => {
     console.warn('[db] background checkpoints stopped:', err.message);
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });

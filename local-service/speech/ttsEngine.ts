@@ -86,7 +86,7 @@ export class TtsEngine {
     worker.unref();
     worker.on('message', (res: SynthResponse) => this.onResponse(res));
     // A thread that failed is dropped at once; the next request starts a new one.
-    worker.on('error', (err) => {
+    worker.on('error', (err: Error) => {
       console.error('[speech] engine thread failed:', err.message);
       if (this.worker === worker) this.worker = null;
       this.failAll(new SpeechEngineError(`Speech engine failed: ${err.message}`), worker);

@@ -6,6 +6,7 @@ import type { Firmware } from '../api/records';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminFirmware } from './AdminFirmware';
+import { readForm } from '../test/formBodies';
 
 function release(id: number, fields: Partial<Firmware> = {}): Firmware {
   return {
@@ -36,7 +37,7 @@ function fakeFirmware(releases: Firmware[]) {
       return HttpResponse.json({ releases: matching.slice(offset, offset + limit), total: matching.length });
     }),
     http.post(`${API}/v1/firmware/upload`, async ({ request }) => {
-      const form = await request.formData();
+      const form = await readForm(request);
       state.uploads.push([...form.entries()].map(([key, value]) => [key, typeof value === 'string' ? value : value.name]));
       return HttpResponse.json({ id: 99 });
     }),
@@ -116,8 +117,7 @@ describe('AdminFirmware', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(state.uploads).toEqual([
       [
-        // (jsdom's form data loses the file's own name on the way; a browser sends it)
-        ['file', expect.any(String)],
+        ['file', 'speaker-s3-1.2.3.bin'],
         ['device_type', 'speaker-s3'],
         ['version', '1.2.3'],
         ['is_critical', 'true'],

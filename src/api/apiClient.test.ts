@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { createApiClient, type ApiClient } from './apiClient';
 import { createTestPlatform, failureOf } from '../test/testPlatform';
+import { readForm } from '../test/formBodies';
 
 function setup() {
   const test = createTestPlatform({ accessToken: 'access-1', refreshToken: 'refresh-1' });
@@ -145,10 +146,9 @@ describe('multipart uploads', () => {
     const forms: { address: string; authorization: string | null; parts: [string, string][] }[] = [];
     server.use(
       http.post(`${API}/*`, async ({ request }) => {
-        const form = await request.formData();
+        const form = await readForm(request);
         const parts: [string, string][] = [];
-        // jsdom's File does not survive Node's form encoder with its name and bytes; its presence does.
-        for (const [key, value] of form.entries()) parts.push([key, typeof value === 'string' ? value : '(file)']);
+        for (const [key, value] of form.entries()) parts.push([key, typeof value === 'string' ? value : `(file ${value.name}: ${String(value.size)} bytes)`]);
         forms.push({ address: request.url.slice(API.length), authorization: request.headers.get('authorization'), parts });
         return answer();
       }),
@@ -165,12 +165,12 @@ describe('multipart uploads', () => {
       {
         address: '/v1/firmware/upload',
         authorization: 'Bearer access-1',
-        parts: [['file', '(file)'], ['device_type', 'spk-2'], ['version', '1.2.0'], ['is_critical', 'false']],
+        parts: [['file', '(file fw.bin: 3 bytes)'], ['device_type', 'spk-2'], ['version', '1.2.0'], ['is_critical', 'false']],
       },
       {
         address: '/v1/firmware/upload',
         authorization: 'Bearer access-1',
-        parts: [['file', '(file)'], ['device_type', 'spk-2'], ['version', '1.3.0'], ['release_notes', 'Fixes'], ['is_critical', 'true'], ['min_version', '1.0.0']],
+        parts: [['file', '(file fw.bin: 3 bytes)'], ['device_type', 'spk-2'], ['version', '1.3.0'], ['release_notes', 'Fixes'], ['is_critical', 'true'], ['min_version', '1.0.0']],
       },
     ]);
   });
@@ -179,7 +179,7 @@ describe('multipart uploads', () => {
     const { api } = setup();
     const forms = recordForm(() => HttpResponse.json({ logo_url: '/media/logos/a.png' }));
     await expect(api.channels.uploadLogo(7, new File(['png'], 'logo.png', { type: 'image/png' }))).resolves.toEqual({ logo_url: '/media/logos/a.png' });
-    expect(forms.map((f) => [f.address, f.parts])).toEqual([['/v1/channels/7/logo', [['file', '(file)']]]]);
+    expect(forms.map((f) => [f.address, f.parts])).toEqual([['/v1/channels/7/logo', [['file', '(file logo.png: 3 bytes)']]]]);
   });
 
   it.each([

@@ -178,7 +178,7 @@ describe('token refresh', () => {
   it.each([
     ['is refused', () => HttpResponse.json({ detail: 'Refresh token revoked' }, { status: 401 }), 'Token refresh failed'],
     ['answers without a token', () => HttpResponse.json({}), 'Token refresh failed'],
-    ['cannot be reached', () => HttpResponse.error(), 'Failed to fetch'],
+    ['cannot be reached', () => HttpResponse.error(), 'fetch failed'],
   ])('when the refresh %s, waiters get its error and the refreshing caller ends the session once', async (_name, answer, waiterText) => {
     for (const n of [1, 5, 50]) {
       const t = setup({ accessToken: 'stale-access', refreshToken: 'refresh-1' });

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel, MessageTrace } from '../api/records';
@@ -157,14 +157,14 @@ describe('MessageFeed: history and filter', () => {
     await user.selectOptions(select, 'Sport');
     expect(rows().map((row) => row[2])).toEqual(['From sport']);
     await user.selectOptions(select, 'News');
-    expect(calls.messages.map((query) => query.toString())).toEqual(['limit=50', 'limit=50&channel_id=4', 'limit=50&channel_id=3']);
+    await waitFor(() => expect(calls.messages.map((query) => query.toString())).toEqual(['limit=50', 'limit=50&channel_id=4', 'limit=50&channel_id=3']));
     // The answer for News comes first; the late one for Sport must not replace it.
     await act(async () => answers[1]?.([{ ...history[0]!, message_preview: 'News again' }]));
     await act(async () => answers[0]?.([{ ...history[1]!, channel_id: 3, message_preview: 'Stale sport' }]));
     await advance(100);
     expect(rows().map((row) => row[2])).toEqual(['News again']);
     await user.selectOptions(select, 'All Channels');
-    expect(calls.messages.at(-1)?.toString()).toBe('limit=50');
+    await waitFor(() => expect(calls.messages.at(-1)?.toString()).toBe('limit=50'));
   });
 
   it('shows history cells as they come: a cost, a stage time with its full date-time as tooltip', async () => {

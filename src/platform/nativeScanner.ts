@@ -57,7 +57,8 @@ export const nativeScanner: BarcodeScanner = {
     if (Capacitor.getPlatform() === 'android') await ensureGoogleScannerModule();
     try {
       const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
-      return barcodes.map((barcode) => barcode.rawValue);
+      // A code whose content the scanner could not read as text carries no raw value: it is not a device ID.
+      return barcodes.flatMap((barcode) => (barcode.rawValue === undefined ? [] : [barcode.rawValue]));
     } catch (error) {
       throw isPluginCancel(error) ? new ScanCancelledError({ cause: error }) : error;
     }

@@ -150,7 +150,9 @@ describe('notice lifetimes', () => {
     });
     expect(area()).toHaveStyle({ position: 'fixed', top: '0px', right: '0px', pointerEvents: 'none' });
     expect(Number(area().style.zIndex)).toBeGreaterThan(1055);
-    expect(area()).toHaveStyle({ width: '420px', maxWidth: '100vw' });
+    // (jsdom computes viewport units into pixels, so the declared limit is read from the element itself)
+    expect(area()).toHaveStyle({ width: '420px' });
+    expect(area().style.maxWidth).toBe('100vw');
     expect(area().firstElementChild).toHaveStyle({ pointerEvents: 'auto' });
   });
 

@@ -9,6 +9,7 @@ import { renderWithShell } from '../../test/renderWithShell';
 import { held, noticeTexts } from '../channels/channelsTestKit';
 import { LOGO_MAX_BYTES } from './logoChecks';
 import { LogoUploader } from './LogoUploader';
+import { readForm } from '../../test/formBodies';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -35,7 +36,7 @@ function renderUploader(props: Parameters<typeof Host>[0] = {}) {
   const uploads: File[] = [];
   server.use(
     http.post(`${API}/v1/channels/:id/logo`, async ({ request }) => {
-      const form = await request.formData();
+      const form = await readForm(request);
       uploads.push(form.get('file') as File);
       return HttpResponse.json({ logo_url: '/v1/logos/new.png' });
     }),
