@@ -6,6 +6,7 @@ import type { Firmware } from '../api/records';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminFirmware } from './AdminFirmware';
+import { deferred, type Deferred } from '../test/deferred';
 import { readForm } from '../test/formBodies';
 
 function release(id: number, fields: Partial<Firmware> = {}): Firmware {
@@ -24,7 +25,14 @@ function release(id: number, fields: Partial<Firmware> = {}): Firmware {
 }
 
 function fakeFirmware(releases: Firmware[]) {
-  const state = { releases, lists: [] as URLSearchParams[], uploads: [] as [string, string][][], failDelete: false };
+  const state = {
+    releases,
+    lists: [] as URLSearchParams[],
+    uploads: [] as [string, string][][],
+    failDelete: false,
+    /** Changes of these releases wait until the test resolves them. */
+    held: new Map<string, Deferred>(),
+  };
   server.use(
     http.get(`${API}/v1/firmware/`, ({ request }) => {
       const query = new URL(request.url).searchParams;
@@ -41,7 +49,8 @@ function fakeFirmware(releases: Firmware[]) {
       state.uploads.push([...form.entries()].map(([key, value]) => [key, typeof value === 'string' ? value : value.name]));
       return HttpResponse.json({ id: 99 });
     }),
-    http.post(`${API}/v1/firmware/:id/:change`, ({ params }) => {
+    http.post(`${API}/v1/firmware/:id/:change`, async ({ params }) => {
+      await state.held.get(String(params.id))?.promise;
       state.releases = state.releases.map((r) =>
         String(r.id) === params.id ? { ...r, published_at: params.change === 'publish' ? '2026-05-01T00:00:00Z' : null } : r,
       );
@@ -92,6 +101,27 @@ describe('AdminFirmware', () => {
     await userEvent.click(screen.getByRole('checkbox', { name: 'Published only' }));
     expect(await screen.findByText('No firmware releases match your filters')).toBeInTheDocument();
     expect(state.lists.at(-1)?.get('published_only')).toBe('true');
+  });
+
+  it('keeps each release busy for its own change: a quick change of another leaves a slow one disabled', async () => {
+    const user = userEvent.setup();
+    const state = fakeFirmware([release(1), release(2)]);
+    const slow = deferred();
+    state.held.set('1', slow);
+    await open();
+    const publishOf = (version: string) => within(rowOf(version)).getByRole('button', { name: 'Publish' });
+
+    await user.click(publishOf('1.0.1'));
+    expect(publishOf('1.0.1')).toBeDisabled();
+    await user.click(publishOf('1.0.2'));
+    expect(await within(notices()).findByText('Firmware published')).toBeInTheDocument();
+    await waitFor(() => expect(within(rowOf('1.0.2')).getByRole('button', { name: 'Unpublish' })).toBeEnabled());
+    // The quick change's end must not free the slow one's button: a second publish could go out.
+    expect(publishOf('1.0.1')).toBeDisabled();
+
+    slow.resolve();
+    await waitFor(() => expect(within(rowOf('1.0.1')).getByRole('button', { name: 'Unpublish' })).toBeEnabled());
+    expect(within(notices()).getAllByText('Firmware published')).toHaveLength(2);
   });
 
   it('uploads the file with the type and version of its name, leaving out empty notes and minimum version', async () => {

@@ -7,7 +7,7 @@ import { useNotices } from '../shell/notices/NoticeProvider';
 import { SuccessTexts } from '../shell/notices/SuccessTexts';
 import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
-import { useAction } from '../shell/ui/useAction';
+import { useAction, useRowActions } from '../shell/ui/useAction';
 import type { PageRequest } from '../shell/ui/usePagedList';
 import { firmwareColumns } from './firmware/firmwareColumns';
 import { UploadFirmwareDialog, type FirmwareUpload } from './firmware/UploadFirmwareDialog';
@@ -54,25 +54,14 @@ export function AdminFirmware() {
     await reloadAfterChange('Firmware uploaded successfully');
   });
 
-  const [toggling, setToggling] = useState<number | null>(null);
-  const toggle = useCallback(
-    async (release: Firmware) => {
-      setToggling(release.id);
-      try {
-        if (release.published_at) await api.firmware.unpublish(release.id);
-        else await api.firmware.publish(release.id);
-      } catch (error) {
-        setToggling(null);
-        showError(error);
-        return;
-      }
-      setToggling(null);
-      const reloaded = await list.reload();
-      showSuccess(release.published_at ? 'Firmware unpublished' : 'Firmware published');
-      if (!reloaded) showError(list.latestError());
-    },
-    [api, list, showError, showSuccess],
-  );
+  // Each release's button is busy while its own change and the reload after it run; others stay free.
+  const toggles = useRowActions(async (_id: number, release: Firmware) => {
+    if (release.published_at) await api.firmware.unpublish(release.id);
+    else await api.firmware.publish(release.id);
+    await reloadAfterChange(release.published_at ? 'Firmware unpublished' : 'Firmware published');
+  });
+  const runToggle = toggles.run;
+  const toggle = useCallback((release: Firmware) => void runToggle(release.id, release), [runToggle]);
 
   const [deleting, setDeleting] = useState<{ release: Firmware | null; open: boolean }>({ release: null, open: false });
   const askDelete = useCallback((release: Firmware) => setDeleting({ release, open: true }), []);
@@ -85,7 +74,7 @@ export function AdminFirmware() {
 
   const idPrefix = useId();
   const columns = useMemo(
-    () => firmwareColumns({ onToggle: (release) => void toggle(release), onDelete: askDelete, idPrefix }),
+    () => firmwareColumns({ onToggle: toggle, onDelete: askDelete, idPrefix }),
     [toggle, askDelete, idPrefix],
   );
   const choices = deviceTypeChoices(list.items);
@@ -137,7 +126,7 @@ export function AdminFirmware() {
         list={list}
         columns={columns}
         rowKey={releaseKey}
-        rowState={(release) => toggling === release.id}
+        rowState={(release) => toggles.isBusy(release.id)}
         label="Firmware releases"
         emptyText={filtered ? 'No firmware releases match your filters' : 'No firmware releases'}
       />

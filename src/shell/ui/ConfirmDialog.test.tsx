@@ -1,23 +1,9 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { deferred } from '../../test/deferred';
 import { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 
-interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
-  reject: (error: Error) => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A screen that closes the dialog when its action succeeds, as screens do. */
 function Screen({ action, ...rest }: { action: () => Promise<void> } & Partial<ConfirmDialogProps>) {
