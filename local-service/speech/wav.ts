@@ -1,4 +1,5 @@
 import { endianness } from 'node:os';
+import { resamplePcm } from './resample';
 /** Minimal RIFF/WAVE handling: enough to read chimes of any common PCM layout and to write mono 16-bit audio. */
 
 export interface PcmAudio {
@@ -115,28 +116,29 @@ export function encodeWav(audio: PcmAudio): Buffer {
   return out;
 }
 
-/** Linear-interpolation resampling; good enough for a notification chime in front of speech. */
+/** The same sound at another sample rate, band-limited so nothing above the new rate's Nyquist folds back. */
 export function resample(audio: PcmAudio, sampleRate: number): PcmAudio {
-  if (audio.sampleRate === sampleRate || audio.samples.length === 0) return { sampleRate, samples: audio.samples };
-  const ratio = audio.sampleRate / sampleRate;
-  const length = Math.max(1, Math.round(audio.samples.length / ratio));
-  const out = new Int16Array(length);
-  const src = audio.samples;
-  for (let i = 0; i < length; i++) {
-    const pos = i * ratio;
-    const i0 = Math.floor(pos);
-    const frac = pos - i0;
-    const a = src[Math.min(i0, src.length - 1)] ?? 0;
-    const b = src[Math.min(i0 + 1, src.length - 1)] ?? 0;
-    out[i] = Math.round(a + (b - a) * frac);
-  }
-  return { sampleRate, samples: out };
+  return { sampleRate, samples: resamplePcm(audio.samples, audio.sampleRate, sampleRate) };
+}
+
+// A channel's chime is one decoded object for as long as its bytes stay the same, and it is put in front of every
+// message at one of the engines' two rates: filtering it anew per message would cost tens of milliseconds each.
+const chimesAtRate = new WeakMap<PcmAudio, Map<number, PcmAudio>>();
+
+function chimeAt(chime: PcmAudio, sampleRate: number): PcmAudio {
+  const known = chimesAtRate.get(chime) ?? new Map<number, PcmAudio>();
+  chimesAtRate.set(chime, known);
+  const found = known.get(sampleRate);
+  if (found) return found;
+  const made = resample(chime, sampleRate);
+  known.set(sampleRate, made);
+  return made;
 }
 
 /** Chime, a short pause, then the speech, as one WAV at the speech's sample rate. */
 export function joinChimeAndSpeech(chime: PcmAudio | null, speech: PcmAudio, pauseMs = 150): Buffer {
   if (!chime || chime.samples.length === 0) return encodeWav(speech);
-  const c = resample(chime, speech.sampleRate);
+  const c = chimeAt(chime, speech.sampleRate);
   const pause = Math.round((speech.sampleRate * pauseMs) / 1000);
   const samples = new Int16Array(c.samples.length + pause + speech.samples.length);
   samples.set(c.samples, 0);
