@@ -13,7 +13,7 @@ import { idParam, readJsonObject, reqInt, type JsonObject } from '../http/body';
 import { checkJsonText, checkJsonValue } from '../http/jsonLimits';
 import { channelById, deviceById, isChannelAvailableTo, ownDevice } from './access';
 
-export const MAX_FILTERS = 20;
+export const MAX_FILTERS = 50;
 export const MAX_CASES = 200;
 
 /** The device, when the user owns it or is an administrator. */
