@@ -1,19 +1,11 @@
 import { useApi } from '../api/ApiContext';
 import type { MessageTrace } from '../api/records';
 import { useLoad } from '../shell/ui/useLoad';
-import { deviceOutcomes, type OutcomeKind } from './deviceOutcomes';
+import { deviceOutcomes, OUTCOME_LEVEL } from './deviceOutcomes';
 
 /** Events of one channel are read from a little before the message was received, to allow for clock steps. */
 const LOOK_BACK_MS = 1000;
 
-const LEVEL: Record<OutcomeKind, string> = {
-  delivered: 'text-success-emphasis',
-  filtered: 'text-warning-emphasis',
-  quiet_hours: 'text-body-secondary',
-  held: 'text-info-emphasis',
-  expired: 'text-danger-emphasis',
-  failed: 'text-danger-emphasis',
-};
 
 function sinceOf(trace: MessageTrace): string | undefined {
   const start = Date.parse(trace.received_at ?? trace.saved_at ?? '');
@@ -37,7 +29,7 @@ export function DeviceOutcomes({ trace }: { trace: MessageTrace }) {
         <ul className="list-unstyled small mb-0">
           {outcomes.lines.map((line) => (
             <li key={line.key}>
-              <span className="fw-semibold">{line.device}</span>: <span className={LEVEL[line.kind]}>{line.text}</span>
+              <span className="fw-semibold">{line.device}</span>: <span className={OUTCOME_LEVEL[line.kind]}>{line.text}</span>
             </li>
           ))}
           {outcomes.silentCount ? (

@@ -61,6 +61,22 @@ function outcomeText(kind: OutcomeKind, event: ActivityEvent): string {
   }
 }
 
+/** What a per-device event says became of its message; null for any other event. */
+export function eventOutcome(event: ActivityEvent): { kind: OutcomeKind; text: string } | null {
+  const kind = OUTCOME_OF[event.event_type ?? ''];
+  return kind ? { kind, text: outcomeText(kind, event) } : null;
+}
+
+/** The text colour of each outcome. */
+export const OUTCOME_LEVEL: Record<OutcomeKind, string> = {
+  delivered: 'text-success-emphasis',
+  filtered: 'text-warning-emphasis',
+  quiet_hours: 'text-body-secondary',
+  held: 'text-info-emphasis',
+  expired: 'text-danger-emphasis',
+  failed: 'text-danger-emphasis',
+};
+
 /** One line per device that the message's events name, and how many subscribed devices they leave out. */
 export function deviceOutcomes(correlationId: string, events: readonly ActivityEvent[]): DeviceOutcomes {
   const own = events
@@ -68,16 +84,11 @@ export function deviceOutcomes(correlationId: string, events: readonly ActivityE
     .sort((a, b) => Date.parse(a.timestamp ?? '') - Date.parse(b.timestamp ?? ''));
   const byDevice = new Map<string, DeviceOutcome>();
   for (const event of own) {
-    const kind = OUTCOME_OF[event.event_type ?? ''];
+    const outcome = eventOutcome(event);
     const id = event.device_id ?? event.device_uuid;
-    if (!kind || id === undefined) continue;
+    if (!outcome || id === undefined) continue;
     const key = String(id);
-    byDevice.set(key, {
-      key,
-      device: deviceText(event.device_name ?? text(event.details?.device_name), event.device_uuid, event.device_id),
-      kind,
-      text: outcomeText(kind, event),
-    });
+    byDevice.set(key, { key, device: deviceText(event.device_name ?? text(event.details?.device_name), event.device_uuid, event.device_id), ...outcome });
   }
   const published = own.find((e) => e.event_type === 'message_published');
   const subscribers = published?.details?.subscribers;
