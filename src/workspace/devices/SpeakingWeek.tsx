@@ -39,9 +39,8 @@ function WeekTable({ week, name }: { week: WeekOfSubscription; name: string }) {
             </th>
             {HOURS.map((hour) => (
               <th key={hour} scope="col" className="speaking-week-hour">
-                <abbr title={`${hour}:00`} aria-label={`${hour}:00`}>
-                  {hour % 3 === 0 ? hour : ''}
-                </abbr>
+                <span aria-hidden="true">{hour % 3 === 0 ? hour : ''}</span>
+                <span className="visually-hidden">{hour}:00</span>
               </th>
             ))}
           </tr>
@@ -50,9 +49,12 @@ function WeekTable({ week, name }: { week: WeekOfSubscription; name: string }) {
           {week.days.map((day) => (
             <tr key={day.date}>
               <th scope="row" className="speaking-week-day">
-                <abbr title={`${day.name} ${day.date}`} aria-label={`${day.name} ${day.date}`}>
+                <span aria-hidden="true" title={`${day.name} ${day.date}`}>
                   {day.name.slice(0, 3)}
-                </abbr>
+                </span>
+                <span className="visually-hidden">
+                  {day.name} {day.date}
+                </span>
               </th>
               {day.cells.map((cell, hour) => (
                 <td key={hour} className={`speaking-week-cell is-${cell}`}>
