@@ -144,10 +144,9 @@ test('the week view warns about a subscription that can never speak', async ({ p
   await expect(table.getByRole('row').nth(1).getByRole('cell').nth(10)).toHaveText('can speak');
   await expect(table.getByRole('row').nth(1).getByRole('cell').nth(23)).toHaveText('quiet hours');
   await inEveryView(page, testInfo, 'week-view', () => week);
-  const box = await week.boundingBox();
+  // At a phone's width the week fits without the page scrolling sideways.
   await page.setViewportSize({ width: 390, height: 844 });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  expect(box).not.toBeNull();
 });
 
 test('copying subscriptions from a second device shows them on the first', async ({ page, request, serviceUrl }, testInfo) => {

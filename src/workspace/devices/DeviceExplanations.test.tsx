@@ -80,7 +80,7 @@ describe('When it can speak', () => {
     const rows = within(morning).getAllByRole('row');
     expect(rows).toHaveLength(8);
     const firstDay = within(rows[1]!).getAllByRole('cell').map((cell) => cell.textContent);
-    expect(firstDay.slice(6, 10)).toEqual(['quiet hours', 'can speak', 'can speak', 'silent']);
+    expect(firstDay.slice(6, 10)).toEqual(['quiet hours', 'can speak', 'can speak', 'filter keeps it silent']);
     expect(within(morning).getAllByRole('columnheader')).toHaveLength(25);
   });
 

@@ -16,7 +16,7 @@ const CELL_TEXT: Record<Cell, string> = {
   speaks: 'can speak',
   depends: 'can speak if the message fits',
   quiet_hours: 'quiet hours',
-  filtered: 'silent',
+  filtered: 'filter keeps it silent',
 };
 
 export interface SpeakingWeekProps {

@@ -32,7 +32,9 @@ export interface WeekOfSubscription {
   never: string | null;
 }
 
+/** Quiet hours show as such whatever the filter says, so the week reads as rules and quiet hours together. */
 function cellOf(answer: FilterCheckCaseAnswer): Cell {
+  if (answer.quiet_hours) return 'quiet_hours';
   const known: readonly Cell[] = ['speaks', 'depends', 'quiet_hours'];
   return known.find((cell) => cell === answer.outcome) ?? 'filtered';
 }
