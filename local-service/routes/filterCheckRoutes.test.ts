@@ -52,19 +52,19 @@ async function checkOk(body: unknown): Promise<CheckAnswer> {
 const rule = (field: string, op: string, value: unknown) => ({ field, op, value });
 
 describe('filter check', () => {
+  const one = (ch: number, fields: Record<string, unknown> = {}) => ({ filters: [{ channel_id: ch, ...fields }], cases: [{}] });
   it.each([
-    ['no filters', { filters: [], cases: [{}] }, 422],
-    ['no cases', { filters: [{ channel_id: 1 }], cases: [] }, 422],
-    ['a filter that is not JSON', { filters: [{ channel_id: 1, filter: '{oops' }], cases: [{}] }, 422],
-    ['a filter that is a list', { filters: [{ channel_id: 1, filter: '[1]' }], cases: [{}] }, 422],
-    ['a time that is not one', { filters: [{ channel_id: 1 }], cases: [{ at: 'soon' }] }, 422],
-    ['a wall-clock time that does not exist', { filters: [{ channel_id: 1 }], cases: [{ local_time: '2026-02-30T10:00' }] }, 422],
-    ['meta that is not an object', { filters: [{ channel_id: 1 }], cases: [{ meta: [1] }] }, 422],
-    ['too many cases', { filters: [{ channel_id: 1 }], cases: Array.from({ length: 201 }, () => ({})) }, 422],
-    ['an unknown channel', { filters: [{ channel_id: 999 }], cases: [{}] }, 404],
+    ['no filters', () => ({ filters: [], cases: [{}] }), 422],
+    ['no cases', (ch: number) => ({ filters: [{ channel_id: ch }], cases: [] }), 422],
+    ['a filter that is not JSON', (ch: number) => one(ch, { filter: '{oops' }), 422],
+    ['a filter that is a list', (ch: number) => one(ch, { filter: '[1]' }), 422],
+    ['a time that is not one', (ch: number) => ({ filters: [{ channel_id: ch }], cases: [{ at: 'soon' }] }), 422],
+    ['a wall-clock time that does not exist', (ch: number) => ({ filters: [{ channel_id: ch }], cases: [{ local_time: '2026-02-30T10:00' }] }), 422],
+    ['meta that is not an object', (ch: number) => ({ filters: [{ channel_id: ch }], cases: [{ meta: [1] }] }), 422],
+    ['too many cases', (ch: number) => ({ filters: [{ channel_id: ch }], cases: Array.from({ length: 201 }, () => ({})) }), 422],
+    ['an unknown channel', () => one(999), 404],
   ])('refuses %s with a detail', async (_label, body, status) => {
-    const fixed = JSON.parse(JSON.stringify(body).replaceAll('"channel_id":1', `"channel_id":${f.channelId}`)) as unknown;
-    const res = await check(fixed);
+    const res = await check(body(f.channelId));
     expect(res.status).toBe(status);
     expect(((await res.json()) as { detail: string }).detail).toBeTruthy();
   });
@@ -155,6 +155,7 @@ describe('the check and delivery', () => {
   it('agree on every message, filter, time, zone and quiet hours', async () => {
     const device = await f.connectDevice(f.devices[0]!.uuid);
     await device.nextText('device_secret');
+    const seen = new Set<string>();
     await fc.assert(
       fc.asyncProperty(caseArb, async (c) => {
         f.setFilter(deviceId, c.filter);
@@ -169,9 +170,12 @@ describe('the check and delivery', () => {
         const answer = await checkOk({ filters: [{ channel_id: f.channelId, filter: c.filter }], cases: [{ at: c.at, meta: c.meta }] });
         const verdict = answer.results[0]!.cases[0]!;
         expect(verdict.outcome).toBe(DELIVERY_EVENTS[String(delivered.event_type)]);
+        seen.add(verdict.outcome);
         if (verdict.outcome === 'filtered') expect((delivered.details as { rule?: unknown }).rule).toEqual(verdict.blocking_rule);
       }),
       { numRuns: 60 },
     );
+    // The generated cases reach every way delivery can go.
+    expect([...seen].sort()).toEqual(['filtered', 'quiet_hours', 'speaks']);
   }, 120_000);
 });
