@@ -189,6 +189,7 @@ describe('AdminDevices: a device’s recent messages', () => {
     const asked: URLSearchParams[] = [];
     const at = (s: number) => `2027-01-04T10:00:${String(s).padStart(2, '0')}Z`;
     server.use(
+      http.get(`${API}/v1/activity/messages`, () => HttpResponse.json({ messages: [{ correlation_id: 'b', message_preview: 'Gales in the north' }] })),
       http.get(`${API}/v1/activity/events`, ({ request }) => {
         asked.push(new URL(request.url).searchParams);
         return HttpResponse.json({
@@ -216,7 +217,7 @@ describe('AdminDevices: a device’s recent messages', () => {
     const rows = await dialog.findAllByRole('row');
     expect(rows.slice(1).map((row) => within(row).getAllByRole('cell').slice(1).map((cell) => cell.textContent))).toEqual([
       ['News', '#4', expect.stringMatching(/^Delivered /)],
-      ['#3', '#5', 'Stayed silent because of filter rule region equals "south"'],
+      ['#3', 'Gales in the north', 'Stayed silent because of filter rule region equals "south"'],
     ]);
     expect([asked[0]?.get('device_id'), asked[0]?.get('limit')]).toEqual(['1', '300']);
   });

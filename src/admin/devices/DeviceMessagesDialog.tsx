@@ -11,6 +11,8 @@ import { WorkspaceModal } from '../../shell/ui/WorkspaceModal';
 
 /** Events read for the history; a device's messages come with a few events each. */
 const EVENT_LIMIT = 300;
+/** Recent messages of the whole service whose texts name the device's. */
+const MESSAGE_LIMIT = 100;
 
 export interface DeviceMessage {
   key: string;
@@ -22,7 +24,7 @@ export interface DeviceMessage {
 }
 
 /** The device's messages, newest first, each with what its newest event says became of it. */
-export function deviceMessages(events: readonly ActivityEvent[]): DeviceMessage[] {
+export function deviceMessages(events: readonly ActivityEvent[], previews: ReadonlyMap<string, string> = new Map()): DeviceMessage[] {
   const byMessage = new Map<string, DeviceMessage>();
   const oldestFirst = [...events].sort((a, b) => Date.parse(a.timestamp ?? '') - Date.parse(b.timestamp ?? ''));
   for (const event of oldestFirst) {
@@ -35,7 +37,7 @@ export function deviceMessages(events: readonly ActivityEvent[]): DeviceMessage[
       key,
       time: event.timestamp,
       channel: event.channel_name ?? (event.channel_id === undefined ? '-' : `#${event.channel_id}`),
-      message: event.details?.message_preview ?? (event.message_id === undefined ? '-' : `#${event.message_id}`),
+      message: event.details?.message_preview ?? previews.get(key) ?? (event.message_id === undefined ? '-' : `#${event.message_id}`),
       ...outcome,
     });
   }
@@ -54,7 +56,15 @@ export function DeviceMessagesDialog({ show, device, onClose }: DeviceMessagesDi
   const api = useApi();
   const titleId = useId();
   const history = useLoad(
-    async () => deviceMessages((await api.activity.getEvents({ device_id: device?.id, limit: EVENT_LIMIT })).events ?? []),
+    async () => {
+      // Device events carry no text; the recent message history names what they were, when it still holds them.
+      const [history, recent] = await Promise.all([
+        api.activity.getEvents({ device_id: device?.id, limit: EVENT_LIMIT }),
+        api.activity.getMessages({ limit: MESSAGE_LIMIT }).catch(() => ({ messages: [] })),
+      ]);
+      const previews = new Map((recent.messages ?? []).flatMap((m) => (m.message_preview ? [[m.correlation_id, m.message_preview] as const] : [])));
+      return deviceMessages(history.events ?? [], previews);
+    },
     [device?.id, show],
     { enabled: show && device !== null },
   );
