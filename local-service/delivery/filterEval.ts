@@ -27,18 +27,34 @@ export interface FilterContext {
   at: Date;
   /** The device's time zone name; missing or unknown = UTC. */
   timeZone: string | null | undefined;
+  /**
+   * No particular message is meant, only a time: rules on the message's own fields are then neither met nor
+   * failed, and a verdict that hangs on them depends on the message. Delivery never sets it.
+   */
+  messageUnknown?: boolean;
+}
+
+export interface Rule {
+  field: string;
+  op: string;
+  value: unknown;
+}
+
+/** One rule's result: null when it tests a field of a message that is not known. */
+export interface RuleResult extends Rule {
+  matched: boolean | null;
 }
 
 export interface FilterVerdict {
   pass: boolean;
   /** Why the message was held back (for the activity log). */
   reason?: string;
-}
-
-interface Rule {
-  field: string;
-  op: string;
-  value: unknown;
+  /** Each rule's result, in stored order (empty for no filter or an unreadable one). */
+  rules: RuleResult[];
+  /** The rule that held the message back: the first one not met (under "or" none was, and the first is named). */
+  blockedBy?: Rule;
+  /** Only with `messageUnknown`: the verdict hangs on the message's fields. `pass` is then false. */
+  depends?: boolean;
 }
 
 interface SchemaInfo {
@@ -200,18 +216,26 @@ function deliveryFields(at: Date, timeZone: string | null | undefined): Record<(
   };
 }
 
+/** Three-valued joining: an unknown result decides only when the known ones do not. */
+function combine(combinator: 'and' | 'or', results: readonly (boolean | null)[]): boolean | null {
+  const decisive = combinator === 'or';
+  if (results.includes(decisive)) return decisive;
+  return results.includes(null) ? null : !decisive;
+}
+
 export function evaluateFilter(filter: unknown, ctx: FilterContext): FilterVerdict {
   const read = readStoredFilter(filter);
-  if (!read.ok) return { pass: false, reason: 'invalid filter' };
-  if (read.rules.length === 0) return { pass: true };
+  if (!read.ok) return { pass: false, reason: 'invalid filter', rules: [] };
+  if (read.rules.length === 0) return { pass: true, rules: [] };
   const schema = readSchema(ctx.schema);
   let builtins: ReturnType<typeof deliveryFields> | undefined;
   const meta = ctx.meta ?? {};
 
-  const ruleMatches = (rule: Rule): boolean => {
+  const ruleMatches = (rule: Rule): boolean | null => {
     // A schema that reuses a delivery field's name takes it over: its value then comes from the message.
     const schemaType = schema.types.get(rule.field);
     if (schemaType !== undefined) {
+      if (ctx.messageUnknown) return null;
       const numeric = schemaType === 'int' || schemaType === 'number';
       return matchesOp(rule.op, Object.prototype.hasOwnProperty.call(meta, rule.field) ? meta[rule.field] : undefined, rule.value, numeric);
     }
@@ -223,6 +247,11 @@ export function evaluateFilter(filter: unknown, ctx: FilterContext): FilterVerdi
     return false;
   };
 
-  const pass = read.combinator === 'or' ? read.rules.some(ruleMatches) : read.rules.every(ruleMatches);
-  return pass ? { pass } : { pass, reason: 'filter did not match' };
+  const rules: RuleResult[] = read.rules.map((rule) => ({ ...rule, matched: ruleMatches(rule) }));
+  const result = combine(read.combinator, rules.map((r) => r.matched));
+  if (result === true) return { pass: true, rules };
+  if (result === null) return { pass: false, rules, depends: true };
+  const blocked = rules.find((r) => r.matched === false) ?? rules[0];
+  const blockedBy = blocked && { field: blocked.field, op: blocked.op, value: blocked.value };
+  return { pass: false, reason: 'filter did not match', rules, ...(blockedBy ? { blockedBy } : {}) };
 }

@@ -448,7 +448,7 @@ export class MessagePipeline {
     if (!isBroadcast(message.meta)) {
       const verdict = evaluateFilter(filter, { meta: message.meta, schema: message.channel.filter_schema, at, timeZone: device.timezone });
       if (!verdict.pass) {
-        this.activity.emit({ event_type: 'message_filtered', component: 'websocket', ...event, details: { reason: verdict.reason } });
+        this.activity.emit({ event_type: 'message_filtered', component: 'websocket', ...event, details: { reason: verdict.reason, rule: verdict.blockedBy } });
         return;
       }
     }

@@ -9,6 +9,7 @@ import { mountAdminCatalogRoutes } from './adminCatalogRoutes';
 import { mountFirmwareRoutes } from './firmwareRoutes';
 import { mountDashboardRoutes } from './dashboardRoutes';
 import { mountMiscRoutes } from './miscRoutes';
+import { mountFilterCheckRoutes } from './filterCheckRoutes';
 
 /** Every REST route except the pipeline's own (publish, streams, activity, latest sound, voice sample). */
 export function mountRoutes(ctx: ServiceContext): void {
@@ -22,4 +23,5 @@ export function mountRoutes(ctx: ServiceContext): void {
   mountAdminCatalogRoutes(ctx);
   mountFirmwareRoutes(ctx);
   mountDashboardRoutes(ctx);
+  mountFilterCheckRoutes(ctx);
 }

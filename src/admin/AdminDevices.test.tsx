@@ -182,3 +182,43 @@ describe('AdminDevices', () => {
     expect(screen.getByRole('dialog', { name: 'Delete device?' })).toBeInTheDocument();
   });
 });
+
+describe('AdminDevices: a device’s recent messages', () => {
+  it('opens from the row and lists each message once with its newest outcome, newest first', async () => {
+    fakeDevices([device(1, { name: 'Kitchen' })]);
+    const asked: URLSearchParams[] = [];
+    const at = (s: number) => `2027-01-04T10:00:${String(s).padStart(2, '0')}Z`;
+    server.use(
+      http.get(`${API}/v1/activity/messages`, () => HttpResponse.json({ messages: [{ correlation_id: 'b', message_preview: 'Gales in the north' }] })),
+      http.get(`${API}/v1/activity/events`, ({ request }) => {
+        asked.push(new URL(request.url).searchParams);
+        return HttpResponse.json({
+          events: [
+            { event_type: 'message_delivered', correlation_id: 'a', timestamp: at(9), device_id: 1, channel_name: 'News', message_id: 4 },
+            { event_type: 'device_connected', timestamp: at(8), device_id: 1 },
+            { event_type: 'message_held', correlation_id: 'a', timestamp: at(2), device_id: 1, channel_name: 'News', message_id: 4 },
+            {
+              event_type: 'message_filtered',
+              correlation_id: 'b',
+              timestamp: at(5),
+              device_id: 1,
+              channel_id: 3,
+              message_id: 5,
+              details: { rule: { field: 'region', op: '==', value: 'south' } },
+            },
+          ],
+        });
+      }),
+    );
+    const user = userEvent.setup();
+    renderDevices();
+    await user.click(await screen.findByRole('button', { name: 'Recent messages' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Recent messages of Kitchen' }));
+    const rows = await dialog.findAllByRole('row');
+    expect(rows.slice(1).map((row) => within(row).getAllByRole('cell').slice(1).map((cell) => cell.textContent))).toEqual([
+      ['News', '#4', expect.stringMatching(/^Delivered /)],
+      ['#3', 'Gales in the north', 'Stayed silent because of filter rule region equals "south"'],
+    ]);
+    expect([asked[0]?.get('device_id'), asked[0]?.get('limit')]).toEqual(['1', '300']);
+  });
+});

@@ -13,6 +13,7 @@ import { useLoad } from '../shell/ui/useLoad';
 import type { PageRequest } from '../shell/ui/usePagedList';
 import { deviceColumns, type DeviceRowState } from './devices/deviceColumns';
 import { DeviceEditorDialog } from './devices/DeviceEditorDialog';
+import { DeviceMessagesDialog } from './devices/DeviceMessagesDialog';
 import { deviceBodyOf, EMPTY_DEVICE_FORM, formOf, type DeviceForm } from './devices/deviceForm';
 
 interface DeviceSearch {
@@ -122,6 +123,8 @@ export function AdminDevices() {
     await reloadAfterChange(SuccessTexts.unlinked);
   });
 
+  const [messagesOf, setMessagesOf] = useState<{ device: Device | null; open: boolean }>({ device: null, open: false });
+
   const idPrefix = useId();
   const columns = useMemo(
     () =>
@@ -130,6 +133,7 @@ export function AdminDevices() {
         onDelete: (device) => setDeleting({ device, open: true }),
         onUnlink: (device) => setUnlinking({ device, open: true }),
         onIssue: (device) => void issue(device),
+        onMessages: (device) => setMessagesOf({ device, open: true }),
         idPrefix,
       }),
     [openEditor, issue, idPrefix],
@@ -206,6 +210,7 @@ export function AdminDevices() {
         onSave={() => void save.run()}
         onClose={() => setEditor((current) => ({ ...current, open: false }))}
       />
+      <DeviceMessagesDialog show={messagesOf.open} device={messagesOf.device} onClose={() => setMessagesOf((current) => ({ ...current, open: false }))} />
       <ConfirmDialog
         show={deleting.open}
         title="Delete device?"

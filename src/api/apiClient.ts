@@ -4,6 +4,8 @@
  */
 import type { Platform } from '../platform/platform';
 import type {
+  FilterCheckAnswer,
+  FilterCheckRequest,
   ActivityEventFilters,
   ActivityEventList,
   ActivityStats,
@@ -124,6 +126,8 @@ export interface DevicesApi {
   link(uuid: string): Promise<void>;
   updateMyName(id: Id, name: string | null): Promise<void>;
   updateMyQuietHours(id: Id, hours: QuietHours): Promise<void>;
+  /** What delivery would do with filters on the device, case by case (an extension: 404 where not offered). */
+  filterCheck(id: Id, request: FilterCheckRequest): Promise<FilterCheckAnswer>;
 }
 
 export interface ChannelsApi {
@@ -336,6 +340,7 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
         quiet_hours_end: complete ? hours.quiet_hours_end : null,
       });
     },
+    filterCheck: (id, request) => sendFor<FilterCheckAnswer>('POST', `/v1/devices/${segment(id)}/filter-check`, request),
   };
 
   const channelBody = (channel: ChannelInput) => ({

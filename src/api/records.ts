@@ -387,6 +387,54 @@ export interface BinaryBody {
   contentType: string;
 }
 
+// ---- filter check (an extension of the local service; a service without it answers 404) ----
+
+export interface FilterCheckFilter {
+  channel_id: number;
+  /** Stored-filter JSON text, or none for no filter. */
+  filter: string | null;
+}
+
+/** One message and time: `local_time` is a wall-clock time in the device's zone; without `meta` only the time counts. */
+export interface FilterCheckCase {
+  local_time?: string;
+  meta?: Record<string, unknown> | null;
+}
+
+export interface FilterCheckRequest {
+  filters: FilterCheckFilter[];
+  cases: FilterCheckCase[];
+}
+
+export interface FilterCheckRule {
+  field: string;
+  op: string;
+  value: unknown;
+}
+
+export type FilterCheckOutcome = 'speaks' | 'filtered' | 'quiet_hours' | 'depends';
+
+export interface FilterCheckCaseAnswer {
+  at: string;
+  local_time: string;
+  day_of_week: string;
+  passes: boolean;
+  outcome: FilterCheckOutcome | (string & {});
+  broadcast?: boolean;
+  filter_passes: boolean | null;
+  rules: (FilterCheckRule & { matched: boolean | null })[];
+  blocking_rule: FilterCheckRule | null;
+  quiet_hours: boolean;
+}
+
+export interface FilterCheckAnswer {
+  device_id: number;
+  timezone: string;
+  quiet_hours_start: string | null;
+  quiet_hours_end: string | null;
+  results: { channel_id: number; latest_meta: Record<string, unknown> | null; cases: FilterCheckCaseAnswer[] }[];
+}
+
 // ---- readers at the boundary ----
 
 /**

@@ -257,3 +257,38 @@ describe('MessageFeed: the expanded panel', () => {
     expect(screen.queryByText('TTS Duration')).not.toBeInTheDocument();
   });
 });
+
+describe('MessageFeed: what became of the message on each device', () => {
+  it("reads the channel's events since the message arrived and gives each device its line", async () => {
+    const user = userFor();
+    const calls = fakeMonitoringService({
+      messages: { messages: [{ correlation_id: 'c-7', channel_id: 3, received_at: at(5), message_preview: 'Storm', delivery_count: 1 }] },
+      events: {
+        events: [
+          { event_type: 'message_delivered', correlation_id: 'c-7', timestamp: at(8), device_id: 1, device_name: 'Kitchen' },
+          {
+            event_type: 'message_filtered',
+            correlation_id: 'c-7',
+            timestamp: at(7),
+            device_id: 2,
+            device_name: 'Porch',
+            details: { reason: 'filter did not match', rule: { field: 'region', op: '==', value: 'south' } },
+          },
+          { event_type: 'message_published', correlation_id: 'c-7', timestamp: at(6), details: { subscribers: 3 } },
+          { event_type: 'message_filtered', correlation_id: 'other', timestamp: at(7), device_id: 4, device_name: 'Hall' },
+        ],
+      },
+    });
+    await open();
+    await user.click(screen.getByText('Storm', { selector: 'td' }));
+    const panel = screen.getByText('Message Details').closest('td')!;
+    const lines = await within(panel).findAllByRole('listitem');
+    expect(lines.map((line) => line.textContent)).toEqual([
+      'Porch: Stayed silent because of filter rule region equals "south"',
+      expect.stringMatching(/^Kitchen: Delivered /),
+      '1 subscribed device: no event for this message (offline, not reached)',
+    ]);
+    const asked = calls.events.at(-1);
+    expect([asked?.get('channel_id'), asked?.get('since'), asked?.get('limit')]).toEqual(['3', new Date(Date.parse(at(5)) - 1000).toISOString(), '1000']);
+  });
+});

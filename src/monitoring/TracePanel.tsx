@@ -4,6 +4,7 @@ import { Icon } from '../shell/ui/Icon';
 import { iconVolumeMuteFill } from '../shell/ui/icons/volume-mute-fill';
 import { iconVolumeUpFill } from '../shell/ui/icons/volume-up-fill';
 import { deliveryDeviceText, fullDateTimeText } from './cellTexts';
+import { DeviceOutcomes } from './DeviceOutcomes';
 
 function Detail({ term, children }: { term: string; children: ReactNode }) {
   return (
@@ -71,6 +72,7 @@ export function TracePanel({ trace }: { trace: MessageTrace }) {
             {unlisted > 0 && <p className="text-body-secondary small mb-0">{unlisted} earlier deliveries not listed</p>}
           </>
         )}
+        <DeviceOutcomes trace={trace} />
       </div>
     </div>
   );

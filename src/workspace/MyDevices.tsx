@@ -8,6 +8,7 @@ import { DialogEscapeOrder } from '../shell/ui/DialogEscapeOrder';
 import { focusFirstOf } from '../shell/ui/focusControl';
 import { DeviceCard, deviceToggleId } from './devices/DeviceCard';
 import { DeviceCardList } from './devices/DeviceCardList';
+import { DeviceExplanations } from './devices/DeviceExplanations';
 import type { DeviceListAnswers } from './devices/deviceListsRequest';
 import { DeviceSettingsDialog } from './devices/DeviceSettingsDialog';
 import { LinkDeviceDialog } from './devices/LinkDeviceDialog';
@@ -155,18 +156,27 @@ export function MyDevices({ firstData }: MyDevicesProps = {}) {
                   onOpenSimulator={isAdmin ? openSimulator : undefined}
                 >
                   {expanded ? (
-                    <SubscriptionList
-                      deviceId={device.id}
-                      subscriptions={subscriptions.list}
-                      loading={subscriptions.loading}
-                      failed={subscriptions.failed}
-                      onRetry={() => void lists.reloadSubscriptions(device.id)}
-                      channelsById={lists.channelsById}
-                      onSubscribe={subscriptionDialogs.openChooser}
-                      subscribeButtonRef={subscribeButton}
-                      onEdit={subscriptionDialogs.openEditFilter}
-                      onRemove={subscriptionDialogs.openRemove}
-                    />
+                    <>
+                      <SubscriptionList
+                        deviceId={device.id}
+                        subscriptions={subscriptions.list}
+                        loading={subscriptions.loading}
+                        failed={subscriptions.failed}
+                        onRetry={() => void lists.reloadSubscriptions(device.id)}
+                        channelsById={lists.channelsById}
+                        onSubscribe={subscriptionDialogs.openChooser}
+                        subscribeButtonRef={subscribeButton}
+                        onEdit={subscriptionDialogs.openEditFilter}
+                        onRemove={subscriptionDialogs.openRemove}
+                      />
+                      <DeviceExplanations
+                        device={device}
+                        devices={lists.devices}
+                        subscriptions={subscriptions}
+                        channelsById={lists.channelsById}
+                        reloadSubscriptions={lists.reloadSubscriptions}
+                      />
+                    </>
                   ) : null}
                 </DeviceCard>
               );

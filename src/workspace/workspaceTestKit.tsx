@@ -76,6 +76,8 @@ export function fakeService(initial: Partial<FakeServiceState> = {}) {
       const found = state.channels.find((c) => String(c.id) === params.id);
       return found ? HttpResponse.json(found) : HttpResponse.json({ detail: 'Channel not found' }, { status: 404 });
     }),
+    // A service without the filter check, as the protocol has it; tests of the check answer it themselves.
+    http.post(`${API}/v1/devices/:id/filter-check`, () => HttpResponse.json({ detail: 'Not Found' }, { status: 404 })),
     http.get(`${API}/v1/subscriptions/device/:id`, ({ params }) => HttpResponse.json(state.subscriptions[Number(params.id)] ?? [])),
     http.post(`${API}/v1/devices/link_by_uuid`, async ({ request }) => {
       const { body } = await record(request);

@@ -3,6 +3,7 @@ import Button from 'react-bootstrap/Button';
 import Spinner from 'react-bootstrap/Spinner';
 import type { Device, User } from '../../api/records';
 import { relativeAge } from '../../filters/relativeAge';
+import { iconJournalText } from '../../shell/ui/icons/journal-text';
 import { iconPencil } from '../../shell/ui/icons/pencil';
 import { iconTrash } from '../../shell/ui/icons/trash';
 import type { Column } from '../../shell/ui/table/columns';
@@ -15,6 +16,8 @@ export interface DeviceColumnActions {
   onDelete: (device: Device) => void;
   onUnlink: (device: Device) => void;
   onIssue: (device: Device) => void;
+  /** Opens the device's recent messages. */
+  onMessages?: (device: Device) => void;
   /** Unique on the page; the UUID cells get ids from it for the row buttons' descriptions. */
   idPrefix: string;
 }
@@ -58,7 +61,7 @@ function OwnerCell({ device, owner, onUnlink }: { device: Device; owner: User | 
 }
 
 /** The device table's eleven columns; built once per screen from stable callbacks. */
-export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, idPrefix }: DeviceColumnActions): readonly Column<Device, DeviceRowState>[] {
+export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages, idPrefix }: DeviceColumnActions): readonly Column<Device, DeviceRowState>[] {
   return [
     { key: 'id', header: 'ID', cell: (device) => device.id, hideOnNarrow: true },
     {
@@ -146,6 +149,9 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, idPrefix }:
       className: 'text-nowrap',
       cell: (device) => (
         <div className="d-flex gap-1">
+          {onMessages && (
+            <RowActionButton label="Recent messages" icon={iconJournalText} describedBy={deviceUuidId(idPrefix, device)} onClick={() => onMessages(device)} />
+          )}
           <RowActionButton label="Edit device" icon={iconPencil} describedBy={deviceUuidId(idPrefix, device)} onClick={() => onEdit(device)} />
           <RowActionButton
             label="Delete device"

@@ -3,6 +3,7 @@ import { checkRequiredFields } from '../../filters/filterModel';
 import { RuleEditor } from '../../filters/RuleEditor';
 import { FormDialog } from '../../shell/ui/FormDialog';
 import type { Action } from '../../shell/ui/useAction';
+import { TryItPanel } from './TryItPanel';
 import type { FilterDraftView } from './useFilterDraft';
 
 export interface FilterDialogProps {
@@ -25,11 +26,13 @@ export interface FilterDialogProps {
   onClose: () => void;
   escapeKey?: string;
   fallbackFocus?: () => HTMLElement | null | undefined;
+  /** The device and channel that "Try it" checks the filter for; none shows no try-out. */
+  tryIt?: { deviceId: number; channelId: number } | null;
 }
 
 /** A wide dialog that edits a subscription's filter under its channel's schema, with the required-field check. */
 export function FilterDialog(props: FilterDialogProps) {
-  const { draft, action, title, about, missingLead, emptyHelp, confirmLabel, runningLabel, confirmDisabled = false } = props;
+  const { draft, action, title, about, missingLead, emptyHelp, confirmLabel, runningLabel, confirmDisabled = false, tryIt } = props;
   const { missing, valid } = checkRequiredFields(draft.schema, draft.filter);
   return (
     <FormDialog
@@ -61,6 +64,16 @@ export function FilterDialog(props: FilterDialogProps) {
           )}
         </div>
       </div>
+      {tryIt && (
+        <TryItPanel
+          key={`${tryIt.deviceId}-${tryIt.channelId}`}
+          deviceId={tryIt.deviceId}
+          channelId={tryIt.channelId}
+          schema={draft.schema}
+          filter={draft.filter}
+          disabled={action.busy}
+        />
+      )}
     </FormDialog>
   );
 }

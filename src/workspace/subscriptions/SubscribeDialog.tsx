@@ -4,7 +4,7 @@ import { WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 import { FilterDialog, type FilterDialogProps } from './FilterDialog';
 import { publisherName } from './publisherName';
 
-export interface SubscribeDialogProps extends Pick<FilterDialogProps, 'draft' | 'action' | 'onClose' | 'escapeKey' | 'fallbackFocus'> {
+export interface SubscribeDialogProps extends Pick<FilterDialogProps, 'draft' | 'action' | 'onClose' | 'escapeKey' | 'fallbackFocus' | 'tryIt'> {
   /** The chosen channel. */
   channel: Channel | null;
   onSubscribe: () => void;

@@ -176,6 +176,7 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
         action={subscribeAction}
         channel={subscribeDraft.channel}
         onSubscribe={() => void subscribeAction.run()}
+        tryIt={deviceId !== null && subscribeDraft.channel ? { deviceId, channelId: subscribeDraft.channel.id } : null}
         onClose={subscribeDraft.reset}
         escapeKey={SUBSCRIBE}
         fallbackFocus={subscribeFocus}
@@ -186,6 +187,7 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
         subscription={edited}
         channel={editDraft.channel}
         onSave={() => void editAction.run()}
+        tryIt={deviceId !== null && edited ? { deviceId, channelId: edited.channelid } : null}
         onClose={closeEdit}
         escapeKey={EDIT}
         fallbackFocus={listFocus}
