@@ -16,7 +16,7 @@ export interface SampleAccount {
 }
 
 export const SAMPLE_ACCOUNTS: readonly SampleAccount[] = [
-  { email: ADMIN_EMAIL, label: 'administrator', role: 'admin', company_name: 'Tovin', providers: ['google'] },
+  { email: ADMIN_EMAIL, label: 'administrator, one linked device', role: 'admin', company_name: 'Tovin', providers: ['google'] },
   { email: OWNER_EMAIL, label: 'device owner, two linked devices', role: 'user', company_name: null, providers: ['google'] },
   { email: SECOND_OWNER_EMAIL, label: 'device owner, one linked device', role: 'user', company_name: 'Harbour Cafe', providers: ['google', 'microsoft'] },
   { email: AUTHOR_EMAIL, label: 'channel author', role: 'user', company_name: 'Weather Desk', providers: ['google', 'github'] },
@@ -36,6 +36,9 @@ export const NOT_ISSUED_DEVICE_UUID = '7c9e6679-7425-40de-944b-e07fc1f90a99';
 
 /** Devices linked to OWNER_EMAIL. */
 export const OWNER_DEVICE_UUIDS = ['9b1deb4d-3b7d-4bad-9bdd-2b0d7b3dcb6d', '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed'] as const;
+/** The administrator's own speaker, so the device simulator opens from "My devices" on a fresh data folder. */
+export const ADMIN_DEVICE_UUID = 'c4a8e1f2-5d3b-4c6a-8e9f-0a1b2c3d4e5f';
+export const ADMIN_DEVICE_NAME = 'Desk Speaker';
 /** The device linked to SECOND_OWNER_EMAIL. */
 export const SECOND_OWNER_DEVICE_UUID = '6ec0bd7f-11c0-43da-975e-2a8ad9ebae0b';
 

@@ -5,6 +5,8 @@ import type Database from 'better-sqlite3';
 import type { ServiceConfig } from '../config';
 import { toneWav } from './toneWav';
 import {
+  ADMIN_DEVICE_NAME,
+  ADMIN_DEVICE_UUID,
   AUTHOR_EMAIL,
   NOT_ISSUED_DEVICE_UUID,
   OWNER_DEVICE_UUIDS,
@@ -112,12 +114,17 @@ export function seedSampleData(db: Database.Database, config: ServiceConfig, now
     addDevice.run(OWNER_DEVICE_UUIDS[1], 'Office', 'tovin-speaker-v2', '2.0.1', ownerId, iso(40), 'never_connected', null, null, null, null, 'America/New_York', iso(45))
       .lastInsertRowid,
   );
+  const desk = Number(
+    addDevice.run(ADMIN_DEVICE_UUID, ADMIN_DEVICE_NAME, 'tovin-speaker-v1', '1.2.0', adminId, iso(30), 'never_connected', null, null, null, null, 'Europe/Berlin', iso(30))
+      .lastInsertRowid,
+  );
   addDevice.run(SECOND_OWNER_DEVICE_UUID, 'Counter', 'tovin-speaker-v1', '1.1.0', secondId, iso(35), 'disconnected', iso(3), iso(2), '23:30:00', '06:00:00', 'Europe/Lisbon', iso(36));
 
   const addSub = db.prepare('INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, ?, ?)');
   addSub.run(kitchen, news, JSON.stringify({ combinator: 'and', rules: [{ field: 'category', op: 'in', value: ['traffic', 'culture'] }] }), iso(10));
   addSub.run(kitchen, weather, JSON.stringify({ combinator: 'and', rules: [{ field: 'region', op: '==', value: 'north' }] }), iso(10));
   addSub.run(office, team, '{}', iso(9));
+  addSub.run(desk, news, '{}', iso(8));
 
   const addRequest = db.prepare(
     `INSERT INTO publish_requests (channel_id, channel_name, requester_id, request_note, status, admin_comment, decided_by, decided_at, created_at)
