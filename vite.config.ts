@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { dropUniversalSiblingRules } from './scripts/dropUniversalSiblingRules';
+import { dropUniversalSiblingRules } from './scripts/dropUniversalSiblingRules.ts';
 
 export default defineConfig({
   publicDir: 'src/assets',
