@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
+import { slowestToDrop } from './bufferBudget';
 import type { DeviceSecrets } from './deviceSecrets';
 import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
 
@@ -214,6 +215,15 @@ export class DeviceHub {
     return (this.byDevice.get(deviceId)?.size ?? 0) > 0;
   }
 
+  /** What all open device streams hold unsent, in bytes; a dropped stream's buffer goes with its socket. */
+  bufferedBytes(): number {
+    return this.openConnections().reduce((total, conn) => total + conn.ws.bufferedAmount, 0);
+  }
+
+  private openConnections(): Connection[] {
+    return [...this.byDevice.values()].flatMap((set) => [...set]).filter((conn) => conn.ws.readyState === conn.ws.OPEN);
+  }
+
   connectedCount(): number {
     return this.byDevice.size;
   }
@@ -221,17 +231,31 @@ export class DeviceHub {
   /** Sends the message frame and, with audio, exactly one binary frame after it; returns the sockets reached. */
   send(deviceId: number, frame: MessageFrame, audio: Buffer | null): number {
     let reached = 0;
+    const text = JSON.stringify(frame);
+    const bytes = Buffer.byteLength(text) + (frame.has_audio && audio ? audio.length : 0);
     for (const conn of this.byDevice.get(deviceId) ?? []) {
+      if (conn.ws.readyState !== conn.ws.OPEN) continue;
+      this.makeRoom(bytes);
       if (conn.ws.readyState !== conn.ws.OPEN) continue;
       if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
         conn.ws.terminate();
         continue;
       }
-      conn.ws.send(JSON.stringify(frame));
+      conn.ws.send(text);
       if (frame.has_audio && audio) conn.ws.send(audio, { binary: true });
       reached++;
     }
     return reached;
+  }
+
+  /**
+   * Keeps what all device streams hold unsent within the overall budget before `bytes` more are written: many
+   * streams that each stay under their own cap could otherwise hold the service's memory between them.
+   */
+  private makeRoom(bytes: number): void {
+    const open = this.openConnections();
+    const drop = slowestToDrop(open.map((conn) => conn.ws.bufferedAmount), bytes, this.ctx.config.deviceStreamBufferBytes);
+    for (const index of drop) open[index]!.ws.terminate();
   }
 
   /**
