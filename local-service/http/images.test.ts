@@ -126,6 +126,7 @@ describe('SVG logos', () => {
     ['an escaped style', svg('<style>rect{fill:\\75rl(//example.test/p)}</style>'), 'an escape sequence in a style'],
     ['an attribute outside the allow-list', svg('<rect width="5" height="5"/>', ' xml:base="https://example.test/"'), 'the attribute xml:base on <svg>'],
     ['an animated link', svg('<a href="#r"><animateMotion attributeName="href" dur="1s"/></a>'), 'an animation of href'],
+    ['an animated link under another prefix', svg('<a href="#r"><animateTransform attributeName="l:href" xmlns:l="http://www.w3.org/1999/xlink"/></a>'), 'an animation of l:href'],
   ])('names what it refuses: %s', (_label, bytes, what) => {
     expect(logoProblem(bytes, 'svg')).toBe(`The SVG logo contains ${what}, which is not allowed`);
   });

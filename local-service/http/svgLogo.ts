@@ -21,8 +21,11 @@ const CSS_FUNCTIONS = new Set([
 
 /** Attributes whose value is an address: only a fragment of the file itself may stand there. */
 const ADDRESS_ATTRIBUTES = new Set(['href', 'xlink:href']);
-/** Attributes an animation may not change: a link's target or a style could then reach out after the check. */
-const UNANIMATABLE = new Set(['href', 'xlink:href', 'style', 'xml:base']);
+/**
+ * Attributes an animation may not change, by local name whatever the prefix: a link's target or a style could
+ * then reach out after the check.
+ */
+const UNANIMATABLE = new Set(['href', 'style', 'base']);
 
 const URL_CALL = /url\s*\(\s*(['"]?)\s*([^)'"]*)/gi;
 
@@ -71,7 +74,7 @@ function getChecker(): Checker {
     let problem: string | null;
     if (ADDRESS_ATTRIBUTES.has(name) && !value.startsWith('#')) problem = `an address outside the file (${name}="${value.slice(0, 60)}")`;
     else if (name === 'style') problem = cssProblem(value);
-    else if (name === 'attributename' && UNANIMATABLE.has(value.toLowerCase())) problem = `an animation of ${value}`;
+    else if (name === 'attributename' && UNANIMATABLE.has(value.toLowerCase().split(':').pop()!)) problem = `an animation of ${value}`;
     else problem = urlProblem(value);
     if (problem) {
       made.reasons.push(problem);
