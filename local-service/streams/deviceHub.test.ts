@@ -79,6 +79,10 @@ describe('the device secret on the device stream', () => {
       const stream = await openStream(uuid, 'simulator', { origin, protocols });
       expect(await secretsOnOpening(stream), protocols.join(', ')).toEqual([]);
     }
+    // Any other protocol is chosen as before, the first offered, but never a token entry.
+    const other = await openStream(uuid, 'simulator', { origin, protocols: [`bearer.${f.adminToken}`, 'speaker.v2'] });
+    expect(other.ws.protocol).toBe('speaker.v2');
+    expect(await secretsOnOpening(other)).toEqual([]);
     expect(storedType(id)).toBe('speaker-v2');
     // Not even an administrator's simulator changes a speaker's type.
     await secretsOnOpening(await openStream(uuid, 'simulator', adminProof()));

@@ -77,8 +77,10 @@ export class DeviceHub {
   private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: 64 * 1024,
-    // The token entry is never echoed: a browser offering protocols needs one of them chosen, and this is it.
-    handleProtocols: (offered) => (offered.has(SIMULATOR_PROTOCOL) ? SIMULATOR_PROTOCOL : false),
+    // A client offering protocols needs one of them chosen. As before, that is the first one offered, but the
+    // simulator's entry goes first and a token entry is never echoed.
+    handleProtocols: (offered) =>
+      offered.has(SIMULATOR_PROTOCOL) ? SIMULATOR_PROTOCOL : ([...offered].find((entry) => !entry.startsWith(BEARER_PROTOCOL_PREFIX)) ?? false),
   });
   private readonly byDevice = new Map<number, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;
