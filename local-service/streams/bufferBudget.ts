@@ -14,3 +14,26 @@ export function slowestToDrop(buffered: readonly number[], incoming: number, cap
   }
   return drop;
 }
+
+/** What the budget needs of a socket (a `ws` WebSocket). */
+export interface BufferingSocket {
+  readonly bufferedAmount: number;
+  readonly readyState: number;
+  readonly OPEN: number;
+  terminate(): void;
+}
+
+function openOnes<S extends BufferingSocket>(sockets: Iterable<S>): S[] {
+  return [...sockets].filter((ws) => ws.readyState === ws.OPEN);
+}
+
+/** What the open sockets hold unsent, in bytes; a dropped socket's buffer goes with it. */
+export function heldBytes(sockets: Iterable<BufferingSocket>): number {
+  return openOnes(sockets).reduce((total, ws) => total + ws.bufferedAmount, 0);
+}
+
+/** Drops the open sockets that slowestToDrop names, so that `incoming` more bytes fit under `cap`. */
+export function dropSlowest(sockets: Iterable<BufferingSocket>, incoming: number, cap: number): void {
+  const open = openOnes(sockets);
+  for (const index of slowestToDrop(open.map((ws) => ws.bufferedAmount), incoming, cap)) open[index]!.terminate();
+}

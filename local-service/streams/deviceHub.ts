@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
-import { slowestToDrop } from './bufferBudget';
+import { dropSlowest, heldBytes } from './bufferBudget';
 import type { DeviceSecrets } from './deviceSecrets';
 import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
 
@@ -219,11 +219,11 @@ export class DeviceHub {
 
   /** What all open device streams hold unsent, in bytes; a dropped stream's buffer goes with its socket. */
   bufferedBytes(): number {
-    return this.openConnections().reduce((total, conn) => total + conn.ws.bufferedAmount, 0);
+    return heldBytes(this.sockets());
   }
 
-  private openConnections(): Connection[] {
-    return [...this.byDevice.values()].flatMap((set) => [...set]).filter((conn) => conn.ws.readyState === conn.ws.OPEN);
+  private sockets(): WebSocket[] {
+    return [...this.byDevice.values()].flatMap((set) => [...set].map((conn) => conn.ws));
   }
 
   connectedCount(): number {
@@ -255,9 +255,7 @@ export class DeviceHub {
    * streams that each stay under their own cap could otherwise hold the service's memory between them.
    */
   private makeRoom(bytes: number): void {
-    const open = this.openConnections();
-    const drop = slowestToDrop(open.map((conn) => conn.ws.bufferedAmount), bytes, this.ctx.config.deviceStreamBufferBytes);
-    for (const index of drop) open[index]!.ws.terminate();
+    dropSlowest(this.sockets(), bytes, this.ctx.config.streamBufferBytes);
   }
 
   /**
