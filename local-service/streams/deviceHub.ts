@@ -234,10 +234,11 @@ export class DeviceHub {
   send(deviceId: number, frame: MessageFrame, audio: Buffer | null): number {
     let reached = 0;
     const text = JSON.stringify(frame);
+    const targets = [...(this.byDevice.get(deviceId) ?? [])];
+    // Many streams that each stay under their own cap could otherwise hold the service's memory between them.
     const bytes = Buffer.byteLength(text) + (frame.has_audio && audio ? audio.length : 0);
-    for (const conn of this.byDevice.get(deviceId) ?? []) {
-      if (conn.ws.readyState !== conn.ws.OPEN) continue;
-      this.makeRoom(bytes);
+    dropSlowest(this.sockets(), bytes * targets.length, this.ctx.config.streamBufferBytes);
+    for (const conn of targets) {
       if (conn.ws.readyState !== conn.ws.OPEN) continue;
       if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
         conn.ws.terminate();
@@ -248,14 +249,6 @@ export class DeviceHub {
       reached++;
     }
     return reached;
-  }
-
-  /**
-   * Keeps what all device streams hold unsent within the overall budget before `bytes` more are written: many
-   * streams that each stay under their own cap could otherwise hold the service's memory between them.
-   */
-  private makeRoom(bytes: number): void {
-    dropSlowest(this.sockets(), bytes, this.ctx.config.streamBufferBytes);
   }
 
   /**
