@@ -1,11 +1,12 @@
 import type { Page, WebSocket as PageSocket } from '@playwright/test';
+import { WebSocket } from 'ws';
 import { ADMIN_EMAIL, OWNER_EMAIL, UNLINKED_DEVICE_UUIDS } from '../local-service/seed/sampleData';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { deepLinkFrom, installPhoneBridge, openAppUrl, phoneState } from './support/phoneBridge';
 import { signIn } from './support/signIn';
 
-/** An issued speaker nobody else's road links: its first stream gets the device secret. */
+/** An issued speaker nobody else's road links: the speaker's own first stream takes the device secret. */
 const DEVICE_UUID = UNLINKED_DEVICE_UUIDS[4];
 const CHANNEL_NAME = 'City News';
 
@@ -32,6 +33,24 @@ async function publish(serviceUrl: string, apiKey: string, message: string): Pro
     body: JSON.stringify({ channel_apikey: apiKey, message }),
   });
   expect(res.ok, `publish answered ${res.status}`).toBe(true);
+}
+
+/** The secrets one stream of the device is handed on opening (those sent before its ping is answered). */
+async function secretsOnOpening(serviceUrl: string, uuid: string, deviceType: string, origin?: string): Promise<string[]> {
+  const url = `${serviceUrl.replace(/^http/, 'ws')}/v1/messaging/stream?device_uuid=${uuid}&device_type=${deviceType}&firmware_version=1.0`;
+  const ws = new WebSocket(url, origin ? { origin } : {});
+  const secrets: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    ws.on('open', () => ws.send('{"type":"ping"}'));
+    ws.on('message', (data: Buffer) => {
+      const frame = JSON.parse(data.toString('utf8')) as { type: string; secret_key?: string };
+      if (frame.type === 'device_secret') secrets.push(String(frame.secret_key));
+      if (frame.type === 'pong') resolve();
+    });
+    ws.on('error', reject);
+  });
+  ws.close();
+  return secrets;
 }
 
 /** What IndexedDB holds for the device: the kind of key, never its bytes. */
@@ -111,6 +130,12 @@ test('an administrator hears a published message in the simulator, replays it, a
   const channel = channels.find((c) => c.name === CHANNEL_NAME)!;
   await call(serviceUrl, token, 'POST', '/v1/subscriptions', { deviceid: device.id, channelid: channel.id, filter: '{}' });
 
+  // The speaker itself connected once and holds the secret; a script claiming to be the simulator from the
+  // client's origin gets nothing, and only the administrator's simulator below is handed the secret again.
+  const [speakerSecret] = await secretsOnOpening(serviceUrl, DEVICE_UUID, 'speaker-v2');
+  expect(speakerSecret).toMatch(/^[0-9a-f]{64}$/);
+  expect(await secretsOnOpening(serviceUrl, DEVICE_UUID, 'simulator', new URL(page.url()).origin)).toEqual([]);
+
   // Opened from its card, as a separate window.
   const stream: StreamRecord = { texts: [], binaries: [], paired: [] };
   const consoleLines: string[] = [];
@@ -133,7 +158,7 @@ test('an administrator hears a published message in the simulator, replays it, a
   await expect(sim.getByRole('button', { name: 'Back to devices' })).toHaveCount(0);
   await expect.poll(() => stream.texts.some((frame) => frame.type === 'device_secret')).toBe(true);
   const secret = String(stream.texts.find((frame) => frame.type === 'device_secret')!.secret_key);
-  expect(secret.length).toBeGreaterThan(8);
+  expect(secret).toBe(speakerSecret);
   // Kept only as a signing key that script cannot read back.
   await expect.poll(() => storedDeviceKey(sim, `deviceSecret_${DEVICE_UUID}`)).toEqual({ type: 'secret', extractable: false, algorithm: 'HMAC' });
 

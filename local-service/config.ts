@@ -27,10 +27,17 @@ export interface ServiceConfig {
   seed: boolean;
   /** Also seed the large sample set once (TOVIN_SEED_LARGE=1 or --seed-large): paging-sized lists for every screen. */
   seedLarge: boolean;
+  /**
+   * Bytes that the device streams together, and the activity streams together, may hold unsent; past it the
+   * slowest streams are dropped.
+   */
+  streamBufferBytes: number;
   /** Enables fault-injection hooks; only ever set by tests. */
   testMode: boolean;
 }
 
+/** 64 MiB: a few hundred spoken messages waiting for slow speakers, and still small beside the service itself. */
+export const DEFAULT_STREAM_BUFFER_BYTES = 64 * 1024 * 1024;
 /** 14 days: someone who opens the client every week or two stays signed in. */
 export const DEFAULT_REFRESH_IDLE_S = 14 * 24 * 3600;
 /** 90 days: after that a fresh sign-in is asked for however active the session was. */
@@ -75,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     reset: false,
     seed: true,
     seedLarge: env.TOVIN_SEED_LARGE === '1' || env.TOVIN_SEED_LARGE?.trim().toLowerCase() === 'true',
+    streamBufferBytes: intSetting(env.TOVIN_STREAM_BUFFER_BYTES, DEFAULT_STREAM_BUFFER_BYTES, 'TOVIN_STREAM_BUFFER_BYTES') || DEFAULT_STREAM_BUFFER_BYTES,
     testMode: env.TOVIN_TEST_MODE === '1',
   };
   const merged = { ...base, ...overrides };

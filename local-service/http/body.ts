@@ -11,14 +11,16 @@ export type JsonObject = Record<string, unknown>;
 export async function readJsonObject(c: Context): Promise<JsonObject> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
-  const deep = findTooDeep(text, MAX_JSON_DEPTH + 1);
-  if (deep) fail(422, tooDeepText(deep.member ?? 'Request body'));
   let value: unknown;
   try {
+    // The parser does not recurse, so even thousands of levels are safe to parse before the depth is checked;
+    // checking first would call any bytes with brackets in them (a multipart form, say) nested too deeply.
     value = JSON.parse(text);
   } catch {
     fail(400, 'Invalid JSON body');
   }
+  const deep = findTooDeep(text, MAX_JSON_DEPTH + 1);
+  if (deep) fail(422, tooDeepText(deep.member ?? 'Request body'));
   if (value === null || typeof value !== 'object' || Array.isArray(value)) fail(422, 'Request body must be a JSON object');
   return value as JsonObject;
 }

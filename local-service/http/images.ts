@@ -1,3 +1,5 @@
+import { svgAllowListProblem } from './svgLogo';
+
 /** Image kinds a logo may be, told by the file's own bytes rather than by what the uploader claims. */
 export const LOGO_TYPES = {
   png: 'image/png',
@@ -14,7 +16,7 @@ export function sniffImage(bytes: Buffer): LogoExt | null {
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
   if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
   const head = bytes.subarray(0, 1024).toString('utf8').replace(/^\uFEFF/, '').trimStart();
-  if (/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?<svg[\s>]/i.test(head)) return 'svg';
+  if (/^(<\?xml[^>]*>\s*)?((?:<!--[\s\S]*?-->|<!DOCTYPE svg[^>]*>)\s*)*<svg[\s>]/i.test(head)) return 'svg';
   return null;
 }
 
@@ -72,7 +74,7 @@ function svgProblem(text: string): string | null {
   // Browsers ignore blanks and control characters inside a scheme ("java\tscript:").
   const squeezed = [...decoded].filter((ch) => ch.charCodeAt(0) > 0x20 && !(ch.charCodeAt(0) >= 0x7f && ch.charCodeAt(0) <= 0x9f)).join('');
   if (/(?:java|vb)script:/i.test(squeezed)) return 'The SVG logo contains a javascript: address, which is not allowed';
-  return null;
+  return svgAllowListProblem(text);
 }
 
 interface Size {

@@ -85,6 +85,19 @@ describe('nesting limits on what the service is sent', () => {
     expect(await res.json()).toEqual({ detail: `Request body is nested too deeply (at most ${MAX_JSON_DEPTH} levels)` });
   });
 
+  it.each([
+    ['a multipart form whose file holds brackets', () => {
+      const form = new FormData();
+      form.append('file', new Blob([deepArrayText(100)], { type: 'application/octet-stream' }), 'deep.bin');
+      return h.request('POST', '/v1/oauth/start', { body: form });
+    }],
+    ['text that opens deep and never closes', () => post('/v1/oauth/start', undefined, '['.repeat(tooDeep))],
+  ])('answers %s as invalid JSON, not as nested too deeply', async (_label, send) => {
+    const res = await send();
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ detail: 'Invalid JSON body' });
+  });
+
   it('queues nothing for a refused meta', async () => {
     const before = await receivedCount();
     await post('/v1/messaging/publish', undefined, `{"channel_apikey":"${channel.apikey}","message":"Lost?","meta":${deepObjectText(MAX_JSON_DEPTH + 1)}}`);

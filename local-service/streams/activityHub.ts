@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ServiceContext } from '../context';
 import type { ActivityEvent, ActivityLog } from '../activity/activityLog';
 import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
+import { dropSlowest, heldBytes } from './bufferBudget';
 import { rawText } from './deviceHub';
 
 /** A watcher that cannot keep up is dropped rather than letting the service buffer without end. */
@@ -60,6 +61,8 @@ export class ActivityHub {
 
   /** Sends one text frame, as it is, to every watcher (the test-mode burst source sends frames of its own). */
   broadcastText(text: string): void {
+    // What all watchers hold unsent stays within the overall budget once the frame went to each of them.
+    dropSlowest(this.clients, Buffer.byteLength(text) * this.clients.size, this.ctx.config.streamBufferBytes);
     for (const ws of this.clients) {
       if (ws.readyState !== ws.OPEN) continue;
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -68,6 +71,11 @@ export class ActivityHub {
       }
       ws.send(text);
     }
+  }
+
+  /** What all open watchers hold unsent, in bytes. */
+  bufferedBytes(): number {
+    return heldBytes(this.clients);
   }
 
   close(): void {

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
+import { dropSlowest, heldBytes } from './bufferBudget';
 import type { DeviceSecrets } from './deviceSecrets';
 import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
 
@@ -34,10 +35,15 @@ export interface MessageFrame {
 const HEARTBEAT_MS = 30_000;
 /**
  * A speaker keeps its secret and gets it once. The client's simulator may be opened in another browser or after
- * its storage was cleared, and could then never sign a request: opened from the client's own page (a foreign
- * page is refused before this), it gets the current secret on every connection. The stream is known by its UUID
- * alone and a signed request only ever re-sends to that device, so this hands out nothing new.
+ * its storage was cleared, and could then never sign a request, so it gets the current secret on every
+ * connection, but only when it proves an administrator: the stream is known by its UUID alone, and a script can
+ * claim any Origin or device type. The proof travels in the WebSocket subprotocol list, as the stream's address
+ * and query are fixed: the plain entry SIMULATOR_PROTOCOL, which is the only one echoed back, and
+ * "bearer.{access token}" of an administrator.
  */
+export const SIMULATOR_PROTOCOL = 'tovin.simulator';
+const BEARER_PROTOCOL_PREFIX = 'bearer.';
+/** The device type the client's simulator reports; it never replaces the type a speaker reported. */
 const SIMULATOR_DEVICE_TYPE = 'simulator';
 /** How long after a refused signed request the replacement secret goes out on the device's open streams. */
 const SECRET_REDELIVERY_DELAY_MS = 300;
@@ -68,7 +74,14 @@ function reported(value: string | null): string | null {
 
 /** The device stream: one or more open sockets per device, its secret hand-over, connect and disconnect records. */
 export class DeviceHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024,
+    // A client offering protocols needs one of them chosen. As before, that is the first one offered, but the
+    // simulator's entry goes first and a token entry is never echoed.
+    handleProtocols: (offered) =>
+      offered.has(SIMULATOR_PROTOCOL) ? SIMULATOR_PROTOCOL : ([...offered].find((entry) => !entry.startsWith(BEARER_PROTOCOL_PREFIX)) ?? false),
+  });
   private readonly byDevice = new Map<number, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;
   /** Replacement secrets waiting to go out, by device id. */
@@ -104,11 +117,19 @@ export class DeviceHub {
     const firmware = reported(url.searchParams.get('firmware_version'));
     const { issued: _issued, ...info } = device;
     void _issued;
-    const clientSimulator = url.searchParams.get('device_type') === SIMULATOR_DEVICE_TYPE && req.headers.origin !== undefined;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, info, deviceType, firmware, clientSimulator));
+    const adminSimulator = this.provesAdministrator(req.headers['sec-websocket-protocol']);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, info, deviceType, firmware, adminSimulator));
   }
 
-  private accept(ws: WebSocket, device: DeviceInfo, deviceType: string | null, firmware: string | null, clientSimulator: boolean): void {
+  /** True when the subprotocol list holds the simulator's entry and the access token of an administrator. */
+  private provesAdministrator(header: string | undefined): boolean {
+    const offered = (header ?? '').split(',').map((entry) => entry.trim());
+    if (!offered.includes(SIMULATOR_PROTOCOL)) return false;
+    const token = offered.find((entry) => entry.startsWith(BEARER_PROTOCOL_PREFIX))?.slice(BEARER_PROTOCOL_PREFIX.length) ?? '';
+    return token !== '' && this.ctx.authenticate(token)?.role === 'admin';
+  }
+
+  private accept(ws: WebSocket, device: DeviceInfo, deviceType: string | null, firmware: string | null, adminSimulator: boolean): void {
     if (this.closing) {
       ws.terminate();
       return;
@@ -125,14 +146,7 @@ export class DeviceHub {
       set.delete(old);
       old.ws.close(1008, 'Too many streams for this device');
     }
-    const now = this.ctx.now().toISOString();
-    this.ctx.db
-      .prepare(
-        `UPDATE devices SET connection_status = 'connected', last_connection = ?,
-           firmware_version = COALESCE(?, firmware_version), device_type = COALESCE(?, device_type)
-         WHERE id = ?`,
-      )
-      .run(now, firmware, deviceType, device.id);
+    this.recordConnection(device.id, firmware, deviceType);
     this.activity.emit({
       event_type: 'device_connected',
       component: 'websocket',
@@ -162,12 +176,26 @@ export class DeviceHub {
     ws.on('close', () => this.onClose(conn));
 
     const stored = this.secrets.get(device.id);
-    if (!stored || !stored.delivered || clientSimulator) {
+    if (!stored || !stored.delivered || adminSimulator) {
       const secret = stored?.secret ?? this.secrets.issue(device.id);
       ws.send(JSON.stringify({ type: 'device_secret', secret_key: secret }));
       this.secrets.markDelivered(device.id);
     }
     this.onConnected(device);
+  }
+
+  /**
+   * Marks the device connected with what it reported. The reported type only fills in a type not known yet (or
+   * the simulator's): a connection can claim anything, and the registry's type of a speaker is not its to change.
+   */
+  private recordConnection(deviceId: number, firmware: string | null, deviceType: string | null): void {
+    this.ctx.db
+      .prepare(
+        `UPDATE devices SET connection_status = 'connected', last_connection = ?, firmware_version = COALESCE(?, firmware_version),
+           device_type = CASE WHEN device_type IS NULL OR device_type = ? THEN COALESCE(?, device_type) ELSE device_type END
+         WHERE id = ?`,
+      )
+      .run(this.ctx.now().toISOString(), firmware, SIMULATOR_DEVICE_TYPE, deviceType, deviceId);
   }
 
   private onClose(conn: Connection): void {
@@ -189,6 +217,15 @@ export class DeviceHub {
     return (this.byDevice.get(deviceId)?.size ?? 0) > 0;
   }
 
+  /** What all open device streams hold unsent, in bytes; a dropped stream's buffer goes with its socket. */
+  bufferedBytes(): number {
+    return heldBytes(this.sockets());
+  }
+
+  private sockets(): WebSocket[] {
+    return [...this.byDevice.values()].flatMap((set) => [...set].map((conn) => conn.ws));
+  }
+
   connectedCount(): number {
     return this.byDevice.size;
   }
@@ -196,13 +233,18 @@ export class DeviceHub {
   /** Sends the message frame and, with audio, exactly one binary frame after it; returns the sockets reached. */
   send(deviceId: number, frame: MessageFrame, audio: Buffer | null): number {
     let reached = 0;
-    for (const conn of this.byDevice.get(deviceId) ?? []) {
+    const text = JSON.stringify(frame);
+    const targets = [...(this.byDevice.get(deviceId) ?? [])];
+    // Many streams that each stay under their own cap could otherwise hold the service's memory between them.
+    const bytes = Buffer.byteLength(text) + (frame.has_audio && audio ? audio.length : 0);
+    dropSlowest(this.sockets(), bytes * targets.length, this.ctx.config.streamBufferBytes);
+    for (const conn of targets) {
       if (conn.ws.readyState !== conn.ws.OPEN) continue;
       if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
         conn.ws.terminate();
         continue;
       }
-      conn.ws.send(JSON.stringify(frame));
+      conn.ws.send(text);
       if (frame.has_audio && audio) conn.ws.send(audio, { binary: true });
       reached++;
     }

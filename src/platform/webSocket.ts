@@ -37,14 +37,17 @@ export interface Socket {
 }
 
 export interface WebSocketFactory {
-  /** Opens a stream; throws when it cannot even be created (for instance a malformed address). */
-  open(url: string, handlers: SocketHandlers): Socket;
+  /**
+   * Opens a stream, offering the given subprotocols when there are any (the service must then choose one, or the
+   * browser fails the stream); throws when it cannot even be created (for instance a malformed address).
+   */
+  open(url: string, handlers: SocketHandlers, protocols?: readonly string[]): Socket;
 }
 
 /** The browser's WebSocket, resolved at call time so test doubles of the global apply. */
 export const webSocketFactory: WebSocketFactory = {
-  open(url, handlers) {
-    const socket = new WebSocket(url);
+  open(url, handlers, protocols) {
+    const socket = protocols && protocols.length > 0 ? new WebSocket(url, [...protocols]) : new WebSocket(url);
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => handlers.onOpen?.();
     // Frames are handed on in arrival order. Only a browser that ignores binaryType hands a Blob, whose bytes
@@ -84,6 +87,8 @@ export const webSocketFactory: WebSocketFactory = {
 export interface FakeSocket extends Socket {
   /** Text frames sent by the client, in order. */
   readonly sent: string[];
+  /** The subprotocols offered when it was opened ([] for none). */
+  readonly protocols: readonly string[];
   /** The code and reason of the client's close call, or undefined while it has not closed. */
   readonly closedWith: { code?: number; reason?: string } | undefined;
   /** The service accepts the stream. */
@@ -131,7 +136,7 @@ export function createFakeWebSocketFactory(): FakeWebSocketFactory {
     failNextOpen(error = new Error('WebSocket construction failed')) {
       openFailure = error;
     },
-    open(url, handlers) {
+    open(url, handlers, protocols = []) {
       if (openFailure) {
         const error = openFailure;
         openFailure = undefined;
@@ -152,6 +157,7 @@ export function createFakeWebSocketFactory(): FakeWebSocketFactory {
           return state;
         },
         sent,
+        protocols: [...protocols],
         get closedWith() {
           return closedWith;
         },

@@ -7,7 +7,15 @@ import { createFakeNetwork } from '../platform/network';
 import { createMemoryPreferences } from '../platform/preferences';
 import { DEFAULT_SETTINGS } from '../platform/settings';
 import { createFakeWebSocketFactory, SocketState } from '../platform/webSocket';
-import { deviceStorageKeys, deviceStreamUrl, reconnectDelay, SimulatorLink, textToSign, type SimulatorMessage } from './SimulatorLink';
+import {
+  deviceStorageKeys,
+  deviceStreamUrl,
+  reconnectDelay,
+  SIMULATOR_PROTOCOL,
+  SimulatorLink,
+  textToSign,
+  type SimulatorMessage,
+} from './SimulatorLink';
 
 const UUID = 'dev-1';
 const NOW = 1_700_000_000_000;
@@ -40,7 +48,7 @@ function recordingLog() {
   return { log, lines, texts: () => lines.map((line) => line.text) };
 }
 
-function setup(options: { random?: number; probe?: boolean; preferences?: Record<string, string> } = {}) {
+function setup(options: { random?: number; probe?: boolean; preferences?: Record<string, string>; token?: string | null } = {}) {
   const sockets = createFakeWebSocketFactory();
   const network = createFakeNetwork({ autoAnswer: options.probe ?? true });
   const keys = createMemoryDeviceKeys();
@@ -57,6 +65,7 @@ function setup(options: { random?: number; probe?: boolean; preferences?: Record
     preferences,
     settings: () => ({ ...DEFAULT_SETTINGS, streamBaseUrl: STREAM_BASE, probeUrl: 'http://probe.test/p' }),
     random: () => options.random ?? 0,
+    accessToken: () => options.token ?? null,
   });
   const delivered: SimulatorMessage[] = [];
   let activity = 0;
@@ -102,6 +111,41 @@ describe('addresses and keys', () => {
     t.sockets.latest().acceptOpen();
     expect(t.link.getState().status).toBe('connected');
     expect(t.texts()).toContain('WS connected');
+  });
+});
+
+describe("the administrator's proof in the subprotocol list", () => {
+  it.each([
+    ['an access token', 'tok-EN_1.x', [SIMULATOR_PROTOCOL, 'bearer.tok-EN_1.x']],
+    ['no token', null, []],
+    ['a token that is no valid protocol name', 'a b,c', []],
+  ])('offers it with %s', async (_label, token, expected) => {
+    const t = setup({ token });
+    await connected(t);
+    expect(t.sockets.latest().protocols).toEqual(expected);
+    // The address stays as it is: the token is never in it.
+    expect(t.sockets.latest().url).toBe(deviceStreamUrl(STREAM_BASE, UUID));
+  });
+
+  it('goes without it after a stream that offered it failed before opening, and offers it again after one without failed', async () => {
+    const t = setup({ token: 'tok' });
+    t.link.start(UUID);
+    await settle();
+    const offered = () => t.sockets.latest().protocols.length > 0;
+    expect(offered()).toBe(true);
+    // A service without the extension chooses no subprotocol: the browser fails the stream.
+    t.sockets.latest().serverClose(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(offered()).toBe(false);
+    t.sockets.latest().serverClose(1006);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(offered()).toBe(true);
+    // Once a stream opened with it, a later loss keeps offering it.
+    t.sockets.latest().acceptOpen();
+    t.sockets.latest().serverClose(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sockets.sockets).toHaveLength(4);
+    expect(offered()).toBe(true);
   });
 });
 

@@ -54,6 +54,11 @@ export interface SimulatorLinkDeps {
   log: Log;
   preferences: PreferenceStore;
   settings: () => Settings;
+  /**
+   * The signed-in user's access token, offered to the service as the simulator's proof of an administrator so
+   * that it hands the device secret out again; absent or null offers nothing.
+   */
+  accessToken?: () => string | null;
   /** 0 (inclusive) to 1 (exclusive), for the back-off's spread; `Math.random` when absent. */
   random?: () => number;
 }
@@ -74,6 +79,15 @@ export function deviceStorageKeys(uuid: string): { SECRET_KEY: string; VOLUME_KE
 export function deviceStreamUrl(streamBase: string, uuid: string): string {
   const base = streamBase.replace(/^http/i, 'ws');
   return `${base}/v1/messaging/stream?device_uuid=${encodeURIComponent(uuid)}&device_type=simulator&firmware_version=web`;
+}
+
+/**
+ * The local service's extension: the subprotocol entries that carry the administrator's proof, the plain one
+ * being the only one the service chooses. A token that is not a valid protocol name offers nothing.
+ */
+export const SIMULATOR_PROTOCOL = 'tovin.simulator';
+export function simulatorProtocols(token: string | null | undefined): string[] {
+  return token && /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/.test(token) ? [SIMULATOR_PROTOCOL, `bearer.${token}`] : [];
 }
 
 /** The wait before reconnect attempt number `attempts` (0 first): 1, 2, 4, 8, 16, then 30 s, plus a spread. */
@@ -107,6 +121,12 @@ export class SimulatorLink implements DeviceLink {
   /** The signing key held in memory: none, or one loading, stored or being made from a new secret. */
   private key: Promise<CryptoKey | null> = Promise.resolve(null);
   private pending: SimulatorMessage | null = null;
+  /**
+   * Whether the next stream offers the proof. A service without the extension chooses no subprotocol and the
+   * browser then fails the stream before it opens: such a failure makes the next attempt go without, and a
+   * failure without makes it offer again, so a plain network loss still finds its way back to the proof.
+   */
+  private offerProof = true;
   private lastTimestamp = 0;
 
   constructor(private readonly deps: SimulatorLinkDeps) {}
@@ -135,6 +155,7 @@ export class SimulatorLink implements DeviceLink {
     const run = ++this.run;
     this.uuid = uuid;
     this.attempts = 0;
+    this.offerProof = true;
     this.key = this.loadKey(uuid, run);
 
     const { network } = this.deps;
@@ -320,15 +341,28 @@ export class SimulatorLink implements DeviceLink {
     const { log, webSocket, settings } = this.deps;
     this.setState({ status: 'connecting' });
     let socket: Socket | null = null;
+    let wasOpen = false;
     const current = () => run === this.run && socket !== null && this.socket === socket;
+    const protocols = this.offerProof ? simulatorProtocols(this.deps.accessToken?.()) : [];
     try {
-      socket = webSocket.open(deviceStreamUrl(settings().streamBaseUrl, this.uuid), {
-        onOpen: () => current() && this.opened(),
-        onText: (text) => current() && this.receiveText(text),
-        onBinary: (data) => current() && this.receiveBinary(data),
-        onError: () => current() && log.error('WS error:'),
-        onClose: () => current() && this.closed(run),
-      });
+      socket = webSocket.open(
+        deviceStreamUrl(settings().streamBaseUrl, this.uuid),
+        {
+          onOpen: () => {
+            wasOpen = true;
+            if (current()) this.opened();
+          },
+          onText: (text) => current() && this.receiveText(text),
+          onBinary: (data) => current() && this.receiveBinary(data),
+          onError: () => current() && log.error('WS error:'),
+          onClose: () => {
+            if (!current()) return;
+            if (!wasOpen) this.offerProof = protocols.length === 0;
+            this.closed(run);
+          },
+        },
+        protocols,
+      );
       this.socket = socket;
     } catch (error) {
       log.error('WS construct error:', error);

@@ -17,6 +17,7 @@ export const createDeviceLink: DeviceLinkFactory = (platform) =>
     log: platform.log,
     preferences: platform.preferences,
     settings: platform.settings,
+    accessToken: () => platform.tokens.getAccessToken(),
   });
 
 /** How the simulator screen gets its link; the screen's tests supply a fake. */

@@ -65,6 +65,8 @@ describe('signing in on the web', () => {
 });
 
 describe('signing in in the phone app', () => {
+  beforeEach(() => server.use(http.post(`${API}/v1/auth/refresh`, () => HttpResponse.json({ access_token: 'renewed', refresh_token: 'renewed' }))));
+
   it('opens the in-app browser and signs in from the deep link, ignoring a failed close', async () => {
     const bodies = startAnswering('https://provider.test/authorize');
     const shell = createFakePhoneShell({ closeFails: true });
@@ -89,10 +91,19 @@ describe('signing in in the phone app', () => {
       ['OAuth error:', 'Missing OAuth data'],
     ]);
 
+    // The session of the deep link is renewed at once, so the refresh token that travelled in it is spent.
+    const renewals: unknown[] = [];
+    server.use(
+      http.post(`${API}/v1/auth/refresh`, async ({ request }) => {
+        renewals.push(await request.json());
+        return HttpResponse.json({ access_token: 'phone-access-2', refresh_token: 'phone-refresh-2' });
+      }),
+    );
     act(() => shell.emit(GOOD_LINK));
     await waitFor(() => expect(location().pathname).toBe('/devices'));
-    expect(platform.tokens.getAccessToken()).toBe('phone-access');
-    expect(platform.tokens.getRefreshToken()).toBe('phone-refresh');
+    await waitFor(() => expect(platform.tokens.getRefreshToken()).toBe('phone-refresh-2'));
+    expect(renewals).toEqual([{ refresh_token: 'phone-refresh' }]);
+    expect(platform.tokens.getAccessToken()).toBe('phone-access-2');
     expect(shell.closed).toBe(1);
   });
 

@@ -7,6 +7,7 @@ import { usePlatform } from '../../platform/platform';
 import { checkedAuthUrl } from './authAddress';
 import { parseOAuthDeepLink } from './parseOAuthDeepLink';
 import { SessionRestoring } from './SessionRestoring';
+import { spendCompletionToken } from './spendCompletionToken';
 import { consumeSignInMark, markSignInStarted, NOT_STARTED_HERE } from './pendingSignIn';
 
 export type OAuthProvider = 'google' | 'github' | 'apple' | 'microsoft';
@@ -16,7 +17,8 @@ export interface Session {
   user: User | null;
   setUser: (user: User | null) => void;
   /** Stores both tokens and makes the user the signed-in user. */
-  loginWithOAuthTokens: (accessToken: string, refreshToken: string, user: User) => void;
+  /** Resolves (never fails) once the refresh token that came in the completion's address is spent. */
+  loginWithOAuthTokens: (accessToken: string, refreshToken: string, user: User) => Promise<void>;
   /** Starts a sign-in with the provider; fails with the service's error. */
   startOAuthLogin: (provider: string) => Promise<void>;
   /**
@@ -88,6 +90,7 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
     (accessToken: string, refreshToken: string, signedIn: User) => {
       platform.tokens.setTokens(accessToken, refreshToken);
       setUser(signedIn);
+      return spendCompletionToken(platform);
     },
     [platform],
   );
@@ -111,7 +114,7 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
         return;
       }
       try {
-        loginWithOAuthTokens(link.accessToken, link.refreshToken, link.user);
+        void loginWithOAuthTokens(link.accessToken, link.refreshToken, link.user);
       } catch (error) {
         platform.log.error('OAuth error:', messageOf(error));
         return;

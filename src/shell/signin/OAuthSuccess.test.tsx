@@ -1,4 +1,6 @@
 import { act, screen } from '@testing-library/react';
+import { delay, http, HttpResponse } from 'msw';
+import { API, server, untilNetworkSettles } from '../../test/msw';
 import { renderWithShell, TEST_USER } from '../../test/renderWithShell';
 import { createTestPlatform } from '../../test/testPlatform';
 import { consumeSignInMark, markSignInStarted } from '../session/pendingSignIn';
@@ -8,6 +10,19 @@ const USER = encodeURIComponent(JSON.stringify(TEST_USER));
 const TOKENS = `access_token=new-access&refresh_token=new-refresh&user=${USER}`;
 
 afterEach(() => vi.useRealTimers());
+
+/** The service renews the completion's session once: it answers a rotated pair, after `wait` ms. */
+function serviceRotates(wait = 0): unknown[] {
+  const sent: unknown[] = [];
+  server.use(
+    http.post(`${API}/v1/auth/refresh`, async ({ request }) => {
+      sent.push(await request.json());
+      if (wait > 0) await delay(wait);
+      return HttpResponse.json({ access_token: 'rotated-access', refresh_token: 'rotated-refresh', token_type: 'bearer' });
+    }),
+  );
+  return sent;
+}
 
 /** The innermost element whose whole text is the given one, even when parts of it are marked up. */
 const wholeText = (text: string) => (_content: string, element: Element | null) =>
@@ -36,6 +51,7 @@ describe('OAuthSuccess', () => {
     ['a missing refresh token', `access_token=a&user=${USER}`, ['Invalid OAuth response'], false, null, true],
     ['no parameters', '', ['Invalid OAuth response'], false, null, true],
   ])('%s', async (_label, query, texts, stored, redirect, backToLogin) => {
+    const renewals = serviceRotates();
     vi.useFakeTimers();
     const platform = createTestPlatform();
     markSignInStarted(platform);
@@ -44,8 +60,10 @@ describe('OAuthSuccess', () => {
     for (const text of texts) expect(screen.getByText(wholeText(text))).toBeInTheDocument();
     expect(screen.queryByText('Processing login...')).not.toBeInTheDocument();
     expect(screen.queryByRole('link', { name: 'Back to Login' }) !== null).toBe(backToLogin);
-    expect(platform.tokens.getAccessToken()).toBe(stored ? 'new-access' : null);
-    expect(platform.tokens.getRefreshToken()).toBe(stored ? 'new-refresh' : null);
+    // A stored session has spent the refresh token of the address at once.
+    expect(renewals).toEqual(stored ? [{ refresh_token: 'new-refresh' }] : []);
+    expect(platform.tokens.getAccessToken()).toBe(stored ? 'rotated-access' : null);
+    expect(platform.tokens.getRefreshToken()).toBe(stored ? 'rotated-refresh' : null);
     if (redirect) {
       const [path, after] = redirect;
       await act(() => vi.advanceTimersByTimeAsync(after - 1));
@@ -81,12 +99,42 @@ describe('OAuthSuccess', () => {
     expect(platform.tokens.getAccessToken()).toBeNull();
   });
 
+  it('waits for the renewal before it restarts, and keeps the address tokens when the service cannot be reached', async () => {
+    const sent = serviceRotates(3000);
+    vi.useFakeTimers();
+    const platform = createTestPlatform();
+    markSignInStarted(platform);
+    renderWithShell(<OAuthSuccess />, { user: null, route: `/oauth-success?${TOKENS}`, platform });
+    await act(() => untilNetworkSettles(() => sent.length === 1));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(platform.restart).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await act(() => untilNetworkSettles(() => vi.mocked(platform.restart).mock.calls.length > 0));
+    expect(platform.restart).toHaveBeenCalledExactlyOnceWith('/devices');
+    expect(platform.tokens.getRefreshToken()).toBe('rotated-refresh');
+  });
+
+  it.each([
+    ['unreachable', () => HttpResponse.error(), ['new-access', 'new-refresh']],
+    ['refusing the new session', () => HttpResponse.json({ detail: 'Invalid refresh token' }, { status: 401 }), [null, null]],
+  ])('with the service %s on the renewal, the session goes on as the address gave it or ends', async (_label, answer, tokens) => {
+    server.use(http.post(`${API}/v1/auth/refresh`, answer));
+    vi.useFakeTimers();
+    const platform = createTestPlatform();
+    markSignInStarted(platform);
+    renderWithShell(<OAuthSuccess />, { user: null, route: `/oauth-success?${TOKENS}`, platform });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Login successful! Redirecting...')).toBeInTheDocument();
+    expect(platform.restart).toHaveBeenCalledExactlyOnceWith('/devices');
+    expect([platform.tokens.getAccessToken(), platform.tokens.getRefreshToken()]).toEqual(tokens);
+  });
+
   it('signs in with the mark of a sign-in started here, and uses the mark up', async () => {
+    serviceRotates();
     const platform = createTestPlatform();
     markSignInStarted(platform);
     renderWithShell(<OAuthSuccess />, { user: null, route: `/oauth-success?${TOKENS}`, platform });
     expect(await screen.findByText('Login successful! Redirecting...')).toBeInTheDocument();
-    expect(platform.tokens.getAccessToken()).toBe('new-access');
     expect(platform.sessionStore.get('pendingSignIn')).toBeNull();
   });
 

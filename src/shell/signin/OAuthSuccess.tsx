@@ -17,7 +17,8 @@ import { iconXCircleFill } from '../ui/icons/x-circle-fill';
 const LOGIN_REDIRECT_MS = 1000;
 const PROFILE_REDIRECT_MS = 2000;
 
-type Redirect = { path: string; after: number };
+/** Where to go and when; a sign-in also waits for the address's refresh token to be spent (`ready`). */
+type Redirect = { path: string; after: number; ready?: Promise<void> };
 
 type Shown =
   | { stage: 'processing' }
@@ -50,9 +51,9 @@ export function OAuthSuccess() {
           next = { stage: 'error', message: NOT_STARTED_HERE };
         } else {
           try {
-            loginWithOAuthTokens(outcome.accessToken, outcome.refreshToken, outcome.user);
+            const ready = loginWithOAuthTokens(outcome.accessToken, outcome.refreshToken, outcome.user);
             next = { stage: 'success', message: outcome.message };
-            redirect = { path: '/devices', after: LOGIN_REDIRECT_MS };
+            redirect = { path: '/devices', after: LOGIN_REDIRECT_MS, ready };
           } catch (error) {
             next = { stage: 'error', message: messageOf(error, INVALID_OAUTH_RESPONSE) };
           }
@@ -66,9 +67,16 @@ export function OAuthSuccess() {
     // The outcome is known only after its side effects (storing the session) have run, once per parameter set.
     setShown(next);
     if (!redirect) return;
-    const { path, after } = redirect;
-    const timer = clock.setTimeout(() => restart(path), after);
-    return () => clock.clearTimeout(timer);
+    const { path, after, ready } = redirect;
+    let alive = true;
+    // The restart would cut a renewal short, and a renewal whose answer is lost leaves a spent token stored.
+    const timer = clock.setTimeout(() => {
+      void (ready ?? Promise.resolve()).then(() => alive && restart(path));
+    }, after);
+    return () => {
+      alive = false;
+      clock.clearTimeout(timer);
+    };
   }, [search, loginWithOAuthTokens, restart, clock, platform]);
 
   return (
