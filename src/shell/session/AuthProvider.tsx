@@ -5,9 +5,8 @@ import type { User } from '../../api/records';
 import { leaveForAddress } from '../../platform/addressBar';
 import { usePlatform } from '../../platform/platform';
 import { checkedAuthUrl } from './authAddress';
-import { parseOAuthDeepLink } from './parseOAuthDeepLink';
 import { SessionRestoring } from './SessionRestoring';
-import { consumeSignInMark, markSignInStarted, NOT_STARTED_HERE } from './pendingSignIn';
+import { markSignInStarted } from './pendingSignIn';
 
 export type OAuthProvider = 'google' | 'github' | 'apple' | 'microsoft';
 
@@ -97,39 +96,16 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
   useEffect(() => {
     if (!isNativeApp || !restored) return;
     let alive = true;
-    const handle = (address: string) => {
-      if (!alive) return;
-      const link = parseOAuthDeepLink(address);
-      if (link.kind === 'notOurs') return;
-      if (link.kind === 'error') {
-        platform.log.error('OAuth error:', link.error);
-        return;
-      }
-      // Tokens are taken only for a sign-in this app started: a link that arrives otherwise stores nothing.
-      if (!consumeSignInMark(platform)) {
-        platform.log.error('OAuth error:', NOT_STARTED_HERE);
-        return;
-      }
-      try {
-        loginWithOAuthTokens(link.accessToken, link.refreshToken, link.user);
-      } catch (error) {
-        platform.log.error('OAuth error:', messageOf(error));
-        return;
-      }
-      shell.closeBrowser().catch(() => undefined);
-    };
-    const remove = shell.onAppUrlOpen(handle);
-    shell
-      .getLaunchUrl()
-      .then((url) => {
-        if (url) handle(url);
-      })
-      .catch((error: unknown) => platform.log.warning('Reading the launch address failed:', messageOf(error)));
+    let stop: (() => void) | undefined;
+    // Only the phone app reads deep links: the web client carries none of that code.
+    void import('./nativeSignIn').then(({ listenForDeepLinkSignIn }) => {
+      if (alive) stop = listenForDeepLinkSignIn(platform, loginWithOAuthTokens);
+    });
     return () => {
       alive = false;
-      remove();
+      stop?.();
     };
-  }, [shell, isNativeApp, restored, platform, loginWithOAuthTokens]);
+  }, [isNativeApp, restored, platform, loginWithOAuthTokens]);
 
   const startOAuthLogin = useCallback(
     async (provider: string) => {
