@@ -37,6 +37,9 @@ export default defineConfig({
         // code changes with every build and is read when a user has signed in.
         navigateFallbackDenylist: [/^\/config\.json$/, /^\/offline-assets\.json$/],
         globIgnores: ['config.json', 'offline-assets.json'],
+        // The worker takes over the page that installed it, so a first visit's later loads (a signed-in
+        // screen after signing in) are kept too.
+        clientsClaim: true,
         // The launcher icons are the browser's to fetch when the app is installed; no screen shows them.
         manifestTransforms: [
           async (entries) => ({

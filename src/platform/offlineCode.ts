@@ -21,9 +21,12 @@ async function fetchRest(base: string): Promise<void> {
 export function cacheSignedInCode(): void {
   if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   started = true;
+  const { serviceWorker } = navigator;
+  const fetchNow = () => void fetchRest(import.meta.env.BASE_URL).catch(() => undefined);
+  // Without a worker in charge yet (the visit that installs it), the files are fetched once it takes over.
   const run = () => {
-    if (!navigator.serviceWorker.controller) return;
-    fetchRest(import.meta.env.BASE_URL).catch(() => undefined);
+    if (serviceWorker.controller) fetchNow();
+    else serviceWorker.addEventListener('controllerchange', fetchNow, { once: true });
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 10_000 });
   else setTimeout(run, 2_000);
