@@ -17,6 +17,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startE2eService } from '../e2e/support/service';
+import { workerActivated } from '../e2e/support/serviceWorker';
 import { OWNER_EMAIL } from '../local-service/seed/sampleData';
 import { startCountingServer, type Sent } from './support/countingServer';
 
@@ -44,16 +45,6 @@ function total(sent: readonly Sent[]): number {
 function printSent(title: string, sent: readonly Sent[]): void {
   console.log(`${title}: ${kb(total(sent))} in ${sent.length} requests`);
   for (const file of [...sent].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${file.path.padEnd(52)} ${kb(file.bytes).padStart(9)}`);
-}
-
-/** Waits until the page's service worker has installed what it keeps and taken over. */
-async function workerActivated(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (!worker || worker.state === 'activated') return;
-    await new Promise<void>((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()));
-  });
 }
 
 async function measureFloor(browser: Browser, dir: string) {

@@ -1,22 +1,12 @@
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { OWNER_EMAIL } from '../local-service/seed/sampleData';
 import { expect, test } from './fixtures';
+import { workerActivated } from './support/serviceWorker';
 import { signIn } from './support/signIn';
 
 // Code that only a signed-in user runs, by the module names its files carry (the build keeps them in the names).
 const SIGNED_IN_CODE =
   /\/assets\/(?:signedIn\w*|sessionRequests|NavBar|PageLayout|MyDevices|MyChannels|Profile|LogoDemo|DeviceSimulator|Admin\w+|ActivityFeed|MessageFeed|quillEditor|SafeHtml|feeds)-[\w-]+\.(?:js|css)$/;
-
-/** Waits until the page's service worker has installed what it keeps and taken over. */
-async function workerActivated(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (!worker || worker.state === 'activated') return;
-    await new Promise<void>((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()));
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 const path = (request: Request) => new URL(request.url()).pathname;
 
@@ -40,6 +30,7 @@ test('a first visit to /login downloads no signed-in screen code, the service wo
 test('once signed in, the client keeps its code and starts on a screen it never opened without its own server', async ({ page, context }) => {
   await signIn(page, OWNER_EMAIL);
   await workerActivated(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   // The rest of the code is kept in the background after the first signed-in screen: wait until all of it is.
   const missing = () =>
     page.evaluate(async () => {

@@ -46,7 +46,7 @@ import type {
   VoiceUpdate,
 } from './records';
 import { listIn, listOf, pageOf, type LinkedAccount } from './records';
-import { makeRequest, type RequestDeps, type RequestOptions } from './requestLayer';
+import { asApiError, clearTokens, makeRequest, type RequestDeps, type RequestOptions } from './requestLayer';
 
 /** An identifier as the caller holds it: a number, or its decimal text. */
 export type Id = number | string;
@@ -295,7 +295,15 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
   const auth: AuthApi = {
     me: () => get<User>('/v1/auth/me'),
     updateMe: (fields) => patch('/v1/auth/me', { company_name: fields.company_name ?? null }),
-    logout: () => import('./sessionRequests').then((m) => m.logoutFromService(deps)),
+    // Never fails: without its code (offline, say) the service is not told, but the tokens still go.
+    logout: () =>
+      import('./sessionRequests').then(
+        (m) => m.logoutFromService(deps),
+        (error: unknown) => {
+          deps.log.warning('Logout request failed:', asApiError(error).message);
+          clearTokens(deps);
+        },
+      ),
     logoutAll: () => post('/v1/auth/logout-all'),
   };
 
@@ -311,7 +319,13 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
   let building: Promise<SignedInGroups> | undefined;
   const signedIn = (): Promise<SignedInGroups> => {
     if (!building) {
-      const loading = import('./signedInCatalogue').then((m) => m.signedInGroups(deps, helpers));
+      // A chunk that cannot be fetched fails the call as the service being out of reach would.
+      const loading = import('./signedInCatalogue').then(
+        (m) => m.signedInGroups(deps, helpers),
+        (error: unknown) => {
+          throw asApiError(error);
+        },
+      );
       // A chunk that failed to arrive may be asked for again by the next call.
       loading.catch(() => {
         if (building === loading) building = undefined;
