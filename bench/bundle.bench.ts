@@ -1,124 +1,143 @@
 /**
- * What the first screens cost to download, measured as a browser fetches them: builds the client into a temporary
- * folder, serves it against a fresh local service, opens /login in Chromium and counts every JavaScript, CSS and
- * font file it fetched (gzip level 6, as a server would send it), then signs in and counts what /devices adds.
- * Fails when /login's JavaScript is over the budget or /login fetches anything that index.html does not name
- * (a signed-in chunk leaking into the first screen). Also prints each lazy chunk's size, largest first.
+ * What a first visit costs to download, beside the floor: a bare page on the same stack (bench/floor: React,
+ * react-bootstrap and React Router drawing a navigation bar and a sign-in card), built and measured in the same
+ * run. Both are served by a server that counts every answer as sent (gzip level 6 for text) and marks hashed
+ * files immutable, as a deployment should. For each it counts the JavaScript that /login fetches and everything
+ * a first visit downloads until the service worker is active (its script, its runtime and what it installs).
+ * Fails when /login's JavaScript is over 1.03 times the floor's, when the whole first visit is over 1.3 times the
+ * floor's, or when /login or the worker fetches code of a signed-in screen. Then signs in and prints what
+ * /devices adds, and each lazy chunk's size. Sizes in kB of 1000 bytes.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startE2eService } from '../e2e/support/service';
-import { startStaticServer } from '../e2e/support/staticServer';
+import { workerActivated } from '../e2e/support/serviceWorker';
 import { OWNER_EMAIL } from '../local-service/seed/sampleData';
+import { startCountingServer, type Sent } from './support/countingServer';
 
-const LOGIN_JS_BUDGET = 100 * 1024;
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const LOGIN_JS_RATIO_GOAL = 1.03;
+const FIRST_VISIT_RATIO_GOAL = 1.3;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const here = dirname(fileURLToPath(import.meta.url));
 
-interface Fetched {
-  path: string;
-  kind: 'js' | 'css' | 'font';
-  gzip: number;
-}
+const gzipOf = (dir: string, path: string) => gzipSync(readFileSync(join(dir, path)), { level: 6 }).length;
 
-function kindOf(path: string): Fetched['kind'] | null {
-  if (path.endsWith('.js')) return 'js';
-  if (path.endsWith('.css')) return 'css';
-  if (/\.(woff2?|ttf)$/.test(path)) return 'font';
-  return null;
-}
-
-/** Records the code and style files the page fetches from the client's own origin until stopped. */
-function recorder(page: Page, outDir: string, origin: string) {
-  const seen = new Map<string, Fetched>();
-  page.on('requestfinished', (request) => {
+/** The distinct scripts the page itself loaded from its own origin (not the background fetches that keep code). */
+function scriptsOf(page: Page, origin: string): () => string[] {
+  const seen = new Set<string>();
+  page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin !== origin) return;
-    const kind = kindOf(url.pathname);
-    if (!kind || seen.has(url.pathname)) return;
-    const body = readFileSync(join(outDir, url.pathname));
-    seen.set(url.pathname, { path: url.pathname, kind, gzip: gzipSync(body, { level: 6 }).length });
+    if (url.origin === origin && url.pathname.endsWith('.js') && request.resourceType() === 'script') seen.add(url.pathname);
   });
-  return {
-    take(): Fetched[] {
-      const list = [...seen.values()];
-      seen.clear();
-      return list;
-    },
-  };
+  return () => [...seen];
 }
 
-function print(title: string, files: Fetched[]): Record<Fetched['kind'], number> {
-  const totals = { js: 0, css: 0, font: 0 };
-  console.log(title);
-  for (const file of files.sort((a, b) => b.gzip - a.gzip)) {
-    totals[file.kind] += file.gzip;
-    console.log(`  ${file.path.padEnd(52)} ${kib(file.gzip).padStart(9)}`);
+function total(sent: readonly Sent[]): number {
+  return sent.reduce((sum, file) => sum + file.bytes, 0);
+}
+
+function printSent(title: string, sent: readonly Sent[]): void {
+  console.log(`${title}: ${kb(total(sent))} in ${sent.length} requests`);
+  for (const file of [...sent].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${file.path.padEnd(52)} ${kb(file.bytes).padStart(9)}`);
+}
+
+async function measureFloor(browser: Browser, dir: string) {
+  const server = await startCountingServer(dir);
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const scripts = scriptsOf(page, server.url);
+    await page.goto(`${server.url}/login`, { waitUntil: 'networkidle' });
+    const js = scripts().reduce((sum, path) => sum + gzipOf(dir, path), 0);
+    const sent = server.take();
+    await context.close();
+    return { js, sent };
+  } finally {
+    await server.close();
   }
-  console.log(`  JS ${kib(totals.js)}, CSS ${kib(totals.css)}, fonts ${kib(totals.font)} (gzip level 6)`);
-  return totals;
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'tovin-bundle-'));
+const floorDir = mkdtempSync(join(tmpdir(), 'tovin-floor-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'tovin-bundle-data-'));
 let failed = false;
+const fail = (text: string) => {
+  console.error(text);
+  failed = true;
+};
 try {
   await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await build({ configFile: false, root: join(here, 'floor'), logLevel: 'silent', plugins: [react()], build: { outDir: floorDir, emptyOutDir: true } });
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const named = new Set([...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1] as string));
+  const signedInCode = new Set((JSON.parse(readFileSync(join(outDir, 'offline-assets.json'), 'utf8')) as string[]).map((file) => `/${file}`));
 
-  const service = await startE2eService(dataDir);
-  const client = await startStaticServer(outDir, {
-    apiBaseUrl: service.url,
-    streamBaseUrl: service.url,
-    docsUrl: `${service.url}/docs`,
-    probeUrl: `${service.url}/v1/probe`,
-  });
-  service.setClientOrigin(client.url);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const service = await startE2eService(dataDir);
   try {
-    const page = await browser.newPage();
-    const fetched = recorder(page, outDir, new URL(client.url).origin);
+    const floor = await measureFloor(browser, floorDir);
+    const client = await startCountingServer(outDir, {
+      apiBaseUrl: service.url,
+      streamBaseUrl: service.url,
+      docsUrl: `${service.url}/docs`,
+      probeUrl: `${service.url}/v1/probe`,
+    });
+    service.setClientOrigin(client.url);
+    try {
+      // A fresh profile with service workers allowed: the first visit as a new user makes it.
+      const context = await browser.newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      const scripts = scriptsOf(page, client.url);
+      await page.goto(`${client.url}/login`, { waitUntil: 'networkidle' });
+      await page.getByRole('button', { name: /^Continue with / }).first().waitFor();
+      const loginScripts = scripts();
+      const loginJs = loginScripts.reduce((sum, path) => sum + gzipOf(outDir, path), 0);
+      await workerActivated(page);
+      const firstVisit = client.take();
 
-    await page.goto(`${client.url}/login`, { waitUntil: 'networkidle' });
-    const login = fetched.take();
-    const loginTotals = print('/login fetches:', login);
-    console.log(`  JS ${kib(loginTotals.js)} of a ${kib(LOGIN_JS_BUDGET)} budget`);
-    if (loginTotals.js > LOGIN_JS_BUDGET) {
-      console.error(`/login fetches ${kib(loginTotals.js)} of JavaScript, over its ${kib(LOGIN_JS_BUDGET)} budget`);
-      failed = true;
-    }
-    const unneeded = login.filter((file) => !named.has(file.path));
-    if (unneeded.length > 0) {
-      console.error(`/login fetches chunks it does not need: ${unneeded.map((f) => f.path).join(', ')}`);
-      failed = true;
-    }
+      console.log(`/login JavaScript: ${kb(loginJs)}; floor ${kb(floor.js)}; ratio ${(loginJs / floor.js).toFixed(3)} (goal ≤ ${LOGIN_JS_RATIO_GOAL})`);
+      printSent('floor first visit', floor.sent);
+      printSent('/login first visit, service worker included', firstVisit);
+      const visitRatio = total(firstVisit) / total(floor.sent);
+      console.log(`first visit: ${kb(total(firstVisit))}; floor ${kb(total(floor.sent))}; ratio ${visitRatio.toFixed(3)} (goal ≤ ${FIRST_VISIT_RATIO_GOAL})`);
 
-    await page.getByRole('button', { name: /^Continue with / }).first().click();
-    await page.locator('input[name="email"]').fill(OWNER_EMAIL);
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/devices', { waitUntil: 'networkidle' });
-    await page.getByRole('heading', { name: 'Devices & Subscriptions' }).waitFor();
-    // The completion restarts the client: what /devices adds is what is new beyond the first screen's files.
-    const devices = fetched.take().filter((file) => !login.some((first) => first.path === file.path));
-    print('/devices adds after sign-in:', devices);
+      if (loginJs > floor.js * LOGIN_JS_RATIO_GOAL) fail(`/login fetches ${kb(loginJs)} of JavaScript, over ${LOGIN_JS_RATIO_GOAL} times the floor's ${kb(floor.js)}`);
+      if (visitRatio > FIRST_VISIT_RATIO_GOAL) fail(`a first visit downloads ${kb(total(firstVisit))}, over ${FIRST_VISIT_RATIO_GOAL} times the floor's ${kb(total(floor.sent))}`);
+      const unneeded = loginScripts.filter((path) => !named.has(path));
+      if (unneeded.length > 0) fail(`/login fetches chunks it does not need: ${unneeded.join(', ')}`);
+      const signedIn = firstVisit.filter((file) => signedInCode.has(file.path));
+      if (signedIn.length > 0) fail(`a first visit downloads signed-in code: ${signedIn.map((file) => file.path).join(', ')}`);
+
+      await page.getByRole('button', { name: /^Continue with / }).first().click();
+      await page.locator('input[name="email"]').fill(OWNER_EMAIL);
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/devices');
+      await page.getByRole('heading', { name: 'Devices & Subscriptions' }).waitFor();
+      const devices = scripts().filter((path) => !loginScripts.includes(path));
+      const devicesJs = devices.reduce((sum, path) => sum + gzipOf(outDir, path), 0);
+      console.log(`/devices adds ${devices.length} scripts, ${kb(devicesJs)} (the rest of the code is then kept in the background)`);
+      await context.close();
+    } finally {
+      await client.close();
+    }
   } finally {
     await browser.close();
-    await client.close();
     await service.close();
   }
 
   const chunks = readdirSync(join(outDir, 'assets'))
     .filter((name) => name.endsWith('.js') && !named.has(`/assets/${name}`))
-    .map((name) => ({ name, size: gzipSync(readFileSync(join(outDir, 'assets', name)), { level: 6 }).length }))
+    .map((name) => ({ name, size: gzipOf(outDir, join('assets', name)) }))
     .sort((a, b) => b.size - a.size);
   console.log('lazy chunks, largest first:');
-  for (const { name, size } of chunks.slice(0, 15)) console.log(`  ${name.padEnd(52)} ${kib(size).padStart(9)}`);
+  for (const { name, size } of chunks.slice(0, 15)) console.log(`  ${name.padEnd(52)} ${kb(size).padStart(9)}`);
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [outDir, floorDir, dataDir]) rmSync(dir, { recursive: true, force: true });
 }
 if (failed) process.exit(1);

@@ -7,13 +7,10 @@
  * Runs standalone: `node --import tsx bench/service-load.bench.ts` (or through bench/run.ts). With
  * BENCH_SERVICE_PROF=<folder> the service process writes a CPU profile there.
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { ServiceReady, ServiceStats } from './support/serviceProcess.ts';
+import type { ChildProcess } from 'node:child_process';
+import { Agent } from 'node:http';
+import { CONNECTIONS, load, percentile, send, startServiceProcess, statsOf, type Outcome, type Road } from './support/serviceLoad.ts';
 
-const CONNECTIONS = 50;
 const WARM_UP_MS = 1_000;
 const MEASURE_MS = 8_000;
 /** Longest wait for the pipeline to speak and store everything that was accepted. */
@@ -21,83 +18,6 @@ const DRAIN_LIMIT_MS = 60_000;
 const PUBLISH_P99_GOAL_MS = 50;
 /** Publishers repeat a few texts, as real ones do: identical speech must be stored once. */
 const TEXTS = Array.from({ length: 12 }, (_, i) => `Harbour notice ${i + 1}: the ferry to the islands leaves from pier ${(i % 4) + 1}.`);
-
-interface Road {
-  name: string;
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body: (i: number) => string | null;
-}
-
-interface Outcome {
-  ms: number;
-  status: number;
-  /** When the answer arrived (performance.now()). */
-  at: number;
-}
-
-const here = dirname(fileURLToPath(import.meta.url));
-
-function startServiceProcess(): Promise<{ child: ChildProcess; ready: ServiceReady }> {
-  const child = fork(join(here, 'support', 'serviceProcess.ts'), [], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVICE_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVICE_PROF}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The service did not start within 60 s')), 60_000);
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`The service process ended (${String(code)})`)));
-    child.on('message', (msg: ServiceReady | ServiceStats) => {
-      if (msg.kind !== 'ready') return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      resolve({ child, ready: msg });
-    });
-  });
-}
-
-function statsOf(child: ChildProcess): Promise<ServiceStats> {
-  return new Promise((resolve) => {
-    const listener = (msg: ServiceReady | ServiceStats) => {
-      if (msg.kind !== 'stats') return;
-      child.off('message', listener);
-      resolve(msg);
-    };
-    child.on('message', listener);
-    child.send({ kind: 'stats' });
-  });
-}
-
-/** One request on the shared agent; transport failures count as status 0. */
-function send(agent: Agent, base: URL, road: Road, i: number): Promise<Outcome> {
-  const body = road.body(i);
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = request(
-      { agent, host: base.hostname, port: base.port, method: road.method, path: road.path, headers: { ...road.headers, ...(body ? { 'Content-Length': Buffer.byteLength(body) } : {}) } },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode ?? 0, at: performance.now() }));
-        res.on('error', () => resolve({ ms: performance.now() - started, status: 0, at: performance.now() }));
-      },
-    );
-    req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
-    req.on('error', () => resolve({ ms: performance.now() - started, status: 0, at: performance.now() }));
-    req.end(body ?? undefined);
-  });
-}
-
-/** 50 loops, each sending its next request as soon as the last answer arrived, until the time is up. */
-async function load(agent: Agent, base: URL, road: Road, durationMs: number): Promise<{ outcomes: Outcome[]; elapsedMs: number; startedAt: number }> {
-  const outcomes: Outcome[] = [];
-  const started = performance.now();
-  const until = started + durationMs;
-  let counter = 0;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() < until) outcomes.push(await send(agent, base, road, counter++));
-    }),
-  );
-  return { outcomes, elapsedMs: performance.now() - started, startedAt: started };
-}
 
 /**
  * Publishes each text once and waits until all are spoken. The first speech of a text takes longer than the
@@ -113,11 +33,6 @@ async function speakEveryTextOnce(child: ChildProcess, agent: Agent, base: URL, 
     if (performance.now() - started > DRAIN_LIMIT_MS) throw new Error(`The texts were not spoken within ${DRAIN_LIMIT_MS / 1000} s`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 }
 
 function refusedBySecond(outcomes: Outcome[], startedAt: number): string {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeHarness, type Harness } from './testing/harness';
+import { CLIENT, makeHarness, type Harness } from './testing/harness';
 import { MAX_REQUEST_BYTES } from './server';
 
 let h: Harness;
@@ -39,5 +39,26 @@ describe('request bodies', () => {
   it('lets a body the size of a large chime through', async () => {
     const res = await h.request('POST', '/v1/oauth/start', { json: { provider: 'google', pad: 'x'.repeat(3 * 1024 * 1024) } });
     expect(res.status).toBe(200);
+  });
+});
+
+describe('CORS preflights', () => {
+  const preflight = (origin: string) =>
+    h.request('OPTIONS', '/v1/oauth/providers', {
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization, content-type' },
+    });
+
+  it('lets the client keep the answer for a day, so its calls need no second round trip', async () => {
+    const res = await preflight(CLIENT);
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(CLIENT);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(Number(res.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(7200);
+  });
+
+  it('gives another origin no permission to keep', async () => {
+    const res = await preflight('http://elsewhere.test');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('access-control-max-age')).toBeNull();
   });
 });

@@ -108,6 +108,12 @@ function installBodyLimit(ctx: ServiceContext): void {
   ctx.app.use('*', except((c) => UPLOAD_PATH.test(c.req.path), limit));
 }
 
+/**
+ * How long a browser may keep a preflight's answer (seconds): the client's requests all carry the same headers,
+ * so without it nearly every call would cost a second round trip. Browsers cap it (Chromium at two hours).
+ */
+export const PREFLIGHT_MAX_AGE_S = 86_400;
+
 function installCors(ctx: ServiceContext): void {
   ctx.app.use('*', async (c, next) => {
     const origin = c.req.header('Origin');
@@ -117,7 +123,7 @@ function installCors(ctx: ServiceContext): void {
       if (c.req.method === 'OPTIONS') {
         c.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
         c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Device-UUID, X-Device-Signature, X-Device-Timestamp');
-        c.header('Access-Control-Max-Age', '600');
+        c.header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S));
         return c.body(null, 204);
       }
     } else if (c.req.method === 'OPTIONS' && c.req.header('Access-Control-Request-Method')) {

@@ -1,12 +1,13 @@
+import os from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TtsEngine } from './ttsEngine';
+import { speechWorkersFrom, TtsEngine } from './ttsEngine';
 
 const VOICE = { engine: 'espeak', voice: 'en-us' } as const;
 const standIn = new URL('./ttsWorkerStandIn.ts', import.meta.url);
 const engines: TtsEngine[] = [];
 
-function engine(): TtsEngine {
-  const e = new TtsEngine(standIn);
+function engine(size = 2): TtsEngine {
+  const e = new TtsEngine(standIn, size);
   engines.push(e);
   return e;
 }
@@ -48,5 +49,41 @@ describe('the speech thread', () => {
     await waiting;
     await expect(e.synthesize('late', VOICE)).rejects.toThrow('The speech engine has stopped');
     expect(workerHandles()).toBe(before);
+  });
+});
+
+describe('the pool of speech threads', () => {
+  const speakers = async (e: TtsEngine, requests: number) =>
+    (await Promise.all(Array.from({ length: requests }, () => e.synthesize('busy:40', VOICE)))).map((audio) => audio.samples[0]);
+
+  it.each([
+    [1, 1],
+    [3, 3],
+  ])('with room for %i thread(s), spreads six requests at once over %i', async (size, threads) => {
+    const e = engine(size);
+    const answeredBy = await speakers(e, 6);
+    expect(answeredBy).toHaveLength(6);
+    expect(new Set(answeredBy).size).toBe(threads);
+    expect(e.threadCount).toBe(threads);
+  });
+
+  it('starts no more threads than the requests need', async () => {
+    const e = engine(4);
+    await e.synthesize('one', VOICE);
+    await e.synthesize('two', VOICE);
+    expect(e.threadCount).toBe(1);
+  });
+
+  it.each([
+    [undefined, 'one per processor'],
+    ['', 'one per processor'],
+    ['3', 3],
+  ])('TOVIN_SPEECH_WORKERS=%j gives %s', (value, expected) => {
+    const size = speechWorkersFrom(value === undefined ? {} : { TOVIN_SPEECH_WORKERS: value });
+    expect(size).toBe(expected === 'one per processor' ? os.availableParallelism() : expected);
+  });
+
+  it.each(['0', '-2', '1.5', 'many'])('refuses TOVIN_SPEECH_WORKERS=%j', (value) => {
+    expect(() => speechWorkersFrom({ TOVIN_SPEECH_WORKERS: value })).toThrow(/TOVIN_SPEECH_WORKERS/);
   });
 });

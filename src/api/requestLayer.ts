@@ -11,17 +11,13 @@ import type { TabLock } from '../platform/tabLock';
 import type { TokenStore } from '../platform/tokenStore';
 import {
   ApiError,
-  INVALID_TOKEN,
   NO_ANSWER_IN_TIME,
-  NO_REFRESH_TOKEN,
   SESSION_EXPIRED,
-  TOKEN_REFRESH_FAILED,
   TOKEN_REFRESH_NEEDED,
   httpStatusText,
   statusOf,
 } from './ApiError';
 import { isRecord, memberText, messageOf } from './memberText';
-import type { BinaryBody } from './records';
 import { RetryPolicy, backoffDelay, isRetryableError, isRetryableMethod, normalizeMethod } from './retryPolicy';
 
 /** What the layer needs from the outside world; the platform supplies it, tests pass fakes. */
@@ -46,10 +42,6 @@ export interface RequestDeps {
 export const REPEATABLE_TIMEOUT_MS = 15_000;
 /** Any other request without an answer in this time fails; it is not sent again, since it may have been applied. */
 export const OTHER_TIMEOUT_MS = 30_000;
-
-const REFRESH_LOCK = 'token-refresh';
-
-const thisTabOnly: TabLock = { run: (_name, task) => task() };
 
 export interface RequestOptions {
   /** "GET" when absent; compared upper-cased. */
@@ -105,9 +97,9 @@ export async function exchange<T>(
   }
 }
 
-type Parsed = { ok: true; value: unknown } | { ok: false };
+export type Parsed = { ok: true; value: unknown } | { ok: false };
 
-function parseJson(text: string): Parsed {
+export function parseJson(text: string): Parsed {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
@@ -116,7 +108,7 @@ function parseJson(text: string): Parsed {
 }
 
 /** Clears both tokens; a store that refuses is logged, since the session is being dropped either way. */
-function clearTokens(deps: Pick<RequestDeps, 'tokens' | 'log'>): void {
+export function clearTokens(deps: Pick<RequestDeps, 'tokens' | 'log'>): void {
   try {
     deps.tokens.clear();
   } catch (error) {
@@ -167,7 +159,7 @@ function otherDetailText(detail: unknown): string {
   }
 }
 
-function isSuccess(status: number): boolean {
+export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
@@ -198,39 +190,8 @@ export function logoutAndReload(deps: Pick<RequestDeps, 'tokens' | 'log' | 'rest
   deps.restart('/login');
 }
 
-function sessionExpired(): ApiError {
+export function sessionExpired(): ApiError {
   return new ApiError(SESSION_EXPIRED, undefined, undefined, { kind: 'session' });
-}
-
-/** Renews the access token with the stored refresh token; clears both tokens when that fails. */
-export async function refreshAccessToken(deps: RequestDeps): Promise<string> {
-  const refreshToken = deps.tokens.getRefreshToken();
-  if (!refreshToken) throw new ApiError(NO_REFRESH_TOKEN, undefined, undefined, { kind: 'session' });
-  try {
-    const request: HttpRequest = {
-      method: 'POST',
-      url: `${deps.baseUrl()}/v1/auth/refresh`,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh_token: refreshToken }),
-    };
-    const answer = await exchange(deps, request, async (response) => {
-      if (!isSuccess(response.status)) throw new ApiError(TOKEN_REFRESH_FAILED, undefined, undefined, { kind: 'session' });
-      return parseJson(await response.text());
-    });
-    const record = answer.ok && isRecord(answer.value) ? answer.value : {};
-    const accessToken = record.access_token;
-    // A success without a usable token is as much a failed refresh as a refused one.
-    if (typeof accessToken !== 'string' || accessToken === '') throw new ApiError(TOKEN_REFRESH_FAILED, undefined, undefined, { kind: 'session' });
-    // A service that rotates refresh tokens sends the new one along; the old one is then spent.
-    const rotated = record.refresh_token;
-    deps.tokens.setTokens(accessToken, typeof rotated === 'string' && rotated !== '' ? rotated : refreshToken);
-    return accessToken;
-  } catch (error) {
-    clearTokens(deps);
-    // Whatever stopped the refresh, the session cannot go on.
-    const failure = asApiError(error);
-    throw failure.kind === 'session' ? failure : new ApiError(failure.message, undefined, undefined, { kind: 'session', cause: failure });
-  }
 }
 
 /** The body text of a response; an unreadable body counts as empty. */
@@ -284,42 +245,6 @@ function isRefreshNeeded(error: unknown): error is ApiError {
 }
 
 /**
- * The access token to send again after a 401 that answered `refused` (the token that request carried):
- * - a stored token other than the refused one is newer (another request or tab renewed it): use it, no refresh;
- * - a refresh running in this tab is joined;
- * - else one refresh, under the lock shared with the other tabs; a tab that finds a newer token once it holds
- *   the lock uses that one instead.
- * A failed refresh ends the session: the caller gets "Session expired...", every waiter the refresh's error.
- */
-async function renewedToken(deps: RequestDeps, refused: string | null): Promise<string> {
-  const { tokens, log } = deps;
-  const stored = tokens.getAccessToken();
-  if (stored !== null && stored !== refused) return stored;
-  if (tokens.isRefreshing()) return tokens.waiters.wait();
-  // Testing and setting the flag happen in one synchronous step, so no second refresh can start in this tab.
-  tokens.setRefreshing(true);
-  try {
-    const token = await (deps.lock ?? thisTabOnly).run(REFRESH_LOCK, async () => {
-      const current = tokens.getAccessToken();
-      if (current !== null && current !== refused) return current;
-      log.info('[AUTH] Attempting token refresh...');
-      const renewed = await refreshAccessToken(deps);
-      log.info('[AUTH] Token refresh successful');
-      return renewed;
-    });
-    tokens.waiters.release(null, token);
-    tokens.setRefreshing(false);
-    return token;
-  } catch (error) {
-    log.error('[AUTH] Token refresh failed:', error);
-    tokens.waiters.release(asApiError(error));
-    tokens.setRefreshing(false);
-    logoutAndReload(deps);
-    throw sessionExpired();
-  }
-}
-
-/**
  * One send, renewing the access token on a 401 and sending once more with the renewed token. Only an
  * authentication failure of that second send ends the session; any other failure is the request's own.
  */
@@ -330,6 +255,8 @@ async function guardedSend(deps: RequestDeps, path: string, method: string, opti
   } catch (error) {
     if (!isRefreshNeeded(error)) throw error;
   }
+  // A renewal happens only in a signed-in client: its code loads with the first one.
+  const { renewedToken } = await import('./sessionRequests');
   const token = await renewedToken(deps, sentWith);
   try {
     return await send(deps, path, method, options, token);
@@ -342,11 +269,11 @@ async function guardedSend(deps: RequestDeps, path: string, method: string, opti
   }
 }
 
-function retryBudget(method: string, options: RequestOptions): number {
+export function retryBudget(method: string, options: RequestOptions): number {
   return options.retry !== false && isRetryableMethod(method) ? RetryPolicy.maxRetries : 0;
 }
 
-async function withRetries<T>(
+export async function withRetries<T>(
   deps: RequestDeps,
   path: string,
   budget: number,
@@ -382,46 +309,3 @@ export function makeRequest<T = unknown>(deps: RequestDeps, path: string, option
   return withRetries(deps, path, retryBudget(method, options), 'Request', isFinal, () => guardedSend(deps, path, method, options)) as Promise<T>;
 }
 
-/**
- * Tells the service to drop the refresh token (when one is stored) and clears both tokens. Never fails:
- * a refused or unreachable service only gets a log line.
- */
-export async function logoutFromService(deps: RequestDeps): Promise<void> {
-  const refreshToken = deps.tokens.getRefreshToken();
-  if (refreshToken) {
-    try {
-      await makeRequest(deps, '/v1/auth/logout', { method: 'POST', body: JSON.stringify({ refresh_token: refreshToken }) });
-    } catch (error) {
-      deps.log.warning('Logout request failed:', messageOf(error));
-    }
-  }
-  clearTokens(deps);
-}
-
-/** Sends a request whose answer is raw bytes (audio). An expired token ends the session here without a refresh. */
-export function makeBlobRequest(deps: RequestDeps, path: string, options: RequestOptions = {}): Promise<BinaryBody> {
-  const method = normalizeMethod(options.method);
-  const attemptOnce = async (): Promise<BinaryBody> => {
-    const headers: Record<string, string> = {
-      ...options.headers,
-      'Content-Type': 'application/json',
-      ...authorizationHeader(deps.tokens.getAccessToken()),
-    };
-    const request: HttpRequest = { method, url: `${deps.baseUrl()}${path}`, headers, ...(options.body !== undefined ? { body: options.body } : {}) };
-    const answer = await exchange(deps, request, async (response) => {
-      if (response.status === 401 || response.status === 403) return { refused: true as const };
-      if (!isSuccess(response.status)) {
-        const { message, body } = failureMessage(await readText(response), response.status, 'status');
-        throw new ApiError(message, response.status, body);
-      }
-      return { refused: false as const, data: await response.bytes(), contentType: response.contentType ?? '' };
-    });
-    if (answer.refused) {
-      await logoutFromService(deps);
-      throw new ApiError(INVALID_TOKEN, undefined, undefined, { kind: 'session' });
-    }
-    return { data: answer.data, contentType: answer.contentType };
-  };
-  const isFinal = (error: unknown) => error instanceof ApiError && error.kind === 'session';
-  return withRetries(deps, path, retryBudget(method, options), 'Blob request', isFinal, attemptOnce);
-}

@@ -9,8 +9,7 @@ import { PlatformContext, startPlatform } from '../platform/platform';
 import { webPreferences } from '../platform/preferences';
 import { loadSettings } from '../platform/settings';
 import { startTheme } from '../shell/theme/ThemeProvider';
-import { routes, screenAt } from './routes';
-import { preloadScreen } from './screens';
+import { routes } from './routes';
 
 // The declarative router: the route table needs no loaders, and the data router is the largest part of the router.
 function AppRoutes() {
@@ -37,8 +36,9 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   // A returning user's screen starts loading now, beside the call that restores the session, instead of after it.
-  const screen = platform.tokens.getRefreshToken() !== null ? screenAt(openedPath()) : undefined;
-  if (screen) preloadScreen(screen);
+  if (platform.tokens.getRefreshToken() !== null) {
+    void import('./signedInRoutes').then((m) => m.preloadScreenAt(openedPath()), () => undefined);
+  }
 }
 
 void start();

@@ -8,7 +8,8 @@ import { PlatformContext, type Platform } from '../platform/platform';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, TEST_USER } from '../test/renderWithShell';
 import { createTestPlatform, type TestPlatform } from '../test/testPlatform';
-import { routes, screenAt } from './routes';
+import { routes } from './routes';
+import { screenAt } from './screenPaths';
 
 // The shell is tested on its own: every screen stands in as a heading with its component's name.
 vi.mock('./screens', () => ({

@@ -2,6 +2,7 @@ import { createElement, Suspense, useEffect, useState, type ComponentType } from
 import Spinner from 'react-bootstrap/Spinner';
 import type { ApiClient } from '../api/apiClient';
 import { useApi } from '../api/ApiContext';
+import { cacheSignedInCode } from '../platform/offlineCode';
 import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
 import { requestDeviceLists } from '../workspace/devices/deviceListsRequest';
 
@@ -139,6 +140,10 @@ export function screenFrom(source: ScreenSource, title: string): ComponentType {
       return calls;
     });
     const Screen = useArrivedScreen(source);
+    // Once the first signed-in screen is drawn, the rest of the code is kept for offline starts.
+    useEffect(() => {
+      if (Screen) cacheSignedInCode();
+    }, [Screen]);
     if (!Screen) return <ScreenLoading />;
     // The same component for every render of this route, whichever moment its code arrived at.
     return <Suspense fallback={<ScreenLoading />}>{createElement(Screen, firstData ? { firstData } : null)}</Suspense>;

@@ -5,10 +5,9 @@ import type { User } from '../../api/records';
 import { leaveForAddress } from '../../platform/addressBar';
 import { usePlatform } from '../../platform/platform';
 import { checkedAuthUrl } from './authAddress';
-import { parseOAuthDeepLink } from './parseOAuthDeepLink';
 import { SessionRestoring } from './SessionRestoring';
 import { spendCompletionToken } from './spendCompletionToken';
-import { consumeSignInMark, markSignInStarted, NOT_STARTED_HERE } from './pendingSignIn';
+import { markSignInStarted } from './pendingSignIn';
 
 export type OAuthProvider = 'google' | 'github' | 'apple' | 'microsoft';
 
@@ -16,8 +15,10 @@ export interface Session {
   /** The signed-in user, or null when nobody is signed in. */
   user: User | null;
   setUser: (user: User | null) => void;
-  /** Stores both tokens and makes the user the signed-in user. */
-  /** Resolves (never fails) once the refresh token that came in the completion's address is spent. */
+  /**
+   * Stores both tokens and makes the user the signed-in user; resolves (never fails) once the refresh token that
+   * came in the completion's address is spent.
+   */
   loginWithOAuthTokens: (accessToken: string, refreshToken: string, user: User) => Promise<void>;
   /** Starts a sign-in with the provider; fails with the service's error. */
   startOAuthLogin: (provider: string) => Promise<void>;
@@ -100,39 +101,16 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
   useEffect(() => {
     if (!isNativeApp || !restored) return;
     let alive = true;
-    const handle = (address: string) => {
-      if (!alive) return;
-      const link = parseOAuthDeepLink(address);
-      if (link.kind === 'notOurs') return;
-      if (link.kind === 'error') {
-        platform.log.error('OAuth error:', link.error);
-        return;
-      }
-      // Tokens are taken only for a sign-in this app started: a link that arrives otherwise stores nothing.
-      if (!consumeSignInMark(platform)) {
-        platform.log.error('OAuth error:', NOT_STARTED_HERE);
-        return;
-      }
-      try {
-        void loginWithOAuthTokens(link.accessToken, link.refreshToken, link.user);
-      } catch (error) {
-        platform.log.error('OAuth error:', messageOf(error));
-        return;
-      }
-      shell.closeBrowser().catch(() => undefined);
-    };
-    const remove = shell.onAppUrlOpen(handle);
-    shell
-      .getLaunchUrl()
-      .then((url) => {
-        if (url) handle(url);
-      })
-      .catch((error: unknown) => platform.log.warning('Reading the launch address failed:', messageOf(error)));
+    let stop: (() => void) | undefined;
+    // Only the phone app reads deep links: the web client carries none of that code.
+    void import('./nativeSignIn').then(({ listenForDeepLinkSignIn }) => {
+      if (alive) stop = listenForDeepLinkSignIn(platform, loginWithOAuthTokens);
+    });
     return () => {
       alive = false;
-      remove();
+      stop?.();
     };
-  }, [shell, isNativeApp, restored, platform, loginWithOAuthTokens]);
+  }, [isNativeApp, restored, platform, loginWithOAuthTokens]);
 
   const startOAuthLogin = useCallback(
     async (provider: string) => {

@@ -1,7 +1,6 @@
 import { TOKEN_REFRESH_FAILED } from '../../api/ApiError';
 import { requestDepsFrom } from '../../api/apiClient';
 import { messageOf } from '../../api/memberText';
-import { refreshAccessToken } from '../../api/requestLayer';
 import type { Platform } from '../../platform/platform';
 
 /**
@@ -17,6 +16,8 @@ export async function spendCompletionToken(platform: Platform): Promise<void> {
   const refresh = tokens.getRefreshToken();
   if (access === null || refresh === null) return;
   try {
+    // Loaded with the renewal, as every signed-in request's code is: the sign-in screen does not carry it.
+    const { refreshAccessToken } = await import('../../api/sessionRequests');
     await refreshAccessToken(requestDepsFrom(platform));
   } catch (error) {
     if (messageOf(error) === TOKEN_REFRESH_FAILED) {

@@ -3,11 +3,38 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, server } from '../../test/msw';
 import { renderWithShell } from '../../test/renderWithShell';
+import indexHtml from '../../../index.html?raw';
 import { Login } from './Login';
 
 const providers = (answer: Record<string, boolean>) => http.get(`${API}/v1/oauth/providers`, () => HttpResponse.json(answer));
 
+/** An element tree as it looks: tags, classes, sizes, image sources and texts (not how the markup spells them). */
+function looks(element: Element): unknown {
+  const html = element as HTMLElement;
+  return {
+    tag: element.tagName,
+    classes: element.getAttribute('class'),
+    maxWidth: html.style.maxWidth,
+    image: element instanceof HTMLImageElement ? [element.getAttribute('src'), element.alt, element.width, element.height] : null,
+    text: [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent?.trim()).join(''),
+    children: [...element.children].map(looks),
+  };
+}
+
 describe('Login', () => {
+  it('takes the place of the static card of index.html, which looks the same until the providers are known', async () => {
+    server.use(http.get(`${API}/v1/oauth/providers`, () => new Promise<never>(() => undefined)));
+    const page = new DOMParser().parseFromString(indexHtml, 'text/html');
+    const frame = page.getElementById('sign-in-frame');
+    expect(frame).not.toBeNull();
+    document.body.append(document.adoptNode(frame as HTMLElement));
+    const expected = looks(frame as HTMLElement);
+    renderWithShell(<Login />, { user: null, route: '/login' });
+    await screen.findByText('No sign-in methods available.');
+    expect(document.getElementById('sign-in-frame')).toBeNull();
+    expect(looks(screen.getByRole('main'))).toEqual(expected);
+  });
+
   it('shows one button per offered provider, in the fixed order', async () => {
     server.use(providers({ google: false, github: true, apple: true, microsoft: false }));
     renderWithShell(<Login />, { user: null, route: '/login' });

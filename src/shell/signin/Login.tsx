@@ -1,9 +1,8 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import Button from 'react-bootstrap/Button';
-import Card from 'react-bootstrap/Card';
-import Container from 'react-bootstrap/Container';
 import { Navigate } from 'react-router';
 import { useApi } from '../../api/ApiContext';
+import { dropStaticFrame } from '../../platform/staticFrame';
 import { useNotices } from '../notices/NoticeProvider';
 import { useAuth, type OAuthProvider } from '../session/AuthProvider';
 import { useLoad } from '../ui/useLoad';
@@ -18,6 +17,8 @@ export function Login() {
   // Without an answer no sign-in method is offered; the text below says so.
   const providers = useLoad(() => api.oauth.providers(), [api]);
   const switches = providers.value === undefined ? ALL_PROVIDERS_OFF : providerSwitchesFrom(providers.value);
+  // The card index.html drew goes in the commit that draws this one over it, so nothing blinks.
+  useLayoutEffect(dropStaticFrame, []);
 
   if (user) return <Navigate to="/devices" replace />;
 
@@ -35,10 +36,10 @@ export function Login() {
 
   return (
     // The card hangs from a fixed place near the top: when the providers' buttons arrive it grows downwards,
-    // so nothing already drawn moves.
-    <Container as="main" className="d-flex justify-content-center align-items-start py-5">
-      <Card className="shadow-sm w-100 mt-md-5" style={{ maxWidth: 400 }}>
-        <Card.Body className="p-4 text-center">
+    // so nothing already drawn moves. Plain markup, the same as index.html's static card (keep the two alike).
+    <main className="container d-flex justify-content-center align-items-start py-5">
+      <div className="card shadow-sm w-100 mt-md-5" style={{ maxWidth: 400 }}>
+        <div className="card-body p-4 text-center">
           <img src="/logo.png" alt="Tovin" width={72} height={72} className="mb-3" fetchPriority="high" />
           <h1 className="h3 mb-1">Tovin</h1>
           <h2 className="h6 text-body-secondary mb-4">Sign in</h2>
@@ -64,8 +65,8 @@ export function Login() {
               <p className="small text-body-secondary mb-0">Please contact an administrator.</p>
             </>
           )}
-        </Card.Body>
-      </Card>
-    </Container>
+        </div>
+      </div>
+    </main>
   );
 }
