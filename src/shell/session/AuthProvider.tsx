@@ -6,7 +6,6 @@ import { leaveForAddress } from '../../platform/addressBar';
 import { usePlatform } from '../../platform/platform';
 import { checkedAuthUrl } from './authAddress';
 import { SessionRestoring } from './SessionRestoring';
-import { spendCompletionToken } from './spendCompletionToken';
 import { markSignInStarted } from './pendingSignIn';
 
 export type OAuthProvider = 'google' | 'github' | 'apple' | 'microsoft';
@@ -91,7 +90,8 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
     (accessToken: string, refreshToken: string, signedIn: User) => {
       platform.tokens.setTokens(accessToken, refreshToken);
       setUser(signedIn);
-      return spendCompletionToken(platform);
+      // Only a completion renews here: its code loads then, so the sign-in screen does not carry it.
+      return import('./spendCompletionToken').then(({ spendCompletionToken }) => spendCompletionToken(platform));
     },
     [platform],
   );

@@ -16,7 +16,6 @@ export async function spendCompletionToken(platform: Platform): Promise<void> {
   const refresh = tokens.getRefreshToken();
   if (access === null || refresh === null) return;
   try {
-    // Loaded with the renewal, as every signed-in request's code is: the sign-in screen does not carry it.
     const { refreshAccessToken } = await import('../../api/sessionRequests');
     await refreshAccessToken(requestDepsFrom(platform));
   } catch (error) {
