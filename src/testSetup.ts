@@ -23,5 +23,10 @@ afterAll(() => server.close());
 // The catalogue's signed-in groups and the token renewal load with their first call (a chunk of their own in
 // the build); loaded here at once, so a test under fake timers never waits on reading a module.
 beforeAll(async () => {
-  await Promise.all([import('./api/signedInCatalogue'), import('./api/sessionRequests'), import('./shell/session/nativeSignIn')]);
+  await Promise.all([
+    import('./api/signedInCatalogue'),
+    import('./api/sessionRequests'),
+    import('./shell/session/nativeSignIn'),
+    import('./shell/session/spendCompletionToken'),
+  ]);
 });
