@@ -3,6 +3,9 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import vitest from '@vitest/eslint-plugin';
+import playwright from 'eslint-plugin-playwright';
 
 const screenFolders = ['app', 'shell', 'workspace', 'admin', 'monitoring', 'simulator'];
 const importBan = (folders, why) => ({
@@ -158,6 +161,40 @@ export default tseslint.config(
     files: ['bench/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/(?!filters/)', message: 'Benchmarks import only the client\'s pure filter logic.' }] }],
+    },
+  },
+  {
+    // No module reaches itself again through its static imports: a cycle decides evaluation order by accident. A
+    // lazily loaded part may use the module that loads it (that one has run by then), so a dynamic import
+    // breaks a cycle.
+    files: ['src/**/*.{ts,tsx}', 'local-service/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // A test that asserts nothing passes whatever the code does.
+    files: ['src/**/*.test.{ts,tsx}', 'local-service/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+    plugins: { vitest },
+    rules: {
+      'vitest/expect-expect': ['error', { assertFunctionNames: ['expect', 'expect*', 'assert*', 'check*'] }],
+      'vitest/no-identical-title': 'error',
+      'vitest/no-focused-tests': 'error',
+      // Vitest's expect takes a message as its second argument.
+      'vitest/valid-expect': ['error', { maxArgs: 2 }],
+    },
+  },
+  {
+    files: ['e2e/**/*.e2e.ts'],
+    ...playwright.configs['flat/recommended'],
+    rules: {
+      'playwright/expect-expect': ['error', { assertFunctionPatterns: ['^expect', '^assert', '^check'] }],
+      'playwright/no-focused-test': 'error',
+      'playwright/valid-expect': 'error',
     },
   },
   {

@@ -44,9 +44,13 @@ describe('the speech thread', () => {
     const before = workerHandles();
     const e = engine();
     await e.synthesize('warm', VOICE);
-    const waiting = expect(e.synthesize('hang', VOICE)).rejects.toThrow('The speech engine has stopped');
+    // Caught at once, so its failure during the close is never an unhandled rejection.
+    const waiting = e.synthesize('hang', VOICE).then(
+      () => 'spoke',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
     await e.close();
-    await waiting;
+    expect(await waiting).toBe('The speech engine has stopped');
     await expect(e.synthesize('late', VOICE)).rejects.toThrow('The speech engine has stopped');
     expect(workerHandles()).toBe(before);
   });
