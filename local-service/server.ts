@@ -2,7 +2,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { getRequestListener } from '@hono/node-server';
@@ -45,7 +44,7 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
   const { env, now, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides);
   const clock = now ?? (() => new Date());
-  const db: Database.Database = openDatabase(config);
+  const db = openDatabase(config);
   // Not strict: "/v1/devices/" and "/v1/devices" are one route, as clients write both.
   const app = new Hono<AppEnv>({ strict: false });
   const ctx: ServiceContext = {

@@ -8,8 +8,11 @@ import { attachSpeech } from './messageStore';
 import { MessageAudio, type SpokenAudio } from './messageAudio';
 import { WorkSlices } from './workSlices';
 import { inQuietHours } from '../delivery/quietHours';
-import { OWNER_MAY_RECEIVE } from '../routes/access';
-import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo, type MessageFrame } from '../streams/deviceHub';
+import type { DeviceHub, DeviceInfo, MessageFrame } from '../streams/deviceHub';
+import { voiceById, chimeById } from '../db/catalog';
+import type { PipelineChannelRow } from '../db/channels';
+import { inTransaction } from '../db/store';
+import { recipientsOf } from '../db/subscriptions';
 
 /** The channel facts the pipeline works with. */
 export interface PipelineChannel {
@@ -75,21 +78,7 @@ export function publisherName(companyName: string | null, username: string | nul
   return companyName && companyName.trim() !== '' ? companyName : (username ?? '');
 }
 
-export const CHANNEL_FOR_PIPELINE_SQL = `SELECT ch.id, ch.name, ch.voiceid, ch.chimeid, ch.filter_schema,
-    u.username AS owner_username, u.company_name AS owner_company_name
-  FROM channels ch LEFT JOIN users u ON u.id = ch.userid`;
-
-export interface ChannelQueryRow {
-  id: number;
-  name: string;
-  voiceid: number | null;
-  chimeid: number | null;
-  filter_schema: string | null;
-  owner_username: string | null;
-  owner_company_name: string | null;
-}
-
-export function toPipelineChannel(row: ChannelQueryRow): PipelineChannel {
+export function toPipelineChannel(row: PipelineChannelRow): PipelineChannel {
   return {
     id: row.id,
     name: row.name,
@@ -205,7 +194,7 @@ export class MessagePipeline {
     if (this.closing || this.queue.length === 0) return;
     const stored: PublishJob[] = [];
     try {
-      this.ctx.db.transaction(() => {
+      inTransaction(this.ctx.db, () => {
         for (let job = this.queue[0]; job && !this.closing; job = this.queue[0]) {
           const ready = this.storedAudioFor(job);
           if (!ready || !this.slices.tryContinue()) return;
@@ -219,7 +208,7 @@ export class MessagePipeline {
             this.waiting--;
           }
         }
-      })();
+      });
     } catch (err) {
       // The shared commit failed: none of these messages kept its speech, and each is reported as failed.
       for (const job of stored) this.recordFailure(job, err);
@@ -244,15 +233,13 @@ export class MessagePipeline {
 
   voiceOf(channel: PipelineChannel): (VoiceChoice & { name?: string }) | null {
     if (channel.voiceid === null) return null;
-    const row = this.ctx.db.prepare('SELECT name, provider, model, voice_id FROM voices WHERE id = ?').get(channel.voiceid) as
-      | { name: string; provider: string; model: string; voice_id: string }
-      | undefined;
-    return row ?? null;
+    const row = voiceById(this.ctx.db, channel.voiceid);
+    return row ? { name: row.name, provider: row.provider, model: row.model, voice_id: row.voice_id } : null;
   }
 
   chimeOf(channel: PipelineChannel): PcmAudio | null {
     if (channel.chimeid === null) return null;
-    const row = this.ctx.db.prepare('SELECT wav FROM chimes WHERE id = ?').get(channel.chimeid) as { wav: Buffer | null } | undefined;
+    const row = chimeById(this.ctx.db, channel.chimeid);
     if (!row?.wav) return null;
     // The same chime bytes give the same object: it is decoded once, and the stored audio is found by it.
     const known = this.chimes.get(channel.chimeid);
@@ -298,7 +285,7 @@ export class MessagePipeline {
       details: { provider, cost: found.cost, cached: found.cached },
     });
     const spoken = { audio: found.wav, audioRow: { id: found.id, size: found.wav.length }, provider, cost: found.cost, cached: found.cached };
-    this.ctx.db.transaction(() => this.storeAndDeliver(job, spoken))();
+    inTransaction(this.ctx.db, () => this.storeAndDeliver(job, spoken));
   }
 
   private async process(job: PublishJob): Promise<void> {
@@ -339,7 +326,7 @@ export class MessagePipeline {
 
     // Recording the speech and the delivery records is one commit: a commit of its own for each was a good part of
     // what a message cost the service's thread once its audio was in store.
-    this.ctx.db.transaction(() => this.storeAndDeliver(job, { audio, audioRow, provider, cost, cached }))();
+    inTransaction(this.ctx.db, () => this.storeAndDeliver(job, { audio, audioRow, provider, cost, cached }));
   }
 
   private storeAndDeliver(
@@ -373,13 +360,7 @@ export class MessagePipeline {
       audio,
       correlationId: job.correlationId,
     };
-    const subscribers = this.ctx.db
-      .prepare(
-        `SELECT s.filter, ${DEVICE_COLUMNS_FOR_DELIVERY.split(', ').map((c) => `d.${c}`).join(', ')}
-           FROM subscriptions s JOIN devices d ON d.id = s.deviceid JOIN channels ch ON ch.id = s.channelid
-          WHERE s.channelid = ? AND ${OWNER_MAY_RECEIVE} ORDER BY d.id`,
-      )
-      .all(job.channel.id) as (DeviceInfo & { filter: string | null })[];
+    const subscribers = recipientsOf(this.ctx.db, job.channel.id);
 
     this.activity.emit({
       event_type: 'message_published',

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
 import type { DeviceSecrets } from './deviceSecrets';
 import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
+import { markAllDisconnected, markConnected, markDisconnected, streamDevice } from '../db/devices';
 
 /** What the pipeline needs to know of a device to deliver to it. */
 export interface DeviceInfo {
@@ -58,8 +59,6 @@ interface Connection {
   alive: boolean;
 }
 
-export const DEVICE_COLUMNS_FOR_DELIVERY = 'id, uuid, name, quiet_hours_start, quiet_hours_end, timezone';
-
 function reported(value: string | null): string | null {
   if (value === null) return null;
   const v = value.trim().slice(0, MAX_REPORTED_CHARS);
@@ -83,9 +82,7 @@ export class DeviceHub {
     private readonly secrets: DeviceSecrets,
   ) {
     // A previous run that ended abruptly left devices marked connected: nothing is connected at start.
-    ctx.db
-      .prepare("UPDATE devices SET connection_status = 'disconnected', last_disconnect = ? WHERE connection_status = 'connected'")
-      .run(ctx.now().toISOString());
+    markAllDisconnected(ctx.db, ctx.now().toISOString());
     this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -95,9 +92,7 @@ export class DeviceHub {
     if (this.closing) return refuseUpgrade(socket, 503, 'Service is stopping');
     if (isForeignOrigin(req.headers.origin, this.ctx.config.clientOrigin)) return refuseUpgrade(socket, 403, 'Origin not allowed');
     if (uuid === '') return refuseUpgrade(socket, 400, 'device_uuid is required');
-    const device = this.ctx.db
-      .prepare(`SELECT ${DEVICE_COLUMNS_FOR_DELIVERY}, issued FROM devices WHERE uuid = ?`)
-      .get(uuid) as (DeviceInfo & { issued: string | null }) | undefined;
+    const device = streamDevice(this.ctx.db, uuid);
     if (!device) return refuseUpgrade(socket, 404, 'Unknown device');
     if (!device.issued) return refuseUpgrade(socket, 403, 'Device has not been issued');
     const deviceType = reported(url.searchParams.get('device_type'));
@@ -126,13 +121,7 @@ export class DeviceHub {
       old.ws.close(1008, 'Too many streams for this device');
     }
     const now = this.ctx.now().toISOString();
-    this.ctx.db
-      .prepare(
-        `UPDATE devices SET connection_status = 'connected', last_connection = ?,
-           firmware_version = COALESCE(?, firmware_version), device_type = COALESCE(?, device_type)
-         WHERE id = ?`,
-      )
-      .run(now, firmware, deviceType, device.id);
+    markConnected(this.ctx.db, device.id, now, { firmware, deviceType });
     this.activity.emit({
       event_type: 'device_connected',
       component: 'websocket',
@@ -175,9 +164,7 @@ export class DeviceHub {
     if (!set || !set.delete(conn)) return;
     if (set.size > 0) return;
     this.byDevice.delete(conn.device.id);
-    this.ctx.db
-      .prepare("UPDATE devices SET connection_status = 'disconnected', last_disconnect = ? WHERE id = ?")
-      .run(this.ctx.now().toISOString(), conn.device.id);
+    markDisconnected(this.ctx.db, conn.device.id, this.ctx.now().toISOString());
     this.activity.emit({ event_type: 'device_disconnected', component: 'websocket', ...this.deviceFields(conn.device) });
   }
 

@@ -1,0 +1,51 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The service's storage handle. Everything outside this folder treats it as opaque and goes through the store
+ * functions beside this file, which take and return plain records, so another engine could sit behind them.
+ */
+export type Db = Database.Database;
+
+/** Runs `work` as one transaction: all of it is stored, or (when it throws) none of it. */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work)();
+}
+
+/** A LIKE pattern matching the text anywhere, with the wildcards of the text itself escaped (ESCAPE '\'). */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/**
+ * LIKE conditions for the searches given, each matching its text anywhere in its column. Columns come from the
+ * store's own code, never from a request; the texts travel as parameters.
+ */
+export function searchConditions(searches: ReadonlyArray<readonly [column: string, text: string | undefined]>): { conditions: string[]; params: string[] } {
+  const conditions: string[] = [];
+  const params: string[] = [];
+  for (const [column, text] of searches) {
+    if (!text) continue;
+    conditions.push(`${column} LIKE ? ESCAPE '\\'`);
+    params.push(likePattern(text));
+  }
+  return { conditions, params };
+}
+
+/** " WHERE a AND b", or "" for no conditions. */
+export function whereClause(conditions: readonly string[]): string {
+  return conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
+}
+
+/** "SET a = ?, b = ?" with its parameters for the columns given, in order; columns come from the store's code. */
+export function setClause(columns: ReadonlyArray<readonly [column: string, value: unknown]>): { set: string; params: unknown[] } {
+  return { set: columns.map(([k]) => `${k} = ?`).join(', '), params: columns.map(([, v]) => v) };
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+export function count(db: Db, sql: string, ...params: unknown[]): number {
+  return (db.prepare(sql).get(...params) as { n: number }).n;
+}
