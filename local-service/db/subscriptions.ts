@@ -31,13 +31,13 @@ export function deleteSubscription(db: Db, id: number): boolean {
   return db.prepare('DELETE FROM subscriptions WHERE id = ?').run(id).changes > 0;
 }
 
-export type Recipient = DeliveryDeviceRow & { filter: string | null };
+export type Recipient = DeliveryDeviceRow & { filter: string | null; last_disconnect: string | null };
 
 /** The subscribed devices whose owner may still receive the channel, with their filters, by device id. */
 export function recipientsOf(db: Db, channelId: number): Recipient[] {
   return db
     .prepare(
-      `SELECT s.filter, ${DELIVERY_DEVICE_COLUMNS}
+      `SELECT s.filter, d.last_disconnect, ${DELIVERY_DEVICE_COLUMNS}
          FROM subscriptions s JOIN devices d ON d.id = s.deviceid JOIN channels ch ON ch.id = s.channelid
         WHERE s.channelid = ? AND ${OWNER_MAY_RECEIVE} ORDER BY d.id`,
     )

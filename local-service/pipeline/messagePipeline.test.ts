@@ -13,6 +13,7 @@ const job = (n: number): PublishJob => ({
   messageTts: null,
   meta: null,
   ttlSeconds: null,
+  acceptedAt: '2026-03-01T10:00:00.000Z',
 });
 
 describe('the publishing queue', () => {

@@ -12,7 +12,11 @@ import type { DeviceHub, DeviceInfo, MessageFrame } from '../streams/deviceHub';
 import { voiceById, chimeById } from '../db/catalog';
 import type { PipelineChannelRow } from '../db/channels';
 import { inTransaction } from '../db/store';
-import { recipientsOf } from '../db/subscriptions';
+import { recipientFilter, recipientsOf } from '../db/subscriptions';
+import { pipelineChannelById } from '../db/channels';
+import { addPendingDeliveries, claimWork, finishWork, pendingDeliveriesOf, settleDelivery, unfinishedWork } from '../db/deliveries';
+import { messageWithAudio } from '../db/messages';
+import { isPlainObject } from '../delivery/filterEval';
 
 /** The channel facts the pipeline works with. */
 export interface PipelineChannel {
@@ -33,6 +37,10 @@ export interface PublishJob {
   messageTts: string | null;
   meta: Record<string, unknown> | null;
   ttlSeconds: number | null;
+  /** When the message was accepted (ISO). */
+  acceptedAt: string;
+  /** Taken up again after a stop: the devices online when it was accepted should still hear it. */
+  resumed?: boolean;
 }
 
 /** A stored message as delivered to devices. */
@@ -51,12 +59,6 @@ interface StoredAudio {
   found: SpokenAudio;
 }
 
-interface HeldDelivery {
-  message: StoredMessage;
-  filter: string | null;
-  expiresAt: number;
-}
-
 /**
  * Messages waiting for speech beyond which publishing is refused for a while: each is spoken in turn, so a
  * publisher sending faster than speech can keep up would otherwise grow the queue without end.
@@ -65,6 +67,12 @@ const MAX_QUEUED_MESSAGES = 500;
 
 /** Held deliveries per device beyond which the oldest are dropped. */
 const MAX_HELD_PER_DEVICE = 100;
+
+/**
+ * How long a device that was online when a message was accepted may still receive it after missing it (its
+ * socket dropped, or the service restarted before the message went out), when the message has no time to live.
+ */
+export const MISSED_DELIVERY_GRACE_MS = 10 * 60_000;
 
 const PREVIEW_CHARS = 100;
 
@@ -89,6 +97,25 @@ export function toPipelineChannel(row: PipelineChannelRow): PipelineChannel {
   };
 }
 
+export function parseMeta(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return isPlainObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored message as it is delivered, with its audio; null when it or its channel is gone. */
+export function loadStoredMessage(ctx: ServiceContext, id: number): StoredMessage | null {
+  const row = messageWithAudio(ctx.db, id);
+  if (!row) return null;
+  const channel = pipelineChannelById(ctx.db, row.channel_id);
+  if (!channel) return null;
+  return { id: row.id, channel: toPipelineChannel(channel), message: row.message, meta: parseMeta(row.meta), audio: row.audio, correlationId: row.correlation_id };
+}
+
 function isBroadcast(meta: Record<string, unknown> | null): boolean {
   return meta?.broadcast === true;
 }
@@ -102,7 +129,6 @@ export class MessagePipeline {
   private readonly queue: PublishJob[] = [];
   /** The run that works through the queue, while there is one. */
   private draining: Promise<void> | null = null;
-  private readonly held = new Map<number, HeldDelivery[]>();
   private closing = false;
   /** Enqueued and not yet handled. */
   private waiting = 0;
@@ -143,7 +169,6 @@ export class MessagePipeline {
   }
 
   enqueue(job: PublishJob): void {
-    this.waiting++;
     this.activity.emit({
       event_type: 'message_queued',
       component: 'api',
@@ -151,8 +176,35 @@ export class MessagePipeline {
       channel_id: job.channel.id,
       channel_name: job.channel.name,
     });
+    this.take(job);
+  }
+
+  private take(job: PublishJob): void {
+    this.waiting++;
     this.queue.push(job);
     this.draining ??= this.drain();
+  }
+
+  /** Takes up again, in publishing order, the work that a previous run accepted and did not finish. */
+  resume(): number {
+    let taken = 0;
+    for (const work of unfinishedWork(this.ctx.db)) {
+      const channel = pipelineChannelById(this.ctx.db, work.channel_id);
+      if (!channel) continue;
+      this.take({
+        correlationId: work.correlation_id ?? '',
+        messageId: work.message_id,
+        channel: toPipelineChannel(channel),
+        message: work.message,
+        messageTts: work.tts_text,
+        meta: parseMeta(work.meta),
+        ttlSeconds: work.ttl_seconds,
+        acceptedAt: work.created_at,
+        resumed: true,
+      });
+      taken++;
+    }
+    return taken;
   }
 
   /** Resolves once every queued message has been handled. */
@@ -178,7 +230,10 @@ export class MessagePipeline {
 
   private async handle(job: PublishJob): Promise<void> {
     try {
-      if (!this.closing) await this.process(job);
+      if (!this.closing) {
+        this.claim(job);
+        await this.process(job);
+      }
     } catch (err) {
       if (!this.closing) this.recordFailure(job, err);
     } finally {
@@ -193,6 +248,7 @@ export class MessagePipeline {
   private handleStoredRun(): void {
     if (this.closing || this.queue.length === 0) return;
     const stored: PublishJob[] = [];
+    const fanOuts: (() => void)[] = [];
     try {
       inTransaction(this.ctx.db, () => {
         for (let job = this.queue[0]; job && !this.closing; job = this.queue[0]) {
@@ -200,7 +256,8 @@ export class MessagePipeline {
           if (!ready || !this.slices.tryContinue()) return;
           this.queue.shift();
           try {
-            this.processStored(job, ready);
+            this.claim(job);
+            fanOuts.push(this.processStored(job, ready));
             stored.push(job);
           } catch (err) {
             this.recordFailure(job, err);
@@ -212,6 +269,17 @@ export class MessagePipeline {
     } catch (err) {
       // The shared commit failed: none of these messages kept its speech, and each is reported as failed.
       for (const job of stored) this.recordFailure(job, err);
+      return;
+    }
+    for (const fanOut of fanOuts) fanOut();
+  }
+
+  /** Marks the work as taken up; a restart takes it up again all the same, so a failure here changes nothing. */
+  private claim(job: PublishJob): void {
+    try {
+      claimWork(this.ctx.db, job.messageId, this.ctx.now().toISOString());
+    } catch {
+      // The work stays stored either way.
     }
   }
 
@@ -272,7 +340,7 @@ export class MessagePipeline {
   }
 
   /** The same steps and events as process(), for a message whose audio is stored: nothing to wait for. */
-  private processStored(job: PublishJob, ready: StoredAudio): void {
+  private processStored(job: PublishJob, ready: StoredAudio): () => void {
     const base = this.channelEvent(job);
     const { voice, found } = ready;
     const provider = voice?.provider ?? 'local';
@@ -285,7 +353,7 @@ export class MessagePipeline {
       details: { provider, cost: found.cost, cached: found.cached },
     });
     const spoken = { audio: found.wav, audioRow: { id: found.id, size: found.wav.length }, provider, cost: found.cost, cached: found.cached };
-    inTransaction(this.ctx.db, () => this.storeAndDeliver(job, spoken));
+    return inTransaction(this.ctx.db, () => this.storeAndDeliver(job, spoken));
   }
 
   private async process(job: PublishJob): Promise<void> {
@@ -326,13 +394,18 @@ export class MessagePipeline {
 
     // Recording the speech and the delivery records is one commit: a commit of its own for each was a good part of
     // what a message cost the service's thread once its audio was in store.
-    inTransaction(this.ctx.db, () => this.storeAndDeliver(job, { audio, audioRow, provider, cost, cached }));
+    const fanOut = inTransaction(this.ctx.db, () => this.storeAndDeliver(job, { audio, audioRow, provider, cost, cached }));
+    fanOut();
   }
 
+  /**
+   * Stores the speech, a pending delivery for every device that should hear the message, and the end of its work,
+   * all in the caller's transaction; returns the fan-out to the connected devices, to run once that has committed.
+   */
   private storeAndDeliver(
     job: PublishJob,
     spoken: { audio: Buffer | null; audioRow: { id: number; size: number } | null; provider: string; cost: number; cached: boolean },
-  ): void {
+  ): () => void {
     const base = this.channelEvent(job);
     const { audio, audioRow, provider, cost, cached } = spoken;
     // The message row was stored when it was accepted; its speech joins it now.
@@ -370,39 +443,57 @@ export class MessagePipeline {
       details: { publisher: job.channel.publisher, subscribers: subscribers.length },
     });
 
-    const expiresAt = job.ttlSeconds ? this.ctx.now().getTime() + job.ttlSeconds * 1000 : 0;
-    for (const sub of subscribers) {
-      const { filter, ...device } = sub;
-      if (this.devices.isConnected(device.id)) this.deliverOrRecord(stored, device, filter);
-      else if (expiresAt > 0) this.hold(device.id, { message: stored, filter, expiresAt });
-    }
-  }
-
-  private hold(deviceId: number, entry: HeldDelivery): void {
-    const list = this.held.get(deviceId) ?? [];
-    list.push(entry);
-    if (list.length > MAX_HELD_PER_DEVICE) list.splice(0, list.length - MAX_HELD_PER_DEVICE);
-    this.held.set(deviceId, list);
-  }
-
-  /** A device connected: messages published while it was away, whose time to live has not run out, go out now. */
-  deliverHeld(device: DeviceInfo): void {
-    const list = this.held.get(device.id);
-    if (!list) return;
-    this.held.delete(device.id);
+    // Who should hear it: the devices online now, those offline while the message may wait for them, and, for a
+    // message taken up again after a stop, those that were online when it was accepted (the stop is no reason to
+    // miss it).
     const now = this.ctx.now().getTime();
-    for (const entry of list) {
-      if (entry.expiresAt > now) this.deliverOrRecord(entry.message, device, entry.filter);
+    const accepted = Date.parse(job.acceptedAt);
+    const ttlEnd = job.ttlSeconds ? accepted + job.ttlSeconds * 1000 : 0;
+    const graceEnd = now + MISSED_DELIVERY_GRACE_MS;
+    const chosen = subscribers.flatMap((sub) => {
+      const { filter, last_disconnect: lastDisconnect, ...device } = sub;
+      const online =
+        this.devices.isConnected(device.id) || (job.resumed === true && lastDisconnect !== null && Date.parse(lastDisconnect) >= accepted);
+      if (!online && ttlEnd <= now) return [];
+      return [{ device, filter, expiresAt: new Date(Math.max(ttlEnd, online ? graceEnd : 0)).toISOString() }];
+    });
+    addPendingDeliveries(this.ctx.db, messageId, chosen.map((c) => ({ deviceId: c.device.id, expiresAt: c.expiresAt })));
+    finishWork(this.ctx.db, messageId);
+    return () => {
+      for (const { device, filter } of chosen) {
+        if (this.devices.isConnected(device.id)) this.deliverPending(stored, device, filter);
+      }
+    };
+  }
+
+  /**
+   * A device connected: what it should have heard while it was away goes out now, oldest first, while within its
+   * time: the newest MAX_HELD_PER_DEVICE of them.
+   */
+  deliverHeld(device: DeviceInfo): void {
+    const at = this.ctx.now().toISOString();
+    const ids = pendingDeliveriesOf(this.ctx.db, device.id, at);
+    for (const [i, id] of ids.entries()) {
+      if (i < ids.length - MAX_HELD_PER_DEVICE) {
+        settleDelivery(this.ctx.db, id, device.id, 'expired', at);
+        continue;
+      }
+      const message = loadStoredMessage(this.ctx, id);
+      // The subscription may have ended, or the owner lost access to the channel, while the device was away.
+      const sub = message ? recipientFilter(this.ctx.db, device.id, message.channel.id) : undefined;
+      if (!message || !sub) settleDelivery(this.ctx.db, id, device.id, 'expired', at);
+      else this.deliverPending(message, device, sub.filter);
     }
   }
 
   /** One device's failure is recorded for that device and keeps the message from the others. */
-  private deliverOrRecord(message: StoredMessage, device: DeviceInfo, filter: string | null): void {
+  private deliverPending(message: StoredMessage, device: DeviceInfo, filter: string | null): void {
     try {
       this.deliver(message, device, filter);
     } catch (err) {
       const error = err instanceof Error ? err.message : String(err);
       console.error(`[pipeline] delivery of message ${message.id} to device ${device.id} failed:`, error);
+      this.settle(message, device, 'failed');
       this.activity.emit({
         event_type: 'message_failed',
         component: 'websocket',
@@ -429,11 +520,13 @@ export class MessagePipeline {
     if (!isBroadcast(message.meta)) {
       const verdict = evaluateFilter(filter, { meta: message.meta, schema: message.channel.filter_schema, at, timeZone: device.timezone });
       if (!verdict.pass) {
+        this.settle(message, device, 'filtered');
         this.activity.emit({ event_type: 'message_filtered', component: 'websocket', ...event, details: { reason: verdict.reason } });
         return;
       }
     }
     if (inQuietHours(device.quiet_hours_start, device.quiet_hours_end, at, device.timezone)) {
+      this.settle(message, device, 'quiet_hours');
       this.activity.emit({
         event_type: 'quiet_hours_blocked',
         component: 'websocket',
@@ -442,7 +535,17 @@ export class MessagePipeline {
       });
       return;
     }
-    this.sendTo(message, device, false);
+    // Recorded the moment the frames are handed to the socket: a device that did not get them (none open) keeps
+    // the delivery pending for its next connection.
+    if (this.sendTo(message, device, false)) this.settle(message, device, 'sent');
+  }
+
+  private settle(message: StoredMessage, device: DeviceInfo, status: 'sent' | 'filtered' | 'quiet_hours' | 'failed'): void {
+    try {
+      settleDelivery(this.ctx.db, message.id, device.id, status, this.ctx.now().toISOString());
+    } catch (err) {
+      console.error(`[pipeline] could not record the delivery of message ${message.id} to device ${device.id}:`, err instanceof Error ? err.message : String(err));
+    }
   }
 
   /** Sends the message to the device's open streams and records the delivery; false when none was open. */
@@ -480,6 +583,5 @@ export class MessagePipeline {
   /** Stops taking work; the message being handled is abandoned at its next step. */
   stop(): void {
     this.closing = true;
-    this.held.clear();
   }
 }

@@ -40,6 +40,9 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
   const admins = new ActivityHub(ctx, activity);
   const pipeline = new MessagePipeline(ctx, activity, speech, devices);
   devices.onConnected = (device) => pipeline.deliverHeld(device);
+  // What an earlier run accepted and did not finish goes out first, in publishing order.
+  const resumed = pipeline.resume();
+  if (resumed > 0) console.log(`[pipeline] taking up ${resumed} unfinished message${resumed === 1 ? '' : 's'} again`);
 
   registerPublishRoute(ctx, activity, pipeline);
   registerReplayRoute(ctx, activity, secrets, devices, pipeline);

@@ -9,6 +9,7 @@ import { isPlainObject } from '../delivery/filterEval';
 import { insertMessage } from './messageStore';
 import { preview, toPipelineChannel, type MessagePipeline, type PipelineChannel } from './messagePipeline';
 import { channelKeys, pipelineChannelById } from '../db/channels';
+import { insertWork } from '../db/deliveries';
 
 export const MAX_MESSAGE_CHARS = 1024;
 /** Longest time a message may wait for an offline device: one week. */
@@ -103,6 +104,7 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
 
 
     const correlationId = randomUUID();
+    const acceptedAt = ctx.now().toISOString();
     activity.emit({
       event_type: 'message_received',
       component: 'api',
@@ -123,13 +125,16 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
     const releasePlace = pipeline.reserve();
     let messageId: number;
     try {
-      messageId = await activity.commitWithTurn(() =>
-        insertMessage(ctx.db, { channelId: channel.id, message, messageTts, meta, correlationId, createdAt: ctx.now().toISOString() }),
-      );
+      // The message and its pending work are stored together: what is answered "queued" is taken up again after any stop.
+      messageId = await activity.commitWithTurn(() => {
+        const id = insertMessage(ctx.db, { channelId: channel.id, message, messageTts, meta, correlationId, createdAt: acceptedAt });
+        insertWork(ctx.db, id, ttlSeconds);
+        return id;
+      });
     } finally {
       releasePlace();
     }
-    pipeline.enqueue({ correlationId, messageId, channel, message, messageTts, meta, ttlSeconds });
+    pipeline.enqueue({ correlationId, messageId, channel, message, messageTts, meta, ttlSeconds, acceptedAt });
     return c.json({ status: 'queued', correlation_id: correlationId, message_id: messageId });
   });
 }

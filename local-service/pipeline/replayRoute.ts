@@ -1,42 +1,15 @@
 import type { ServiceContext } from '../context';
 import { fail } from '../errors';
 import type { ActivityLog } from '../activity/activityLog';
-import { isPlainObject } from '../delivery/filterEval';
 import type { DeviceSecrets } from '../streams/deviceSecrets';
 import type { DeviceHub } from '../streams/deviceHub';
-import { toPipelineChannel, type MessagePipeline, type StoredMessage } from './messagePipeline';
+import { loadStoredMessage, type MessagePipeline } from './messagePipeline';
 import { requestSizeLimit } from './publishRoutes';
-import { pipelineChannelById } from '../db/channels';
 import { issuedDeliveryDevice } from '../db/devices';
-import { latestMessageForDevice, messageExists, messageWithAudio } from '../db/messages';
+import { latestMessageForDevice, messageExists } from '../db/messages';
 import { recipientFilter } from '../db/subscriptions';
 import { wasDelivered } from '../db/deliveries';
 import { isForeignOrigin } from '../streams/refuseUpgrade';
-
-function parseMeta(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const v = JSON.parse(text) as unknown;
-    return isPlainObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-function loadStoredMessage(ctx: ServiceContext, id: number): StoredMessage | null {
-  const row = messageWithAudio(ctx.db, id);
-  if (!row) return null;
-  const channel = pipelineChannelById(ctx.db, row.channel_id);
-  if (!channel) return null;
-  return {
-    id: row.id,
-    channel: toPipelineChannel(channel),
-    message: row.message,
-    meta: parseMeta(row.meta),
-    audio: row.audio,
-    correlationId: row.correlation_id,
-  };
-}
 
 /** A device may hear again what its subscriptions bring it, or what it was sent before. */
 function mayReplay(ctx: ServiceContext, deviceId: number, messageId: number, channelId: number): boolean {
