@@ -130,6 +130,8 @@ export class MessagePipeline {
   /** The run that works through the queue, while there is one. */
   private draining: Promise<void> | null = null;
   private closing = false;
+  /** Stopping gracefully: no further message is taken up, the one in hand may finish. */
+  private finishing = false;
   /** Enqueued and not yet handled. */
   private waiting = 0;
   /** Places kept for messages that are being stored before they are enqueued. */
@@ -215,9 +217,10 @@ export class MessagePipeline {
   /** Handles the queue in publishing order until it is empty, then ends; the next enqueue starts it again. */
   private async drain(): Promise<void> {
     try {
-      while (this.queue.length > 0) {
+      while (this.queue.length > 0 && !this.finishing) {
         // Always waits at least a moment, so this loop never ends before `draining` holds it.
         await this.slices.beforeJob();
+        if (this.finishing) break;
         const job = this.queue.shift();
         if (!job) break;
         await this.handle(job);
@@ -246,12 +249,12 @@ export class MessagePipeline {
    * slice lasts: nothing in them has to wait, and a commit of each message's own was much of what it cost.
    */
   private handleStoredRun(): void {
-    if (this.closing || this.queue.length === 0) return;
+    if (this.closing || this.finishing || this.queue.length === 0) return;
     const stored: PublishJob[] = [];
     const fanOuts: (() => void)[] = [];
     try {
       inTransaction(this.ctx.db, () => {
-        for (let job = this.queue[0]; job && !this.closing; job = this.queue[0]) {
+        for (let job = this.queue[0]; job && !this.closing && !this.finishing; job = this.queue[0]) {
           const ready = this.storedAudioFor(job);
           if (!ready || !this.slices.tryContinue()) return;
           this.queue.shift();
@@ -583,5 +586,17 @@ export class MessagePipeline {
   /** Stops taking work; the message being handled is abandoned at its next step. */
   stop(): void {
     this.closing = true;
+  }
+
+  /**
+   * A graceful stop: takes up nothing more and lets the message in hand finish for at most `boundMs`, then stops.
+   * Everything not finished stays stored for the next start.
+   */
+  async finish(boundMs: number): Promise<void> {
+    this.finishing = true;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.idle(), new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)))]);
+    clearTimeout(timer);
+    this.stop();
   }
 }

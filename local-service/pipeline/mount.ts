@@ -15,6 +15,9 @@ import { registerReplayRoute } from './replayRoute';
 import { registerMediaRoutes } from './mediaRoutes';
 import { registerActivityBurstRoute } from '../testing/activityBurst';
 
+/** How long a graceful stop lets the message being spoken finish; the rest waits, stored, for the next start. */
+export const SPEECH_FINISH_MS = 5_000;
+
 export interface MountedPipeline {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   close(): Promise<void>;
@@ -23,6 +26,8 @@ export interface MountedPipeline {
 export interface PipelineOptions {
   /** Settings source (TOVIN_TTS_PRICES); default process.env. */
   env?: NodeJS.ProcessEnv;
+  /** The speech thread's code, when not the engines (tests). */
+  speechWorker?: URL;
 }
 
 /**
@@ -34,7 +39,7 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
   const now = () => ctx.now();
   const activity = new ActivityLog(ctx.db, now);
   const secrets = new DeviceSecrets(ctx.db, now);
-  const engine = new TtsEngine();
+  const engine = options.speechWorker ? new TtsEngine(options.speechWorker) : new TtsEngine();
   const speech = new SpeechService(ctx.db, engine, parsePrices(env.TOVIN_TTS_PRICES), now);
   const devices = new DeviceHub(ctx, activity, secrets);
   const admins = new ActivityHub(ctx, activity);
@@ -76,8 +81,8 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
     async close() {
       if (closed) return;
       closed = true;
-      pipeline.stop();
       bursts.stop();
+      await pipeline.finish(SPEECH_FINISH_MS);
       // Ending the engine fails the synthesis in progress, so the queue drains at once.
       await engine.close();
       await pipeline.idle();

@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
 import type { DeviceSecrets } from './deviceSecrets';
-import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
+import { closeGoingAway, isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
 import { markAllDisconnected, markConnected, markDisconnected, streamDevice } from '../db/devices';
 
 /** What the pipeline needs to know of a device to deliver to it. */
@@ -247,7 +247,7 @@ export class DeviceHub {
     const open = [...this.byDevice.values()].flatMap((s) => [...s]);
     for (const conn of open) {
       this.onClose(conn);
-      conn.ws.terminate();
+      closeGoingAway(conn.ws);
     }
     this.wss.close();
   }
