@@ -540,7 +540,7 @@ export class MessagePipeline {
     }
     // Recorded the moment the frames are handed to the socket: a device that did not get them (none open) keeps
     // the delivery pending for its next connection.
-    if (this.sendTo(message, device, false)) this.settle(message, device, 'sent');
+    this.sendTo(message, device, false, {}, () => this.settle(message, device, 'sent'));
   }
 
   private settle(message: StoredMessage, device: DeviceInfo, status: 'sent' | 'filtered' | 'quiet_hours' | 'failed'): void {
@@ -552,7 +552,7 @@ export class MessagePipeline {
   }
 
   /** Sends the message to the device's open streams and records the delivery; false when none was open. */
-  sendTo(message: StoredMessage, device: DeviceInfo, isReplay: boolean, extraMeta: Record<string, unknown> = {}): boolean {
+  sendTo(message: StoredMessage, device: DeviceInfo, isReplay: boolean, extraMeta: Record<string, unknown> = {}, onSent = () => {}): boolean {
     const hasAudio = message.audio !== null && message.audio.length > 0;
     const frame: MessageFrame = {
       type: 'message',
@@ -570,6 +570,9 @@ export class MessagePipeline {
     };
     const reached = this.devices.send(device.id, frame, hasAudio ? message.audio : null);
     if (reached === 0) return false;
+    // At once: the less happens between handing the frames over and recording it, the smaller the moment in which
+    // a crash would send them again.
+    onSent();
     this.activity.emit({
       event_type: 'message_delivered',
       component: 'websocket',
