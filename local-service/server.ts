@@ -10,6 +10,7 @@ import { loadConfig, type ServiceConfig } from './config';
 import type { AppEnv, ServiceContext } from './context';
 import { ServiceError } from './errors';
 import { openDatabase } from './db/open';
+import { isStorageUnavailable, STORAGE_UNAVAILABLE_DETAIL } from './db/store';
 import { bodySizeLimit } from './http/bodySizeLimit';
 import { seedDataFolder } from './seed/seedDataFolder';
 import { SAMPLE_ACCOUNTS } from './seed/sampleData';
@@ -87,6 +88,10 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
       return c.json({ detail }, status);
     }
     if (err instanceof SyntaxError) return c.json({ detail: 'Invalid JSON body' }, 400);
+    if (isStorageUnavailable(err)) {
+      console.error('[service] storage unavailable:', err instanceof Error ? err.message : String(err));
+      return c.json({ detail: STORAGE_UNAVAILABLE_DETAIL }, 503, { 'Retry-After': String(STORAGE_RETRY_AFTER_S) });
+    }
     console.error('[service] unexpected error:', err instanceof Error ? err.message : String(err));
     return c.json({ detail: 'Internal error' }, 500);
   });
@@ -109,6 +114,9 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
     },
   };
 }
+
+/** When a caller refused for full or read-only storage should try again. */
+const STORAGE_RETRY_AFTER_S = 30;
 
 export const STOPPING_DETAIL = 'The service is stopping; try again in a moment';
 const STOPPING_RETRY_AFTER_S = 5;

@@ -1,6 +1,6 @@
 import * as store from '../db/activity';
 import type { EventRow, EventValues } from '../db/activity';
-import { inTransaction, type Db } from '../db/store';
+import { inTransaction, isStorageUnavailable, type Db } from '../db/store';
 import type { ActivityEvent, EventDetails, NewActivityEvent } from './activityEvent';
 import { foldTrace, PIPELINE_EVENT_TYPES, type MessageTrace } from './traces';
 
@@ -38,6 +38,13 @@ const PRUNE_EVERY = 1000;
 export const EVENTS_WRITE_DELAY_MS = 25;
 /** Waiting events beyond which they are written with the next commit, however soon. */
 const MAX_WAITING_EVENTS = 5000;
+/**
+ * Events kept in memory while storage refuses them (full or read-only disk), for the next write; beyond this the
+ * oldest go, so that a long outage cannot fill memory.
+ */
+export const MAX_KEPT_EVENTS = 50_000;
+/** How soon events that storage refused are tried again. */
+const STORAGE_RETRY_MS = 1000;
 
 function fromRow(row: EventRow): ActivityEvent {
   const e: ActivityEvent = { id: row.id, event_type: row.event_type, component: row.component, timestamp: row.timestamp };
@@ -77,6 +84,8 @@ export class ActivityLog {
    */
   private pending: EventValues[] = [];
   private eventsTimer: NodeJS.Timeout | null = null;
+  /** Events dropped because storage refused them for too long. */
+  private dropped = 0;
   /** Writes whose callers wait for the next commit (commitWithTurn), with those who wait for them. */
   private joined: JoinedWrite[] = [];
   private turnScheduled = false;
@@ -140,9 +149,35 @@ export class ActivityLog {
     });
   }
 
-  /** Writes the waiting events and joined writes in one transaction; readers of the history call it first. */
+  /**
+   * Writes the waiting events and joined writes in one transaction; readers of the history call it first. While
+   * storage refuses writes the events stay waiting, and the reader still reads what is stored.
+   */
   flush(): void {
-    this.write(true);
+    try {
+      this.write(true);
+    } catch (err) {
+      if (!isStorageUnavailable(err)) throw err;
+      console.error('[activity] events kept for the next write:', err instanceof Error ? err.message : String(err));
+      this.scheduleEvents(STORAGE_RETRY_MS);
+    }
+  }
+
+  /** Events not written, in order, go back ahead of those that came since (at most MAX_KEPT_EVENTS in all). */
+  private keep(rows: EventValues[]): void {
+    if (rows.length === 0) return;
+    this.pending = rows.concat(this.pending);
+    const over = this.pending.length - MAX_KEPT_EVENTS;
+    if (over > 0) {
+      this.pending.splice(0, over);
+      this.dropped += over;
+      console.error(`[activity] storage still refuses writes: the ${over} oldest waiting events were dropped (${this.dropped} so far)`);
+    }
+  }
+
+  /** How many events waited to be written; tests and the stop read it. */
+  waitingEvents(): number {
+    return this.pending.length;
   }
 
   private write(withEvents: boolean): void {
@@ -158,6 +193,8 @@ export class ActivityLog {
             // A transaction within the transaction: a failing write is undone alone.
             outcomes.push({ ok: true, value: inTransaction(this.db, write) });
           } catch (error) {
+            // Full or read-only storage ends the whole transaction (SQLite rolls it back itself): none of it stays.
+            if (isStorageUnavailable(error)) throw error;
             outcomes.push({ ok: false, error });
           }
         }
@@ -169,6 +206,8 @@ export class ActivityLog {
         store.insertEvents(this.db, rows);
       });
     } catch (error) {
+      // Nothing of the transaction was stored: its events wait for the next write.
+      this.keep(rows);
       for (const { reject } of writes) reject(error);
       throw error;
     }
@@ -184,12 +223,12 @@ export class ActivityLog {
     }
   }
 
-  private scheduleEvents(): void {
-    if (this.eventsTimer) return;
+  private scheduleEvents(delayMs = EVENTS_WRITE_DELAY_MS): void {
+    if (this.eventsTimer || this.pending.length === 0) return;
     this.eventsTimer = setTimeout(() => {
       this.eventsTimer = null;
       this.writeQuietly(true);
-    }, EVENTS_WRITE_DELAY_MS);
+    }, delayMs);
     // Closing writes what is waiting; the timer alone never keeps the process alive.
     this.eventsTimer.unref();
   }
@@ -206,6 +245,7 @@ export class ActivityLog {
       else this.abandonJoined();
     } catch (err) {
       console.error('[activity] could not store events:', err instanceof Error ? err.message : String(err));
+      if (isStorageUnavailable(err)) this.scheduleEvents(STORAGE_RETRY_MS);
     }
   }
 

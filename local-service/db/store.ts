@@ -49,3 +49,15 @@ export interface Page {
 export function count(db: Db, sql: string, ...params: unknown[]): number {
   return (db.prepare(sql).get(...params) as { n: number }).n;
 }
+
+/** What a caller is told while storage cannot take writes. */
+export const STORAGE_UNAVAILABLE_DETAIL = 'Storage is full or cannot be written just now; nothing was stored. Try again later.';
+
+/**
+ * Whether the error means storage cannot take writes for now (disk full, read-only, input/output failure) rather
+ * than a fault of the request: the write was undone whole, and the same write may succeed later.
+ */
+export function isStorageUnavailable(err: unknown): boolean {
+  const code = err instanceof Error ? (err as Error & { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|NOLFS)/.test(code);
+}

@@ -11,7 +11,7 @@ import { inQuietHours } from '../delivery/quietHours';
 import type { DeviceHub, DeviceInfo, MessageFrame } from '../streams/deviceHub';
 import { voiceById, chimeById } from '../db/catalog';
 import type { PipelineChannelRow } from '../db/channels';
-import { inTransaction } from '../db/store';
+import { inTransaction, isStorageUnavailable } from '../db/store';
 import { recipientFilter, recipientsOf } from '../db/subscriptions';
 import { pipelineChannelById } from '../db/channels';
 import { addPendingDeliveries, claimWork, finishWork, pendingDeliveriesOf, settleDelivery, unfinishedWork } from '../db/deliveries';
@@ -74,6 +74,9 @@ const MAX_HELD_PER_DEVICE = 100;
  */
 export const MISSED_DELIVERY_GRACE_MS = 10 * 60_000;
 
+/** How long the pipeline waits before it tries a commit again that full or read-only storage refused. */
+const STORAGE_RETRY_MS = 1000;
+
 const PREVIEW_CHARS = 100;
 
 export function preview(text: string): string {
@@ -130,6 +133,8 @@ export class MessagePipeline {
   /** The run that works through the queue, while there is one. */
   private draining: Promise<void> | null = null;
   private closing = false;
+  /** The last commit was refused by storage: the drain waits before it tries again. */
+  private storageRefused = false;
   /** Stopping gracefully: no further message is taken up, the one in hand may finish. */
   private finishing = false;
   /** Enqueued and not yet handled. */
@@ -225,6 +230,11 @@ export class MessagePipeline {
         if (!job) break;
         await this.handle(job);
         this.handleStoredRun();
+        if (this.storageRefused) {
+          // Storage refused the commit (full or read-only): the work is still stored, and tried again in a while.
+          this.storageRefused = false;
+          await new Promise<void>((resolve) => setTimeout(resolve, STORAGE_RETRY_MS).unref());
+        }
       }
     } finally {
       this.draining = null;
@@ -238,10 +248,17 @@ export class MessagePipeline {
         await this.process(job);
       }
     } catch (err) {
-      if (!this.closing) this.recordFailure(job, err);
-    } finally {
-      this.waiting--;
+      if (this.closing) return;
+      if (isStorageUnavailable(err)) return this.retryLater([job]);
+      this.recordFailure(job, err);
     }
+    this.waiting--;
+  }
+
+  /** Puts the jobs back at the head of the queue, in order, to be tried again once storage takes writes. */
+  private retryLater(jobs: PublishJob[]): void {
+    this.queue.unshift(...jobs);
+    this.storageRefused = true;
   }
 
   /**
@@ -263,6 +280,12 @@ export class MessagePipeline {
             fanOuts.push(this.processStored(job, ready));
             stored.push(job);
           } catch (err) {
+            if (isStorageUnavailable(err)) {
+              // Tried again with those before it, once storage takes writes.
+              this.queue.unshift(job);
+              this.waiting++;
+              throw err;
+            }
             this.recordFailure(job, err);
           } finally {
             this.waiting--;
@@ -271,7 +294,12 @@ export class MessagePipeline {
       });
     } catch (err) {
       // The shared commit failed: none of these messages kept its speech, and each is reported as failed.
-      for (const job of stored) this.recordFailure(job, err);
+      if (isStorageUnavailable(err)) {
+        this.waiting += stored.length;
+        this.retryLater(stored);
+      } else {
+        for (const job of stored) this.recordFailure(job, err);
+      }
       return;
     }
     for (const fanOut of fanOuts) fanOut();
@@ -386,6 +414,8 @@ export class MessagePipeline {
       });
     } catch (err) {
       if (this.closing) return;
+      // Storage that refuses the audio is no fault of the speech: the message waits and is tried again.
+      if (isStorageUnavailable(err)) throw err;
       // Without speech the message still goes out as text: nothing the publisher sent is lost.
       this.activity.emit({
         event_type: 'tts_failed',
