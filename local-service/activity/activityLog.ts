@@ -31,6 +31,8 @@ export interface ActivityStats {
   connected_admins: number;
 }
 
+const TRACED_TYPES: ReadonlySet<string> = new Set(PIPELINE_EVENT_TYPES);
+
 /** How many events the history keeps; older ones are dropped as new ones arrive. */
 const KEEP_EVENTS = 100_000;
 const PRUNE_EVERY = 1000;
@@ -96,7 +98,7 @@ export class ActivityLog {
     private readonly db: Db,
     private readonly now: () => Date,
   ) {
-    store.createActivityTables(db);
+    store.createActivityTables(db, PIPELINE_EVENT_TYPES);
     this.lastId = store.lastEventId(db);
   }
 
@@ -203,7 +205,7 @@ export class ActivityLog {
         rows = this.pending;
         this.pending = [];
         this.cancelEventsTimer();
-        store.insertEvents(this.db, rows);
+        store.insertEvents(this.db, rows, TRACED_TYPES);
       });
     } catch (error) {
       // Nothing of the transaction was stored: its events wait for the next write.
@@ -283,7 +285,7 @@ export class ActivityLog {
   /** Message traces built from the stored pipeline events, newest first. */
   traces(q: TraceQuery): MessageTrace[] {
     this.flush();
-    const ids = store.traceIds(this.db, PIPELINE_EVENT_TYPES, q, q);
+    const ids = store.traceIds(this.db, q, q);
     const byId = new Map<string, ActivityEvent[]>();
     for (const row of store.traceEvents(this.db, ids, PIPELINE_EVENT_TYPES)) {
       const list = byId.get(row.correlation_id ?? '') ?? [];

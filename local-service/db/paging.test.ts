@@ -26,13 +26,13 @@ function event(id: number, correlation: string): EventValues {
 const lists: [name: string, fill: (db: Db) => void, list: (db: Db, page: { limit: number; offset: number }) => (string | number)[]][] = [
   [
     'activity events',
-    (db) => insertEvents(db, Array.from({ length: ROWS }, (_, i) => event(i + 1, `c${i}`))),
+    (db) => insertEvents(db, Array.from({ length: ROWS }, (_, i) => event(i + 1, `c${i}`)), new Set(['message_received'])),
     (db, page) => listEvents(db, {}, page).map((e) => e.id),
   ],
   [
     'message traces',
-    (db) => insertEvents(db, Array.from({ length: ROWS }, (_, i) => event(i + 1, `c${i}`))),
-    (db, page) => traceIds(db, ['message_received'], {}, page),
+    (db) => insertEvents(db, Array.from({ length: ROWS }, (_, i) => event(i + 1, `c${i}`)), new Set(['message_received'])),
+    (db, page) => traceIds(db, {}, page),
   ],
   [
     'firmware releases',
@@ -63,7 +63,7 @@ describe('paged lists whose sort keys all tie', () => {
   it.each(lists)('hand out every row of the %s exactly once', (_name, fill, list) => {
     const db = new Database(':memory:');
     createSchema(db);
-    createActivityTables(db);
+    createActivityTables(db, ['message_received']);
     fill(db);
     const seen = pageThrough((page) => list(db, page));
     expect(seen).toHaveLength(ROWS);
