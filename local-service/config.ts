@@ -29,7 +29,12 @@ export interface ServiceConfig {
   seedLarge: boolean;
   /** Enables fault-injection hooks; only ever set by tests. */
   testMode: boolean;
+  /** Delivered messages, speech no message used and activity events older than this many days are pruned. */
+  retentionDays: number;
 }
+
+/** 180 days: half a year of history for the dashboard, the large sample set's 120 days included. */
+export const DEFAULT_RETENTION_DAYS = 180;
 
 /** 14 days: someone who opens the client every week or two stays signed in. */
 export const DEFAULT_REFRESH_IDLE_S = 14 * 24 * 3600;
@@ -76,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seed: true,
     seedLarge: env.TOVIN_SEED_LARGE === '1' || env.TOVIN_SEED_LARGE?.trim().toLowerCase() === 'true',
     testMode: env.TOVIN_TEST_MODE === '1',
+    retentionDays: intSetting(env.TOVIN_RETENTION_DAYS, DEFAULT_RETENTION_DAYS, 'TOVIN_RETENTION_DAYS') || DEFAULT_RETENTION_DAYS,
   };
   const merged = { ...base, ...overrides };
   merged.dataDir = resolve(merged.dataDir);

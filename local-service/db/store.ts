@@ -61,3 +61,7 @@ export function isStorageUnavailable(err: unknown): boolean {
   const code = err instanceof Error ? (err as Error & { code?: unknown }).code : undefined;
   return typeof code === 'string' && /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|NOLFS)/.test(code);
 }
+
+export function isOpen(db: Db): boolean {
+  return db.open;
+}

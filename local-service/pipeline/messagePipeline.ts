@@ -14,7 +14,7 @@ import type { PipelineChannelRow } from '../db/channels';
 import { inTransaction, isStorageUnavailable } from '../db/store';
 import { recipientFilter, recipientsOf } from '../db/subscriptions';
 import { pipelineChannelById } from '../db/channels';
-import { addPendingDeliveries, claimWork, finishWork, pendingDeliveriesOf, settleDelivery, unfinishedWork } from '../db/deliveries';
+import { addPendingDeliveries, claimWork, finishWork, isPending, pendingDeliveriesOf, settleDelivery, unfinishedWork } from '../db/deliveries';
 import { messageWithAudio } from '../db/messages';
 import { isPlainObject } from '../delivery/filterEval';
 
@@ -522,6 +522,8 @@ export class MessagePipeline {
   /** One device's failure is recorded for that device and keeps the message from the others. */
   private deliverPending(message: StoredMessage, device: DeviceInfo, filter: string | null): void {
     try {
+      // Settled already (sent, or held back): a device hears a message once, however often it comes up.
+      if (!isPending(this.ctx.db, message.id, device.id)) return;
       this.deliver(message, device, filter);
     } catch (err) {
       const error = err instanceof Error ? err.message : String(err);

@@ -14,6 +14,7 @@ import { registerPublishRoute } from './publishRoutes';
 import { registerReplayRoute } from './replayRoute';
 import { registerMediaRoutes } from './mediaRoutes';
 import { registerActivityBurstRoute } from '../testing/activityBurst';
+import { Retention } from './retention';
 
 /** How long a graceful stop lets the message being spoken finish; the rest waits, stored, for the next start. */
 export const SPEECH_FINISH_MS = 5_000;
@@ -47,6 +48,8 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
   devices.onConnected = (device) => pipeline.deliverHeld(device);
   // What an earlier run accepted and did not finish goes out first, in publishing order.
   const resumed = pipeline.resume();
+  const retention = new Retention(ctx);
+  retention.start();
   if (resumed > 0) console.log(`[pipeline] taking up ${resumed} unfinished message${resumed === 1 ? '' : 's'} again`);
 
   registerPublishRoute(ctx, activity, pipeline);
@@ -82,7 +85,7 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
       if (closed) return;
       closed = true;
       bursts.stop();
-      await pipeline.finish(SPEECH_FINISH_MS);
+      await Promise.all([pipeline.finish(SPEECH_FINISH_MS), retention.stop()]);
       // Ending the engine fails the synthesis in progress, so the queue drains at once.
       await engine.close();
       await pipeline.idle();
