@@ -1,5 +1,5 @@
 import type { ChannelRow, UserRow } from './schema';
-import { count, likePattern, searchConditions, setClause, whereClause, type Db, type Page } from './store';
+import { count, likePattern, pagedRows, searchConditions, setClause, whereClause, type Db, type Page } from './store';
 
 export interface ChannelListRow extends ChannelRow {
   owner_username: string | null;
@@ -8,9 +8,10 @@ export interface ChannelListRow extends ChannelRow {
 }
 
 /** Channels with their owner and share count; append WHERE/ORDER clauses. */
-const CHANNEL_SELECT = `SELECT ch.*, u.username AS owner_username, u.company_name AS owner_company_name,
-  (SELECT COUNT(*) FROM channel_shares s WHERE s.channel_id = ch.id) AS share_count
-  FROM channels ch LEFT JOIN users u ON u.id = ch.userid`;
+const CHANNEL_COLUMNS = `ch.*, u.username AS owner_username, u.company_name AS owner_company_name,
+  (SELECT COUNT(*) FROM channel_shares s WHERE s.channel_id = ch.id) AS share_count`;
+const CHANNEL_FROM = 'channels ch LEFT JOIN users u ON u.id = ch.userid';
+const CHANNEL_SELECT = `SELECT ${CHANNEL_COLUMNS} FROM ${CHANNEL_FROM}`;
 
 /**
  * SQL condition (on alias ch) for the channels a user may see and subscribe to: public ones, their own,
@@ -60,18 +61,13 @@ export function listChannels(db: Db, search: ChannelSearch, page: Page): { rows:
     ['u.username', search.owner],
     ['u.company_name', search.company],
   ]);
-  const cond = whereClause(conditions);
-  const total = count(db, `SELECT COUNT(*) AS n FROM channels ch LEFT JOIN users u ON u.id = ch.userid${cond}`, ...params);
-  const rows = db.prepare(`${CHANNEL_SELECT}${cond} ORDER BY ch.id LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as ChannelListRow[];
-  return { rows, total };
+  return pagedRows<ChannelListRow>(db, { columns: CHANNEL_COLUMNS, from: CHANNEL_FROM, where: whereClause(conditions), params, orderBy: 'ch.id' }, page);
 }
 
 export function channelsOfOwner(db: Db, userId: number, name: string | undefined, page: Page): { rows: ChannelListRow[]; total: number } {
   const cond = name ? " AND ch.name LIKE ? ESCAPE '\\'" : '';
   const params: unknown[] = name ? [userId, likePattern(name)] : [userId];
-  const total = count(db, `SELECT COUNT(*) AS n FROM channels ch WHERE ch.userid = ?${cond}`, ...params);
-  const rows = db.prepare(`${CHANNEL_SELECT} WHERE ch.userid = ?${cond} ORDER BY ch.id LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as ChannelListRow[];
-  return { rows, total };
+  return pagedRows<ChannelListRow>(db, { columns: CHANNEL_COLUMNS, from: CHANNEL_FROM, where: ` WHERE ch.userid = ?${cond}`, params, orderBy: 'ch.id' }, page);
 }
 
 /** The channels the user may subscribe to, by name; `q` matches the name or the short description. */

@@ -1,5 +1,5 @@
 import type { DeviceRow } from './schema';
-import { count, searchConditions, setClause, whereClause, type Db, type Page } from './store';
+import { pagedRows, searchConditions, setClause, whereClause, type Db, type Page } from './store';
 
 const DEVICE_COLUMNS =
   'd.id, d.uuid, d.name, d.device_type, d.firmware_version, d.userid, d.issued, d.connection_status, d.last_connection, d.last_disconnect, d.quiet_hours_start, d.quiet_hours_end, d.timezone, d.created_at';
@@ -41,10 +41,11 @@ export function listDevices(db: Db, search: DeviceSearch, page: Page): { rows: D
     ['u.username', search.username],
     ['u.company_name', search.company],
   ]);
-  const from = `FROM devices d LEFT JOIN users u ON u.id = d.userid${whereClause(conditions)}`;
-  const total = count(db, `SELECT COUNT(*) AS n ${from}`, ...params);
-  const rows = db.prepare(`SELECT ${DEVICE_COLUMNS} ${from} ORDER BY d.id LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as DeviceRow[];
-  return { rows, total };
+  return pagedRows<DeviceRow>(
+    db,
+    { columns: DEVICE_COLUMNS, from: 'devices d LEFT JOIN users u ON u.id = d.userid', where: whereClause(conditions), params, orderBy: 'd.id' },
+    page,
+  );
 }
 
 /** Whether another device than `exceptId` has the UUID. */

@@ -46,6 +46,13 @@ export interface Page {
   offset: number;
 }
 
+/** One page of `SELECT columns FROM from WHERE ... ORDER BY orderBy` (ending on a unique key), and how many rows there are in all. */
+export function pagedRows<T>(db: Db, q: { columns: string; from: string; where: string; params: readonly unknown[]; orderBy: string }, page: Page): { rows: T[]; total: number } {
+  const total = count(db, `SELECT COUNT(*) AS n FROM ${q.from}${q.where}`, ...q.params);
+  const rows = db.prepare(`SELECT ${q.columns} FROM ${q.from}${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(...q.params, page.limit, page.offset) as T[];
+  return { rows, total };
+}
+
 export function count(db: Db, sql: string, ...params: unknown[]): number {
   return (db.prepare(sql).get(...params) as { n: number }).n;
 }

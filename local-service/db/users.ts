@@ -1,5 +1,5 @@
 import type { UserRow } from './schema';
-import { count, likePattern, searchConditions, whereClause, type Db, type Page } from './store';
+import { count, likePattern, pagedRows, searchConditions, whereClause, type Db, type Page } from './store';
 
 const USER_COLUMNS = 'id, username, role, company_name, created_at';
 
@@ -31,10 +31,7 @@ export function listUsers(db: Db, search: UserSearch, page: Page): { rows: UserR
     conditions.unshift("(username LIKE ? ESCAPE '\\' OR company_name LIKE ? ESCAPE '\\')");
     params.unshift(likePattern(search.any), likePattern(search.any));
   }
-  const cond = whereClause(conditions);
-  const total = count(db, `SELECT COUNT(*) AS n FROM users${cond}`, ...params);
-  const rows = db.prepare(`SELECT ${USER_COLUMNS} FROM users${cond} ORDER BY id LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as UserRow[];
-  return { rows, total };
+  return pagedRows<UserRow>(db, { columns: USER_COLUMNS, from: 'users', where: whereClause(conditions), params, orderBy: 'id' }, page);
 }
 
 export function countAdmins(db: Db): number {

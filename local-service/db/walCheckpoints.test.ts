@@ -5,16 +5,22 @@ import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { checkpointInBackground, WAL_SIZE_LIMIT_BYTES } from './walCheckpoints';
 
+/** A database in the write-ahead log's mode with a table of blobs, checkpointed in the background. */
+function blobDatabase() {
+  const dir = mkdtempSync(join(tmpdir(), 'tovin-wal-'));
+  const file = join(dir, 'a.db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE blobs (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
+  checkpointInBackground(db, file);
+  return { dir, file, db };
+}
+
 describe('checkpoints in the background', () => {
   it('copy what was committed into the database file while the service connection never checkpoints itself', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovin-wal-'));
-    const file = join(dir, 'a.db');
-    const db = new Database(file);
+    const { dir, file, db } = blobDatabase();
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.exec('CREATE TABLE blobs (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
-      checkpointInBackground(db, file);
       const sizeBefore = statSync(file).size;
       const insert = db.prepare('INSERT INTO blobs (data) VALUES (?)');
       // Far below the point where the service's own connection would checkpoint.
@@ -50,14 +56,8 @@ describe('checkpoints in the background', () => {
   });
 
   it('cut the log back to its limit once it starts again after a burst of writing', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovin-wal-'));
-    const file = join(dir, 'a.db');
-    const db = new Database(file);
+    const { dir, file, db } = blobDatabase();
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.exec('CREATE TABLE blobs (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
-      checkpointInBackground(db, file);
       const insert = db.prepare('INSERT INTO blobs (data) VALUES (?)');
       db.transaction(() => {
         for (let i = 0; i < (WAL_SIZE_LIMIT_BYTES * 1.5) / 8192; i++) insert.run(Buffer.alloc(8192, i));

@@ -5,17 +5,10 @@ import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
 import type { DeviceSecrets } from './deviceSecrets';
 import { closeGoingAway, isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
-import { markAllDisconnected, markConnected, markDisconnected, streamDevice } from '../db/devices';
+import { markAllDisconnected, markConnected, markDisconnected, streamDevice, type DeliveryDeviceRow } from '../db/devices';
 
 /** What the pipeline needs to know of a device to deliver to it. */
-export interface DeviceInfo {
-  id: number;
-  uuid: string;
-  name: string | null;
-  quiet_hours_start: string | null;
-  quiet_hours_end: string | null;
-  timezone: string | null;
-}
+export type DeviceInfo = DeliveryDeviceRow;
 
 export interface MessageFrame {
   type: 'message';
