@@ -66,16 +66,23 @@ describe('a service process stopped while it publishes faster than it speaks', (
     rig.connectAll();
     const publisher = keepPublishing(rig);
     const stops = 3;
+    const leftOver: number[] = [];
     for (let i = 0; i < stops; i++) {
       await sleep(between(250, 700));
       await rig.stop(signal);
+      leftOver.push(rig.unfinished());
       await rig.start();
     }
     await sleep(300);
     await publisher.stop();
     const outcome = await settle(rig, publisher.accepted);
-    console.log(`[durability] ${signal}: ${stops} stops, ${publisher.accepted.size} accepted, per device missing/twice:`, outcome.map((o) => `${o.missing.length}/${o.twice.length}`).join(' '));
+    console.log(
+      `[durability] ${signal}: ${stops} stops with ${leftOver.join(', ')} messages not yet spoken, ${publisher.accepted.size} accepted, per device missing/twice:`,
+      outcome.map((o) => `${o.missing.length}/${o.twice.length}`).join(' '),
+    );
     expect(publisher.accepted.size).toBeGreaterThan(100);
+    // Speech had fallen behind at every stop: there was accepted work to take up again.
+    for (const n of leftOver) expect(n).toBeGreaterThan(0);
     expect(outcome).toEqual(rig.uuids.map(() => ({ missing: [], twice: [] })));
   }, 120_000);
 

@@ -48,4 +48,17 @@ describe('storage that is full', () => {
     for (const id of accepted) await device.next((fr) => fr.kind === 'text' && fr.json.type === 'message' && (fr.json.payload as { message_id: number }).message_id === id, 20_000);
     expect(device.texts('message')).toHaveLength(accepted.length);
   }, 60_000);
+
+  it('refuses with 503 while the database is read-only, and accepts again once it can write', async () => {
+    f = await startPipelineFixture({ deviceCount: 1 });
+    const db = f.svc.ctx.db;
+    db.pragma('query_only = ON');
+    const refused = await f.publish({ message: 'Read-only drill.' });
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('Retry-After')).toBe('30');
+    expect(await refused.json()).toEqual({ detail: STORAGE_UNAVAILABLE_DETAIL });
+    expect((db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n).toBe(0);
+    db.pragma('query_only = OFF');
+    expect((await f.publish({ message: 'Read-only drill.' })).status).toBe(200);
+  });
 });

@@ -8,7 +8,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
+import { DATABASE_FILE } from '../db/open';
 import { rawText } from '../streams/deviceHub';
 import { createService } from '../server';
 import { insertChannel } from '../db/channels';
@@ -41,6 +43,8 @@ export interface CrashRig {
   /** Connects every device (again after each drop, until `disconnectAll`). */
   connectAll(): void;
   disconnectAll(): void;
+  /** Messages whose work is stored unfinished (read from the data folder while the service is down). */
+  unfinished(): number;
   /** How often each device heard each message id. */
   heard: Map<string, Map<number, number>>;
   close(): Promise<void>;
@@ -123,6 +127,14 @@ export async function makeCrashRig(opts: { deviceCount: number; speechMs: number
         proc.once('exit', (code) => resolve(code));
         proc.kill(signal);
       });
+    },
+    unfinished() {
+      const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM message_work').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
     },
     publish: (body) =>
       fetch(`${url}/v1/messaging/publish`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ channel_apikey: CRASH_API_KEY, ...body }) }),
