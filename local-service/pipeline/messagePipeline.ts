@@ -74,6 +74,9 @@ const MAX_HELD_PER_DEVICE = 100;
  */
 export const MISSED_DELIVERY_GRACE_MS = 10 * 60_000;
 
+/** Deliveries recorded in one commit. */
+const SETTLE_TOGETHER = 32;
+
 /** How long the pipeline waits before it tries a commit again that full or read-only storage refused. */
 const STORAGE_RETRY_MS = 1000;
 
@@ -133,6 +136,8 @@ export class MessagePipeline {
   /** The run that works through the queue, while there is one. */
   private draining: Promise<void> | null = null;
   private closing = false;
+  /** Deliveries decided and not yet recorded (settleNow). */
+  private unsettled: { messageId: number; deviceId: number; status: 'sent' | 'filtered' | 'quiet_hours' | 'failed' }[] = [];
   /** The last commit was refused by storage: the drain waits before it tries again. */
   private storageRefused = false;
   /** Stopping gracefully: no further message is taken up, the one in hand may finish. */
@@ -496,6 +501,7 @@ export class MessagePipeline {
       for (const { device, filter } of chosen) {
         if (this.devices.isConnected(device.id)) this.deliverPending(stored, device, filter);
       }
+      this.settleNow();
     };
   }
 
@@ -517,6 +523,7 @@ export class MessagePipeline {
       if (!message || !sub) settleDelivery(this.ctx.db, id, device.id, 'expired', at);
       else this.deliverPending(message, device, sub.filter);
     }
+    this.settleNow();
   }
 
   /** One device's failure is recorded for that device and keeps the message from the others. */
@@ -575,11 +582,26 @@ export class MessagePipeline {
     this.sendTo(message, device, false, {}, () => this.settle(message, device, 'sent'));
   }
 
+  /**
+   * Records what became of a delivery, a few devices together: a commit per device was as much as the sending
+   * itself on a large channel, and a few devices' worth is still only a moment in which a crash could repeat them.
+   */
   private settle(message: StoredMessage, device: DeviceInfo, status: 'sent' | 'filtered' | 'quiet_hours' | 'failed'): void {
+    this.unsettled.push({ messageId: message.id, deviceId: device.id, status });
+    if (this.unsettled.length >= SETTLE_TOGETHER) this.settleNow();
+  }
+
+  private settleNow(): void {
+    const batch = this.unsettled;
+    if (batch.length === 0) return;
+    this.unsettled = [];
+    const at = this.ctx.now().toISOString();
     try {
-      settleDelivery(this.ctx.db, message.id, device.id, status, this.ctx.now().toISOString());
+      inTransaction(this.ctx.db, () => {
+        for (const s of batch) settleDelivery(this.ctx.db, s.messageId, s.deviceId, s.status, at);
+      });
     } catch (err) {
-      console.error(`[pipeline] could not record the delivery of message ${message.id} to device ${device.id}:`, err instanceof Error ? err.message : String(err));
+      console.error(`[pipeline] could not record ${batch.length} deliveries:`, err instanceof Error ? err.message : String(err));
     }
   }
 
