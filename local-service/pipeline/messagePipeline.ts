@@ -494,11 +494,13 @@ export class MessagePipeline {
       if (!online && ttlEnd <= now) return [];
       return [{ device, filter, expiresAt: new Date(Math.max(ttlEnd, online ? graceEnd : 0)).toISOString() }];
     });
-    addPendingDeliveries(this.ctx.db, messageId, chosen.map((c) => ({ deviceId: c.device.id, expiresAt: c.expiresAt })));
+    // Only a device given a new pending delivery hears it now: one that had one already (the message came up again)
+    // hears it once, through that one.
+    const fresh = new Set(addPendingDeliveries(this.ctx.db, messageId, chosen.map((c) => ({ deviceId: c.device.id, expiresAt: c.expiresAt }))));
     finishWork(this.ctx.db, messageId);
     return () => {
       for (const { device, filter } of chosen) {
-        if (this.devices.isConnected(device.id)) this.deliverPending(stored, device, filter);
+        if (fresh.has(device.id) && this.devices.isConnected(device.id)) this.deliverPending(stored, device, filter);
       }
       this.settleNow();
     };
