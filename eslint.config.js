@@ -157,6 +157,24 @@ export default tseslint.config(
     },
   })),
   {
+    // Storage zone: every SQL statement of the service lives in local-service/db/, behind typed functions. The
+    // sample data and test helpers write rows in bulk (or in an old schema) and may speak SQL themselves.
+    files: ['local-service/**/*.ts'],
+    ignores: ['local-service/db/**', 'local-service/seed/**', 'local-service/testing/**', 'local-service/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        ...['prepare', 'pragma'].map((method) => ({
+          selector: `CallExpression[callee.property.name='${method}']`,
+          message: 'SQL lives in local-service/db/: call a store function instead.',
+        })),
+        ...['exec', 'transaction'].flatMap((method) => [
+          `CallExpression[callee.property.name='${method}'][callee.object.name='db']`,
+          `CallExpression[callee.property.name='${method}'][callee.object.property.name='db']`,
+        ].map((selector) => ({ selector, message: 'SQL lives in local-service/db/: call a store function (or inTransaction) instead.' }))),
+      ],
+    },
+  },
+  {
     // Benchmarks measure the client's pure logic directly; they still reach no screen or platform code.
     files: ['bench/**'],
     rules: {

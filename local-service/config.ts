@@ -34,10 +34,16 @@ export interface ServiceConfig {
   streamBufferBytes: number;
   /** Enables fault-injection hooks; only ever set by tests. */
   testMode: boolean;
+  /** Delivered messages, speech no message used and activity events older than this many days are pruned. */
+  retentionDays: number;
 }
 
 /** 64 MiB: a few hundred spoken messages waiting for slow speakers, and still small beside the service itself. */
 export const DEFAULT_STREAM_BUFFER_BYTES = 64 * 1024 * 1024;
+
+/** 180 days: half a year of history for the dashboard, the large sample set's 120 days included. */
+export const DEFAULT_RETENTION_DAYS = 180;
+
 /** 14 days: someone who opens the client every week or two stays signed in. */
 export const DEFAULT_REFRESH_IDLE_S = 14 * 24 * 3600;
 /** 90 days: after that a fresh sign-in is asked for however active the session was. */
@@ -84,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedLarge: env.TOVIN_SEED_LARGE === '1' || env.TOVIN_SEED_LARGE?.trim().toLowerCase() === 'true',
     streamBufferBytes: intSetting(env.TOVIN_STREAM_BUFFER_BYTES, DEFAULT_STREAM_BUFFER_BYTES, 'TOVIN_STREAM_BUFFER_BYTES') || DEFAULT_STREAM_BUFFER_BYTES,
     testMode: env.TOVIN_TEST_MODE === '1',
+    retentionDays: intSetting(env.TOVIN_RETENTION_DAYS, DEFAULT_RETENTION_DAYS, 'TOVIN_RETENTION_DAYS') || DEFAULT_RETENTION_DAYS,
   };
   const merged = { ...base, ...overrides };
   merged.dataDir = resolve(merged.dataDir);

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from './db/store';
 import type { Hono } from 'hono';
 import type { ServiceConfig } from './config';
 import type { UserRow } from './db/schema';
@@ -18,7 +18,7 @@ export interface AppEnv {
 
 /** What every part of the service (REST routes and the pipeline) shares. */
 export interface ServiceContext {
-  db: Database;
+  db: Db;
   /** Mutable: setClientOrigin changes config.clientOrigin at run time. */
   config: ServiceConfig;
   app: Hono<AppEnv>;

@@ -1,4 +1,6 @@
-import type { ChannelRow, ChimeRow, DeviceRow, UserRow, VoiceRow } from './db/schema';
+import type { ChimeRow, DeviceRow, UserRow, VoiceRow } from './db/schema';
+import type { ChannelListRow } from './db/channels';
+import type { FirmwareRow } from './db/firmware';
 
 /** What the wire carries for each stored row; secrets and storage details stay behind. */
 
@@ -24,19 +26,7 @@ export function deviceRecord(d: DeviceRow) {
   };
 }
 
-export const DEVICE_COLUMNS =
-  'd.id, d.uuid, d.name, d.device_type, d.firmware_version, d.userid, d.issued, d.connection_status, d.last_connection, d.last_disconnect, d.quiet_hours_start, d.quiet_hours_end, d.timezone, d.created_at';
-
-export interface ChannelListRow extends ChannelRow {
-  owner_username: string | null;
-  owner_company_name: string | null;
-  share_count: number;
-}
-
-/** Channels with their owner and share count; append WHERE/ORDER clauses. */
-export const CHANNEL_SELECT = `SELECT ch.*, u.username AS owner_username, u.company_name AS owner_company_name,
-  (SELECT COUNT(*) FROM channel_shares s WHERE s.channel_id = ch.id) AS share_count
-  FROM channels ch LEFT JOIN users u ON u.id = ch.userid`;
+export type { ChannelListRow } from './db/channels';
 
 /**
  * The API key goes only to those who may publish with it (owner, administrators); others see none.
@@ -69,19 +59,7 @@ export function chimeRecord(ch: ChimeRow) {
   return { id: ch.id, name: ch.name, chime: ch.wav ? ch.wav.toString('base64') : null };
 }
 
-export interface FirmwareRow {
-  id: number;
-  device_type: string;
-  version: string;
-  file_name: string;
-  file_size: number;
-  release_notes: string | null;
-  is_critical: number;
-  min_version: string | null;
-  published_at: string | null;
-  downloads: number;
-  created_at: string;
-}
+export type { FirmwareRow } from './db/firmware';
 
 export function firmwareRecord(f: FirmwareRow) {
   return {
@@ -97,14 +75,6 @@ export function firmwareRecord(f: FirmwareRow) {
     created_at: f.created_at,
   };
 }
-
-/** A request outlives its channel: the channel's current name while it exists, else the name it had last. */
-export const PUBLISH_REQUEST_SELECT = `SELECT pr.id, pr.channel_id, COALESCE(ch.name, pr.channel_name) AS channel_name, ru.username AS requester_username,
-  pr.request_note, pr.status, pr.admin_comment, du.username AS decided_by_username, pr.decided_at, pr.created_at
-  FROM publish_requests pr
-  LEFT JOIN channels ch ON ch.id = pr.channel_id
-  JOIN users ru ON ru.id = pr.requester_id
-  LEFT JOIN users du ON du.id = pr.decided_by`;
 
 export function requestOrigin(url: string): string {
   return new URL(url).origin;

@@ -2,7 +2,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { getRequestListener } from '@hono/node-server';
@@ -11,6 +10,7 @@ import { loadConfig, type ServiceConfig } from './config';
 import type { AppEnv, ServiceContext } from './context';
 import { ServiceError } from './errors';
 import { openDatabase } from './db/open';
+import { isStorageUnavailable, STORAGE_UNAVAILABLE_DETAIL } from './db/store';
 import { bodySizeLimit } from './http/bodySizeLimit';
 import { seedDataFolder } from './seed/seedDataFolder';
 import { SAMPLE_ACCOUNTS } from './seed/sampleData';
@@ -23,6 +23,8 @@ export interface StartServiceOptions extends Partial<ServiceConfig> {
   env?: NodeJS.ProcessEnv;
   /** Replaces the clock (tests). */
   now?: () => Date;
+  /** Replaces the speech thread's code (tests: a stand-in that speaks at a set pace). */
+  speechWorker?: URL;
 }
 
 export interface RunningService {
@@ -36,16 +38,18 @@ export interface RunningService {
 export interface BuiltService {
   ctx: ServiceContext;
   pipeline: ReturnType<typeof mountPipeline>;
-  /** Ends the pipeline, then closes the database. */
+  /** From now on every request is refused with 503 and Retry-After. */
+  beginStop(): void;
+  /** Refuses requests, lets the pipeline finish what it has in hand (bounded), then closes the database. */
   close(): Promise<void>;
 }
 
 /** Builds the service (database, app, routes, pipeline) without listening; in-process tests use `ctx.app.request`. */
 export function createService(options: StartServiceOptions = {}): BuiltService {
-  const { env, now, ...overrides } = options;
+  const { env, now, speechWorker, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides);
   const clock = now ?? (() => new Date());
-  const db: Database.Database = openDatabase(config);
+  const db = openDatabase(config);
   // Not strict: "/v1/devices/" and "/v1/devices" are one route, as clients write both.
   const app = new Hono<AppEnv>({ strict: false });
   const ctx: ServiceContext = {
@@ -69,6 +73,12 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
     await next();
   });
   installCors(ctx);
+  let stopping = false;
+  // A stopping service takes nothing more: callers are told to come back, and their connection is not kept.
+  app.use('*', async (c, next) => {
+    if (!stopping) return next();
+    return c.json({ detail: STOPPING_DETAIL }, 503, { 'Retry-After': String(STOPPING_RETRY_AFTER_S), Connection: 'close' });
+  });
   installBodyLimit(ctx);
   app.onError((err, c) => {
     if (err instanceof ServiceError) return c.json({ detail: err.detail }, err.status);
@@ -78,24 +88,40 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
       return c.json({ detail }, status);
     }
     if (err instanceof SyntaxError) return c.json({ detail: 'Invalid JSON body' }, 400);
+    if (isStorageUnavailable(err)) {
+      console.error('[service] storage unavailable:', err instanceof Error ? err.message : String(err));
+      return c.json({ detail: STORAGE_UNAVAILABLE_DETAIL }, 503, { 'Retry-After': String(STORAGE_RETRY_AFTER_S) });
+    }
     console.error('[service] unexpected error:', err instanceof Error ? err.message : String(err));
     return c.json({ detail: 'Internal error' }, 500);
   });
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
 
   mountRoutes(ctx);
-  const pipeline = mountPipeline(ctx, { env: env ?? process.env });
+  const pipeline = mountPipeline(ctx, { env: env ?? process.env, speechWorker });
   // After the pipeline: starting it marks every device disconnected, which would undo the seeded connected ones.
   seedDataFolder(db, config, clock());
   return {
     ctx,
     pipeline,
+    beginStop: () => {
+      stopping = true;
+    },
     close: async () => {
+      stopping = true;
       await pipeline.close();
       db.close();
     },
   };
 }
+
+/** When a caller refused for full or read-only storage should try again. */
+const STORAGE_RETRY_AFTER_S = 30;
+
+export const STOPPING_DETAIL = 'The service is stopping; try again in a moment';
+const STOPPING_RETRY_AFTER_S = 5;
+/** How long a stop waits for open requests before it cuts their connections. */
+const OPEN_REQUESTS_GRACE_MS = 2_000;
 
 /** Largest request body outside the two file uploads: a 2 MB chime sent as base64 JSON fits with room to spare. */
 export const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
@@ -138,7 +164,7 @@ function installCors(ctx: ServiceContext): void {
 export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
   // The port is taken before the data folder is opened: a second copy started with --reset while the first
   // runs must fail on the taken port, not delete the first copy's data on its way there.
-  const { env, now: _now, ...overrides } = options;
+  const { env, now: _now, speechWorker: _speechWorker, ...overrides } = options;
   const { host, port: wantedPort } = loadConfig(env ?? process.env, overrides);
   const server: Server = createServer();
   await new Promise<void>((resolveListen, reject) => {
@@ -184,11 +210,13 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     async close() {
       if (closed) return;
       closed = true;
+      built.beginStop();
       // WebSocket clients keep server.close() waiting: the pipeline ends them first.
       await pipeline.close();
       await new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());
         server.closeIdleConnections();
+        setTimeout(() => server.closeAllConnections(), OPEN_REQUESTS_GRACE_MS).unref();
       });
       ctx.db.close();
     },

@@ -123,3 +123,38 @@ describe('writes that wait for the next commit', () => {
     expect(stored(db)).toBe(2);
   });
 });
+
+describe('the message traces of the history', () => {
+  const steps = ['message_received', 'message_queued', 'tts_started', 'message_saved', 'message_published'];
+  /** Three messages on two channels, a minute apart, each through every step; and an event of no trace. */
+  function fill(log: ActivityLog, clock: { at: number }) {
+    for (const [i, channel] of [1, 2, 1].entries()) {
+      clock.at = Date.parse('2026-03-02T10:00:00Z') + i * 60_000;
+      for (const type of steps) log.emit({ event_type: type, component: 'api', correlation_id: `c${i}`, channel_id: channel });
+    }
+    log.emit({ event_type: 'device_connected', component: 'websocket', correlation_id: 'not-a-trace' });
+    log.flush();
+  }
+  const pages = (log: ActivityLog) => ({
+    all: log.traces({ limit: 10, offset: 0 }).map((t) => t.correlation_id),
+    second: log.traces({ limit: 1, offset: 1 }).map((t) => t.correlation_id),
+    channel: log.traces({ limit: 10, offset: 0, channel_id: 1 }).map((t) => t.correlation_id),
+    since: log.traces({ limit: 10, offset: 0, since: '2026-03-02T10:01:00.000Z' }).map((t) => t.correlation_id),
+  });
+  const expected = { all: ['c2', 'c1', 'c0'], second: ['c1'], channel: ['c2', 'c0'], since: ['c2', 'c1'] };
+
+  it('pages newest first, by channel and by time, from the traces kept as events are written', () => {
+    const clock = { at: 0 };
+    const log = new ActivityLog(new Database(':memory:'), () => new Date(clock.at));
+    fill(log, clock);
+    expect(pages(log)).toEqual(expected);
+  });
+
+  it('gives a history written before traces had rows the same traces', () => {
+    const db = new Database(':memory:');
+    const clock = { at: 0 };
+    fill(new ActivityLog(db, () => new Date(clock.at)), clock);
+    db.prepare('DELETE FROM message_traces').run();
+    expect(pages(new ActivityLog(db, () => new Date()))).toEqual(expected);
+  });
+});

@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import * as store from '../db/activity';
+import type { EventRow, EventValues } from '../db/activity';
+import { inTransaction, isStorageUnavailable, type Db } from '../db/store';
 import type { ActivityEvent, EventDetails, NewActivityEvent } from './activityEvent';
 import { foldTrace, PIPELINE_EVENT_TYPES, type MessageTrace } from './traces';
 
@@ -29,26 +31,7 @@ export interface ActivityStats {
   connected_admins: number;
 }
 
-const ACTIVITY_SQL = `
-CREATE TABLE IF NOT EXISTS activity_events (
-  id             INTEGER PRIMARY KEY AUTOINCREMENT,
-  event_type     TEXT NOT NULL,
-  component      TEXT NOT NULL,
-  timestamp      TEXT NOT NULL,
-  correlation_id TEXT,
-  channel_id     INTEGER,
-  channel_name   TEXT,
-  device_id      INTEGER,
-  device_name    TEXT,
-  device_uuid    TEXT,
-  message_id     INTEGER,
-  duration_ms    INTEGER,
-  details        TEXT             -- JSON object
-);
-CREATE INDEX IF NOT EXISTS activity_events_time ON activity_events (timestamp);
-CREATE INDEX IF NOT EXISTS activity_events_correlation ON activity_events (correlation_id);
-CREATE INDEX IF NOT EXISTS activity_events_device ON activity_events (device_id, event_type);
-`;
+const TRACED_TYPES: ReadonlySet<string> = new Set(PIPELINE_EVENT_TYPES);
 
 /** How many events the history keeps; older ones are dropped as new ones arrive. */
 const KEEP_EVENTS = 100_000;
@@ -57,22 +40,13 @@ const PRUNE_EVERY = 1000;
 export const EVENTS_WRITE_DELAY_MS = 25;
 /** Waiting events beyond which they are written with the next commit, however soon. */
 const MAX_WAITING_EVENTS = 5000;
-
-interface EventRow {
-  id: number;
-  event_type: string;
-  component: string;
-  timestamp: string;
-  correlation_id: string | null;
-  channel_id: number | null;
-  channel_name: string | null;
-  device_id: number | null;
-  device_name: string | null;
-  device_uuid: string | null;
-  message_id: number | null;
-  duration_ms: number | null;
-  details: string | null;
-}
+/**
+ * Events kept in memory while storage refuses them (full or read-only disk), for the next write; beyond this the
+ * oldest go, so that a long outage cannot fill memory.
+ */
+export const MAX_KEPT_EVENTS = 50_000;
+/** How soon events that storage refused are tried again. */
+const STORAGE_RETRY_MS = 1000;
 
 function fromRow(row: EventRow): ActivityEvent {
   const e: ActivityEvent = { id: row.id, event_type: row.event_type, component: row.component, timestamp: row.timestamp };
@@ -104,16 +78,16 @@ interface JoinedWrite {
 export class ActivityLog {
   private readonly listeners = new Set<(e: ActivityEvent) => void>();
   private sincePrune = 0;
-  /** Prepared once: a publish stores an event for every subscribed device. */
-  private readonly insert: Statement;
   /**
    * Events not yet written. A write of its own per event was the larger part of what a publish cost, so events are
    * written together a short while after the first of them; every reader writes what is waiting first, so the
    * history never misses an event that was streamed. The commit that publishers wait for (commitWithTurn) then
    * carries their messages only, not every event of the turn with its indexes.
    */
-  private pending: unknown[][] = [];
+  private pending: EventValues[] = [];
   private eventsTimer: NodeJS.Timeout | null = null;
+  /** Events dropped because storage refused them for too long. */
+  private dropped = 0;
   /** Writes whose callers wait for the next commit (commitWithTurn), with those who wait for them. */
   private joined: JoinedWrite[] = [];
   private turnScheduled = false;
@@ -121,19 +95,11 @@ export class ActivityLog {
   private lastId: number;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly now: () => Date,
   ) {
-    db.exec(ACTIVITY_SQL);
-    this.insert = db.prepare(
-      `INSERT INTO activity_events (id, event_type, component, timestamp, correlation_id, channel_id, channel_name,
-         device_id, device_name, device_uuid, message_id, duration_ms, details)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const used = db
-      .prepare("SELECT MAX(COALESCE((SELECT MAX(id) FROM activity_events), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'activity_events'), 0)) AS n")
-      .get() as { n: number };
-    this.lastId = used.n;
+    store.createActivityTables(db, PIPELINE_EVENT_TYPES);
+    this.lastId = store.lastEventId(db);
   }
 
   emit(event: NewActivityEvent): ActivityEvent {
@@ -185,9 +151,35 @@ export class ActivityLog {
     });
   }
 
-  /** Writes the waiting events and joined writes in one transaction; readers of the history call it first. */
+  /**
+   * Writes the waiting events and joined writes in one transaction; readers of the history call it first. While
+   * storage refuses writes the events stay waiting, and the reader still reads what is stored.
+   */
   flush(): void {
-    this.write(true);
+    try {
+      this.write(true);
+    } catch (err) {
+      if (!isStorageUnavailable(err)) throw err;
+      console.error('[activity] events kept for the next write:', err instanceof Error ? err.message : String(err));
+      this.scheduleEvents(STORAGE_RETRY_MS);
+    }
+  }
+
+  /** Events not written, in order, go back ahead of those that came since (at most MAX_KEPT_EVENTS in all). */
+  private keep(rows: EventValues[]): void {
+    if (rows.length === 0) return;
+    this.pending = rows.concat(this.pending);
+    const over = this.pending.length - MAX_KEPT_EVENTS;
+    if (over > 0) {
+      this.pending.splice(0, over);
+      this.dropped += over;
+      console.error(`[activity] storage still refuses writes: the ${over} oldest waiting events were dropped (${this.dropped} so far)`);
+    }
+  }
+
+  /** How many events waited to be written; tests and the stop read it. */
+  waitingEvents(): number {
+    return this.pending.length;
   }
 
   private write(withEvents: boolean): void {
@@ -195,13 +187,16 @@ export class ActivityLog {
     this.joined = [];
     if (writes.length === 0 && !(withEvents && this.pending.length > 0)) return;
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    let rows: unknown[][] = [];
+    let rows: EventValues[] = [];
     try {
-      this.db.transaction(() => {
+      inTransaction(this.db, () => {
         for (const { write } of writes) {
           try {
-            outcomes.push({ ok: true, value: this.db.transaction(write)() });
+            // A transaction within the transaction: a failing write is undone alone.
+            outcomes.push({ ok: true, value: inTransaction(this.db, write) });
           } catch (error) {
+            // Full or read-only storage ends the whole transaction (SQLite rolls it back itself): none of it stays.
+            if (isStorageUnavailable(error)) throw error;
             outcomes.push({ ok: false, error });
           }
         }
@@ -210,9 +205,11 @@ export class ActivityLog {
         rows = this.pending;
         this.pending = [];
         this.cancelEventsTimer();
-        for (const row of rows) this.insert.run(...row);
-      })();
+        store.insertEvents(this.db, rows, TRACED_TYPES);
+      });
     } catch (error) {
+      // Nothing of the transaction was stored: its events wait for the next write.
+      this.keep(rows);
       for (const { reject } of writes) reject(error);
       throw error;
     }
@@ -224,16 +221,16 @@ export class ActivityLog {
     this.sincePrune += rows.length;
     if (this.sincePrune >= PRUNE_EVERY) {
       this.sincePrune = 0;
-      this.db.prepare('DELETE FROM activity_events WHERE id <= ?').run(this.lastId - KEEP_EVENTS);
+      store.deleteEventsUpTo(this.db, this.lastId - KEEP_EVENTS);
     }
   }
 
-  private scheduleEvents(): void {
-    if (this.eventsTimer) return;
+  private scheduleEvents(delayMs = EVENTS_WRITE_DELAY_MS): void {
+    if (this.eventsTimer || this.pending.length === 0) return;
     this.eventsTimer = setTimeout(() => {
       this.eventsTimer = null;
       this.writeQuietly(true);
-    }, EVENTS_WRITE_DELAY_MS);
+    }, delayMs);
     // Closing writes what is waiting; the timer alone never keeps the process alive.
     this.eventsTimer.unref();
   }
@@ -250,6 +247,7 @@ export class ActivityLog {
       else this.abandonJoined();
     } catch (err) {
       console.error('[activity] could not store events:', err instanceof Error ? err.message : String(err));
+      if (isStorageUnavailable(err)) this.scheduleEvents(STORAGE_RETRY_MS);
     }
   }
 
@@ -268,34 +266,14 @@ export class ActivityLog {
   /** Newest first. */
   list(q: EventQuery): ActivityEvent[] {
     this.flush();
-    const where: string[] = [];
-    const params: (string | number)[] = [];
-    const filters: [condition: string, value: string | number | undefined][] = [
-      ['event_type = ?', q.event_type],
-      ['component = ?', q.component],
-      ['channel_id = ?', q.channel_id],
-      ['device_id = ?', q.device_id],
-      ['timestamp >= ?', q.since],
-    ];
-    for (const [condition, value] of filters) {
-      if (value === undefined || value === '' || value === 0) continue;
-      where.push(condition);
-      params.push(value);
-    }
-    const sql = `SELECT * FROM activity_events ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-                 ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`;
-    return (this.db.prepare(sql).all(...params, q.limit, q.offset) as EventRow[]).map(fromRow);
+    return store.listEvents(this.db, q, q).map(fromRow);
   }
 
   stats(periodMinutes: number, live: { devices: number; admins: number }): ActivityStats {
     this.flush();
     const since = new Date(this.now().getTime() - periodMinutes * 60_000).toISOString();
-    const count = (this.db.prepare('SELECT COUNT(*) AS n FROM activity_events WHERE timestamp >= ?').get(since) as { n: number }).n;
-    const avg = (
-      this.db
-        .prepare("SELECT AVG(duration_ms) AS a FROM activity_events WHERE event_type = 'tts_completed' AND timestamp >= ? AND duration_ms IS NOT NULL")
-        .get(since) as { a: number | null }
-    ).a;
+    const count = store.eventCountSince(this.db, since);
+    const avg = store.averageSpeechMsSince(this.db, since);
     return {
       events_per_minute: Math.round((count / periodMinutes) * 100) / 100,
       avg_tts_duration_ms: avg === null ? 0 : Math.round(avg * 10) / 10,
@@ -307,58 +285,20 @@ export class ActivityLog {
   /** Message traces built from the stored pipeline events, newest first. */
   traces(q: TraceQuery): MessageTrace[] {
     this.flush();
-    const types = PIPELINE_EVENT_TYPES.map(() => '?').join(', ');
-    const having: string[] = [];
-    const params: (string | number)[] = [...PIPELINE_EVENT_TYPES];
-    if (q.channel_id) {
-      having.push('SUM(channel_id = ?) > 0');
-      params.push(q.channel_id);
-    }
-    if (q.since) {
-      having.push('MIN(timestamp) >= ?');
-      params.push(q.since);
-    }
-    const ids = this.db
-      .prepare(
-        `SELECT correlation_id,
-                COALESCE(MIN(CASE WHEN event_type = 'message_received' THEN timestamp END),
-                         MIN(CASE WHEN event_type = 'message_saved' THEN timestamp END), MIN(timestamp)) AS at
-           FROM activity_events
-          WHERE correlation_id IS NOT NULL AND event_type IN (${types})
-          GROUP BY correlation_id
-          ${having.length ? `HAVING ${having.join(' AND ')}` : ''}
-          ORDER BY at DESC, correlation_id DESC
-          LIMIT ? OFFSET ?`,
-      )
-      .all(...params, q.limit, q.offset) as { correlation_id: string }[];
-    if (ids.length === 0) return [];
+    const ids = store.traceIds(this.db, q, q);
     const byId = new Map<string, ActivityEvent[]>();
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM activity_events
-          WHERE correlation_id IN (${ids.map(() => '?').join(', ')}) AND event_type IN (${types})
-          ORDER BY id`,
-      )
-      .all(...ids.map((i) => i.correlation_id), ...PIPELINE_EVENT_TYPES) as EventRow[];
-    for (const row of rows) {
-      const e = fromRow(row);
+    for (const row of store.traceEvents(this.db, ids, PIPELINE_EVENT_TYPES)) {
       const list = byId.get(row.correlation_id ?? '') ?? [];
-      list.push(e);
+      list.push(fromRow(row));
       byId.set(row.correlation_id ?? '', list);
     }
-    return ids.map((i) => foldTrace(i.correlation_id, byId.get(i.correlation_id) ?? []));
+    return ids.map((id) => foldTrace(id, byId.get(id) ?? []));
   }
 
   /** The last message delivered to a device (not counting replays), for a replay without a message id. */
   lastDeliveredMessageId(deviceId: number): number | null {
     this.flush();
-    const rows = this.db
-      .prepare(
-        `SELECT message_id, details FROM activity_events
-          WHERE device_id = ? AND event_type = 'message_delivered' AND message_id IS NOT NULL
-          ORDER BY id DESC LIMIT 20`,
-      )
-      .all(deviceId) as { message_id: number; details: string | null }[];
+    const rows = store.recentDeliveryEvents(this.db, deviceId, 20);
     for (const row of rows) {
       let replay: boolean;
       try {

@@ -4,11 +4,12 @@ import Database from 'better-sqlite3';
 import type { ServiceConfig } from '../config';
 import { createSchema } from './schema';
 import { checkpointInBackground } from './walCheckpoints';
+import type { Db } from './store';
 
 export const DATABASE_FILE = 'tovin.db';
 
 /** Opens (creating on first start) the database in the data folder, its schema brought up to date. */
-export function openDatabase(config: ServiceConfig): Database.Database {
+export function openDatabase(config: ServiceConfig): Db {
   mkdirSync(config.dataDir, { recursive: true });
   const file = join(config.dataDir, DATABASE_FILE);
   if (config.reset) {

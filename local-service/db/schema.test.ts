@@ -7,8 +7,8 @@ import { createService } from '../server';
 import { DATABASE_FILE } from './open';
 import { SCHEMA_SQL } from './schema';
 import { issueSession } from '../auth/tokens';
-import { MESSAGE_AUDIO_SQL } from '../pipeline/messageStore';
-import { PUBLISH_REQUEST_SELECT } from '../records';
+import { messageWithAudio } from './messages';
+import { PUBLISH_REQUEST_SELECT } from './publishRequests';
 import { writeLegacyDataFolder } from '../testing/legacyDataFolder';
 
 const columnsOf = (db: Database.Database, table: string) =>
@@ -55,7 +55,7 @@ describe('existing data folders', () => {
 
 describe('a data folder written before audio was shared and requests outlived their channel', () => {
   const audioOf = (db: Database.Database, id: number) =>
-    (db.prepare(`SELECT ${MESSAGE_AUDIO_SQL} AS audio FROM messages m WHERE m.id = ?`).get(id) as { audio: Buffer | null }).audio;
+    messageWithAudio(db, id)?.audio ?? null;
 
   it('keeps its messages, stores each distinct audio once and still plays it', async () => {
     const legacy = writeLegacyDataFolder();

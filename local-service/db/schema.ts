@@ -155,6 +155,23 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at     TEXT NOT NULL
 );
 
+-- work accepted and not finished: a message stays here from its publish until its speech and deliveries are stored
+CREATE TABLE IF NOT EXISTS message_work (
+  message_id     INTEGER PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE,
+  ttl_seconds    INTEGER,        -- how long offline devices may still receive it; NULL = only those online
+  claimed_at     TEXT            -- when a worker took it up; a restart takes up claimed work again
+);
+
+-- what became of a message for each device that should hear it: one row per (message, device), so no device hears it twice
+CREATE TABLE IF NOT EXISTS deliveries (
+  message_id     INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+  device_id      INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  status         TEXT NOT NULL CHECK (status IN ('pending', 'sent', 'filtered', 'quiet_hours', 'failed', 'expired')),
+  expires_at     TEXT,           -- a pending delivery goes out when the device connects before then
+  decided_at     TEXT,
+  PRIMARY KEY (message_id, device_id)
+) WITHOUT ROWID;
+
 -- channel_id names no row once the channel is deleted: the request stays, with the name the channel last had
 CREATE TABLE IF NOT EXISTS publish_requests (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -196,6 +213,7 @@ CREATE INDEX IF NOT EXISTS subscriptions_channel ON subscriptions (channelid);
 CREATE INDEX IF NOT EXISTS messages_channel_time ON messages (channel_id, created_at);
 CREATE INDEX IF NOT EXISTS messages_time ON messages (created_at);
 CREATE INDEX IF NOT EXISTS messages_audio ON messages (audio_id);
+CREATE INDEX IF NOT EXISTS deliveries_pending ON deliveries (device_id, message_id) WHERE status = 'pending';
 CREATE INDEX IF NOT EXISTS publish_requests_channel ON publish_requests (channel_id, status);
 CREATE INDEX IF NOT EXISTS publish_requests_status_time ON publish_requests (status, created_at);
 CREATE INDEX IF NOT EXISTS publish_requests_time ON publish_requests (created_at);

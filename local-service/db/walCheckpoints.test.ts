@@ -3,18 +3,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { checkpointInBackground } from './walCheckpoints';
+import { checkpointInBackground, WAL_SIZE_LIMIT_BYTES } from './walCheckpoints';
+
+/** A database in the write-ahead log's mode with a table of blobs, checkpointed in the background. */
+function blobDatabase() {
+  const dir = mkdtempSync(join(tmpdir(), 'tovin-wal-'));
+  const file = join(dir, 'a.db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE blobs (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
+  checkpointInBackground(db, file);
+  return { dir, file, db };
+}
 
 describe('checkpoints in the background', () => {
   it('copy what was committed into the database file while the service connection never checkpoints itself', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovin-wal-'));
-    const file = join(dir, 'a.db');
-    const db = new Database(file);
+    const { dir, file, db } = blobDatabase();
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.exec('CREATE TABLE blobs (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
-      checkpointInBackground(db, file);
       const sizeBefore = statSync(file).size;
       const insert = db.prepare('INSERT INTO blobs (data) VALUES (?)');
       // Far below the point where the service's own connection would checkpoint.
@@ -45,6 +51,28 @@ describe('checkpoints in the background', () => {
       expect((again.prepare('SELECT n FROM t').get() as { n: number }).n).toBe(1);
       again.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('cut the log back to its limit once it starts again after a burst of writing', async () => {
+    const { dir, file, db } = blobDatabase();
+    try {
+      const insert = db.prepare('INSERT INTO blobs (data) VALUES (?)');
+      db.transaction(() => {
+        for (let i = 0; i < (WAL_SIZE_LIMIT_BYTES * 1.5) / 8192; i++) insert.run(Buffer.alloc(8192, i));
+      })();
+      expect(statSync(`${file}-wal`).size).toBeGreaterThan(WAL_SIZE_LIMIT_BYTES);
+      // Once the background checkpoint has copied it all, the next commit starts the log again, cut back.
+      await vi.waitFor(
+        () => {
+          insert.run(Buffer.alloc(16));
+          expect(statSync(`${file}-wal`).size).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+    } finally {
+      db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

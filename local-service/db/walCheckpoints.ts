@@ -13,6 +13,11 @@ export const CHECKPOINT_EVERY_MS = 50;
  * closes.
  */
 export const FOREGROUND_CHECKPOINT_PAGES = 50_000;
+/**
+ * Size the log's file is cut back to whenever it starts again from its beginning after a checkpoint, so that one
+ * burst of writing does not leave it at its largest for good; cutting back only this far keeps that cheap.
+ */
+export const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /**
  * The background thread: its own connection to the same file, checkpointing without waiting for the writer or
@@ -23,6 +28,7 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('journal_size_limit = ' + workerData.walSizeLimit);
 let stopped = false;
 const timer = setInterval(() => {
   try {
@@ -51,8 +57,9 @@ parentPort.on('message', (message) => {
  */
 export function checkpointInBackground(db: Database.Database, file: string): void {
   db.pragma(`wal_autocheckpoint = ${FOREGROUND_CHECKPOINT_PAGES}`);
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS } });
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS, walSizeLimit: WAL_SIZE_LIMIT_BYTES } });
   // It never keeps the process alive. Should it fail, the service's connection checkpoints as often as usual again.
   worker.unref();
   worker.on('error', (err: Error) => {

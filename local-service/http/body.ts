@@ -106,32 +106,3 @@ export function queryInt(c: Context, key: string, fallback: number, min: number,
   if (n < min || n > max) fail(422, `${key} must be between ${min} and ${max}`);
   return n;
 }
-
-/**
- * LIKE conditions for the search parameters present in the query, each matching its text anywhere in its column.
- * Columns come from the caller's code, never from the request; the texts travel as parameters.
- */
-export function searchConditions(
-  c: Context,
-  searches: ReadonlyArray<readonly [column: string, queryKey: string]>,
-): { conditions: string[]; params: string[] } {
-  const conditions: string[] = [];
-  const params: string[] = [];
-  for (const [column, key] of searches) {
-    const q = c.req.query(key);
-    if (!q) continue;
-    conditions.push(`${column} LIKE ? ESCAPE '\\'`);
-    params.push(likePattern(q));
-  }
-  return { conditions, params };
-}
-
-/** " WHERE a AND b", or "" for no conditions. */
-export function whereClause(conditions: readonly string[]): string {
-  return conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
-}
-
-/** A LIKE pattern matching the text anywhere, with the wildcards of the text itself escaped (ESCAPE '\'). */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}

@@ -5,7 +5,10 @@ import { isAdmin, requireUser } from '../auth/middleware';
 import { isChannelAvailableTo } from '../routes/access';
 import type { SpeechService } from '../speech/speechService';
 import { encodeWav, joinChimeAndSpeech } from '../speech/wav';
-import { CHANNEL_FOR_PIPELINE_SQL, toPipelineChannel, type ChannelQueryRow, type MessagePipeline } from './messagePipeline';
+import { toPipelineChannel, type MessagePipeline } from './messagePipeline';
+import { voiceById } from '../db/catalog';
+import { pipelineChannelById } from '../db/channels';
+import { latestChannelAudio, latestChannelMessage } from '../db/messages';
 import { MAX_MESSAGE_CHARS, requestSizeLimit } from './publishRoutes';
 
 /**
@@ -34,9 +37,7 @@ export function registerMediaRoutes(ctx: ServiceContext, speech: SpeechService, 
     const phrase = body.phrase;
     if (typeof phrase !== 'string' || phrase.trim() === '') fail(422, 'phrase is required');
     if ([...phrase].length > MAX_MESSAGE_CHARS) fail(422, `phrase is too long (at most ${MAX_MESSAGE_CHARS} characters)`);
-    const voice = ctx.db.prepare('SELECT provider, model, voice_id FROM voices WHERE id = ?').get(voiceId) as
-      | { provider: string; model: string; voice_id: string }
-      | undefined;
+    const voice = voiceById(ctx.db, voiceId);
     if (!voice) fail(404, 'Voice not found');
     refuseWhenBusy();
     let wav: Buffer;
@@ -52,22 +53,15 @@ export function registerMediaRoutes(ctx: ServiceContext, speech: SpeechService, 
   ctx.app.get('/v1/channels/:id/latest-sound', requireUser, async (c) => {
     const id = idParam(c);
     const user = c.get('user');
-    const row = ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_SQL} WHERE ch.id = ?`).get(id) as ChannelQueryRow | undefined;
+    const row = pipelineChannelById(ctx.db, id);
     if (!row) fail(404, 'Channel not found');
     if (!isAdmin(user) && !isChannelAvailableTo(ctx, user, id)) fail(403, 'You do not have access to this channel');
 
-    const withAudio = ctx.db
-      .prepare(
-        `SELECT a.wav AS audio FROM messages m JOIN message_audio a ON a.id = m.audio_id
-          WHERE m.channel_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
-      )
-      .get(id) as { audio: Buffer } | undefined;
-    if (withAudio) return c.json({ sound: withAudio.audio.toString('base64') });
+    const withAudio = latestChannelAudio(ctx.db, id);
+    if (withAudio) return c.json({ sound: withAudio.toString('base64') });
 
     // Messages whose speech failed have no audio; the preview speaks the newest of them now.
-    const latest = ctx.db
-      .prepare('SELECT message, tts_text FROM messages WHERE channel_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(id) as { message: string; tts_text: string | null } | undefined;
+    const latest = latestChannelMessage(ctx.db, id);
     if (!latest) fail(404, 'No messages found');
     const channel = toPipelineChannel(row);
     const voice = pipeline.voiceOf(channel);

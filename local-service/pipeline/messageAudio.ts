@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { storeAudio } from '../db/schema';
+import { audioByKey, audioExists, saveAudio } from '../db/messages';
+import type { Db } from '../db/store';
 import type { SpeechService, VoiceChoice } from '../speech/speechService';
 import { joinChimeAndSpeech, type PcmAudio } from '../speech/wav';
 
@@ -31,7 +31,7 @@ export class MessageAudio {
   private recentBytes = 0;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly speech: SpeechService,
   ) {}
 
@@ -41,7 +41,7 @@ export class MessageAudio {
     if (found) return found;
     const result = await this.speech.speak(text, voice);
     const wav = joinChimeAndSpeech(chime, result.speech);
-    const id = storeAudio(this.db, key, wav);
+    const id = saveAudio(this.db, key, wav);
     this.remember(key, { id, wav });
     return { id, wav, cost: result.cost, cached: result.cached, durationMs: result.durationMs };
   }
@@ -60,13 +60,13 @@ export class MessageAudio {
   /** The stored audio of this key: from the recent ones while its row still exists, else read once. */
   private known(key: string): { id: number; wav: Buffer } | undefined {
     const recent = this.recent.get(key);
-    if (recent && this.db.prepare('SELECT 1 AS ok FROM message_audio WHERE id = ?').get(recent.id)) {
+    if (recent && audioExists(this.db, recent.id)) {
       this.recent.delete(key);
       this.recent.set(key, recent);
       return recent;
     }
     if (recent) this.forget(key, recent);
-    const row = this.db.prepare('SELECT id, wav FROM message_audio WHERE audio_key = ?').get(key) as { id: number; wav: Buffer } | undefined;
+    const row = audioByKey(this.db, key);
     if (row) this.remember(key, row);
     return row;
   }

@@ -13,6 +13,7 @@ const job = (n: number): PublishJob => ({
   messageTts: null,
   meta: null,
   ttlSeconds: null,
+  acceptedAt: '2026-03-01T10:00:00.000Z',
 });
 
 describe('the publishing queue', () => {
@@ -52,5 +53,49 @@ describe('the publishing queue', () => {
     expect(pipeline.accepting()).toBe(true);
     pipeline.reserve();
     expect(pipeline.accepting()).toBe(false);
+  });
+
+  it.each([
+    ['finishes the message in hand when its speech ends within the bound', 100, true],
+    ['stops at the bound when the speech in hand takes longer', 10_000, false],
+  ])('on a graceful stop %s, and takes up nothing more', async (_name, speechMs, stored) => {
+    vi.useFakeTimers();
+    const spoken: string[] = [];
+    const speech = {
+      speechKey: (text: string) => text,
+      speak: (text: string) =>
+        new Promise((resolve) => setTimeout(() => resolve({ speech: { sampleRate: 8000, samples: new Int16Array(8) }, cost: 0, cached: false, durationMs: speechMs }), speechMs)).then((r) => {
+          spoken.push(text);
+          return r;
+        }),
+    } as unknown as SpeechService;
+    const finished: unknown[][] = [];
+    const ctx = {
+      now: () => new Date(),
+      db: {
+        prepare: (sql: string) => ({
+          run: (...args: unknown[]) => {
+            if (sql.startsWith('DELETE FROM message_work')) finished.push(args);
+            return { lastInsertRowid: 1, changes: 1 };
+          },
+          all: () => [],
+          get: () => (sql.includes('message_audio WHERE audio_key') ? undefined : { id: 1 }),
+        }),
+        transaction: (fn: () => unknown) => fn,
+      },
+    };
+    const devices = { isConnected: () => false } as unknown as DeviceHub;
+    const pipeline = new MessagePipeline(ctx as unknown as ServiceContext, { emit: () => ({}) } as unknown as ActivityLog, speech, devices);
+    pipeline.enqueue(job(0));
+    pipeline.enqueue(job(1));
+    await vi.advanceTimersByTimeAsync(1);
+    const stopping = pipeline.finish(5_000);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await stopping;
+    await vi.advanceTimersByTimeAsync(20_000);
+    // Only the message in hand ends its work; the next waits, stored, for the next start.
+    expect(finished).toEqual(stored ? [[1]] : []);
+    expect(spoken).toEqual(['Message 0']);
+    vi.useRealTimers();
   });
 });

@@ -8,8 +8,14 @@ import { attachSpeech } from './messageStore';
 import { MessageAudio, type SpokenAudio } from './messageAudio';
 import { WorkSlices } from './workSlices';
 import { inQuietHours } from '../delivery/quietHours';
-import { OWNER_MAY_RECEIVE } from '../routes/access';
-import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo, type MessageFrame } from '../streams/deviceHub';
+import type { DeviceHub, DeviceInfo, MessageFrame } from '../streams/deviceHub';
+import { voiceById, chimeById } from '../db/catalog';
+import { inTransaction, isStorageUnavailable } from '../db/store';
+import { recipientFilter, recipientsOf } from '../db/subscriptions';
+import { pipelineChannelById, type PipelineChannelRow } from '../db/channels';
+import { addPendingDeliveries, claimWork, finishWork, isPending, pendingDeliveriesOf, settleDelivery, unfinishedWork } from '../db/deliveries';
+import { messageWithAudio } from '../db/messages';
+import { isPlainObject } from '../delivery/filterEval';
 
 /** The channel facts the pipeline works with. */
 export interface PipelineChannel {
@@ -30,6 +36,10 @@ export interface PublishJob {
   messageTts: string | null;
   meta: Record<string, unknown> | null;
   ttlSeconds: number | null;
+  /** When the message was accepted (ISO). */
+  acceptedAt: string;
+  /** Taken up again after a stop: the devices online when it was accepted should still hear it. */
+  resumed?: boolean;
 }
 
 /** A stored message as delivered to devices. */
@@ -48,12 +58,6 @@ interface StoredAudio {
   found: SpokenAudio;
 }
 
-interface HeldDelivery {
-  message: StoredMessage;
-  filter: string | null;
-  expiresAt: number;
-}
-
 /**
  * Messages waiting for speech beyond which publishing is refused for a while: each is spoken in turn, so a
  * publisher sending faster than speech can keep up would otherwise grow the queue without end.
@@ -62,6 +66,18 @@ const MAX_QUEUED_MESSAGES = 500;
 
 /** Held deliveries per device beyond which the oldest are dropped. */
 const MAX_HELD_PER_DEVICE = 100;
+
+/**
+ * How long a device that was online when a message was accepted may still receive it after missing it (its
+ * socket dropped, or the service restarted before the message went out), when the message has no time to live.
+ */
+export const MISSED_DELIVERY_GRACE_MS = 10 * 60_000;
+
+/** Deliveries recorded in one commit. */
+const SETTLE_TOGETHER = 32;
+
+/** How long the pipeline waits before it tries a commit again that full or read-only storage refused. */
+const STORAGE_RETRY_MS = 1000;
 
 const PREVIEW_CHARS = 100;
 
@@ -75,21 +91,7 @@ export function publisherName(companyName: string | null, username: string | nul
   return companyName && companyName.trim() !== '' ? companyName : (username ?? '');
 }
 
-export const CHANNEL_FOR_PIPELINE_SQL = `SELECT ch.id, ch.name, ch.voiceid, ch.chimeid, ch.filter_schema,
-    u.username AS owner_username, u.company_name AS owner_company_name
-  FROM channels ch LEFT JOIN users u ON u.id = ch.userid`;
-
-export interface ChannelQueryRow {
-  id: number;
-  name: string;
-  voiceid: number | null;
-  chimeid: number | null;
-  filter_schema: string | null;
-  owner_username: string | null;
-  owner_company_name: string | null;
-}
-
-export function toPipelineChannel(row: ChannelQueryRow): PipelineChannel {
+export function toPipelineChannel(row: PipelineChannelRow): PipelineChannel {
   return {
     id: row.id,
     name: row.name,
@@ -98,6 +100,25 @@ export function toPipelineChannel(row: ChannelQueryRow): PipelineChannel {
     filter_schema: row.filter_schema,
     publisher: publisherName(row.owner_company_name, row.owner_username),
   };
+}
+
+export function parseMeta(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return isPlainObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored message as it is delivered, with its audio; null when it or its channel is gone. */
+export function loadStoredMessage(ctx: ServiceContext, id: number): StoredMessage | null {
+  const row = messageWithAudio(ctx.db, id);
+  if (!row) return null;
+  const channel = pipelineChannelById(ctx.db, row.channel_id);
+  if (!channel) return null;
+  return { id: row.id, channel: toPipelineChannel(channel), message: row.message, meta: parseMeta(row.meta), audio: row.audio, correlationId: row.correlation_id };
 }
 
 function isBroadcast(meta: Record<string, unknown> | null): boolean {
@@ -113,8 +134,13 @@ export class MessagePipeline {
   private readonly queue: PublishJob[] = [];
   /** The run that works through the queue, while there is one. */
   private draining: Promise<void> | null = null;
-  private readonly held = new Map<number, HeldDelivery[]>();
   private closing = false;
+  /** Deliveries decided and not yet recorded (settleNow). */
+  private unsettled: { messageId: number; deviceId: number; status: 'sent' | 'filtered' | 'quiet_hours' | 'failed' }[] = [];
+  /** The last commit was refused by storage: the drain waits before it tries again. */
+  private storageRefused = false;
+  /** Stopping gracefully: no further message is taken up, the one in hand may finish. */
+  private finishing = false;
   /** Enqueued and not yet handled. */
   private waiting = 0;
   /** Places kept for messages that are being stored before they are enqueued. */
@@ -154,7 +180,6 @@ export class MessagePipeline {
   }
 
   enqueue(job: PublishJob): void {
-    this.waiting++;
     this.activity.emit({
       event_type: 'message_queued',
       component: 'api',
@@ -162,8 +187,35 @@ export class MessagePipeline {
       channel_id: job.channel.id,
       channel_name: job.channel.name,
     });
+    this.take(job);
+  }
+
+  private take(job: PublishJob): void {
+    this.waiting++;
     this.queue.push(job);
     this.draining ??= this.drain();
+  }
+
+  /** Takes up again, in publishing order, the work that a previous run accepted and did not finish. */
+  resume(): number {
+    let taken = 0;
+    for (const work of unfinishedWork(this.ctx.db)) {
+      const channel = pipelineChannelById(this.ctx.db, work.channel_id);
+      if (!channel) continue;
+      this.take({
+        correlationId: work.correlation_id ?? '',
+        messageId: work.message_id,
+        channel: toPipelineChannel(channel),
+        message: work.message,
+        messageTts: work.tts_text,
+        meta: parseMeta(work.meta),
+        ttlSeconds: work.ttl_seconds,
+        acceptedAt: work.created_at,
+        resumed: true,
+      });
+      taken++;
+    }
+    return taken;
   }
 
   /** Resolves once every queued message has been handled. */
@@ -174,13 +226,19 @@ export class MessagePipeline {
   /** Handles the queue in publishing order until it is empty, then ends; the next enqueue starts it again. */
   private async drain(): Promise<void> {
     try {
-      while (this.queue.length > 0) {
+      while (this.queue.length > 0 && !this.finishing) {
         // Always waits at least a moment, so this loop never ends before `draining` holds it.
         await this.slices.beforeJob();
+        if (this.finishing) break;
         const job = this.queue.shift();
         if (!job) break;
         await this.handle(job);
         this.handleStoredRun();
+        if (this.storageRefused) {
+          // Storage refused the commit (full or read-only): the work is still stored, and tried again in a while.
+          this.storageRefused = false;
+          await new Promise<void>((resolve) => setTimeout(resolve, STORAGE_RETRY_MS).unref());
+        }
       }
     } finally {
       this.draining = null;
@@ -189,12 +247,22 @@ export class MessagePipeline {
 
   private async handle(job: PublishJob): Promise<void> {
     try {
-      if (!this.closing) await this.process(job);
+      if (!this.closing) {
+        this.claim(job);
+        await this.process(job);
+      }
     } catch (err) {
-      if (!this.closing) this.recordFailure(job, err);
-    } finally {
-      this.waiting--;
+      if (this.closing) return;
+      if (isStorageUnavailable(err)) return this.retryLater([job]);
+      this.recordFailure(job, err);
     }
+    this.waiting--;
+  }
+
+  /** Puts the jobs back at the head of the queue, in order, to be tried again once storage takes writes. */
+  private retryLater(jobs: PublishJob[]): void {
+    this.queue.unshift(...jobs);
+    this.storageRefused = true;
   }
 
   /**
@@ -202,27 +270,51 @@ export class MessagePipeline {
    * slice lasts: nothing in them has to wait, and a commit of each message's own was much of what it cost.
    */
   private handleStoredRun(): void {
-    if (this.closing || this.queue.length === 0) return;
+    if (this.closing || this.finishing || this.queue.length === 0) return;
     const stored: PublishJob[] = [];
+    const fanOuts: (() => void)[] = [];
     try {
-      this.ctx.db.transaction(() => {
-        for (let job = this.queue[0]; job && !this.closing; job = this.queue[0]) {
+      inTransaction(this.ctx.db, () => {
+        for (let job = this.queue[0]; job && !this.closing && !this.finishing; job = this.queue[0]) {
           const ready = this.storedAudioFor(job);
           if (!ready || !this.slices.tryContinue()) return;
           this.queue.shift();
           try {
-            this.processStored(job, ready);
+            this.claim(job);
+            fanOuts.push(this.processStored(job, ready));
             stored.push(job);
           } catch (err) {
+            if (isStorageUnavailable(err)) {
+              // Tried again with those before it, once storage takes writes.
+              this.queue.unshift(job);
+              this.waiting++;
+              throw err;
+            }
             this.recordFailure(job, err);
           } finally {
             this.waiting--;
           }
         }
-      })();
+      });
     } catch (err) {
       // The shared commit failed: none of these messages kept its speech, and each is reported as failed.
-      for (const job of stored) this.recordFailure(job, err);
+      if (isStorageUnavailable(err)) {
+        this.waiting += stored.length;
+        this.retryLater(stored);
+      } else {
+        for (const job of stored) this.recordFailure(job, err);
+      }
+      return;
+    }
+    for (const fanOut of fanOuts) fanOut();
+  }
+
+  /** Marks the work as taken up; a restart takes it up again all the same, so a failure here changes nothing. */
+  private claim(job: PublishJob): void {
+    try {
+      claimWork(this.ctx.db, job.messageId, this.ctx.now().toISOString());
+    } catch {
+      // The work stays stored either way.
     }
   }
 
@@ -244,15 +336,13 @@ export class MessagePipeline {
 
   voiceOf(channel: PipelineChannel): (VoiceChoice & { name?: string }) | null {
     if (channel.voiceid === null) return null;
-    const row = this.ctx.db.prepare('SELECT name, provider, model, voice_id FROM voices WHERE id = ?').get(channel.voiceid) as
-      | { name: string; provider: string; model: string; voice_id: string }
-      | undefined;
-    return row ?? null;
+    const row = voiceById(this.ctx.db, channel.voiceid);
+    return row ? { name: row.name, provider: row.provider, model: row.model, voice_id: row.voice_id } : null;
   }
 
   chimeOf(channel: PipelineChannel): PcmAudio | null {
     if (channel.chimeid === null) return null;
-    const row = this.ctx.db.prepare('SELECT wav FROM chimes WHERE id = ?').get(channel.chimeid) as { wav: Buffer | null } | undefined;
+    const row = chimeById(this.ctx.db, channel.chimeid);
     if (!row?.wav) return null;
     // The same chime bytes give the same object: it is decoded once, and the stored audio is found by it.
     const known = this.chimes.get(channel.chimeid);
@@ -285,7 +375,7 @@ export class MessagePipeline {
   }
 
   /** The same steps and events as process(), for a message whose audio is stored: nothing to wait for. */
-  private processStored(job: PublishJob, ready: StoredAudio): void {
+  private processStored(job: PublishJob, ready: StoredAudio): () => void {
     const base = this.channelEvent(job);
     const { voice, found } = ready;
     const provider = voice?.provider ?? 'local';
@@ -298,7 +388,7 @@ export class MessagePipeline {
       details: { provider, cost: found.cost, cached: found.cached },
     });
     const spoken = { audio: found.wav, audioRow: { id: found.id, size: found.wav.length }, provider, cost: found.cost, cached: found.cached };
-    this.ctx.db.transaction(() => this.storeAndDeliver(job, spoken))();
+    return inTransaction(this.ctx.db, () => this.storeAndDeliver(job, spoken));
   }
 
   private async process(job: PublishJob): Promise<void> {
@@ -328,6 +418,8 @@ export class MessagePipeline {
       });
     } catch (err) {
       if (this.closing) return;
+      // Storage that refuses the audio is no fault of the speech: the message waits and is tried again.
+      if (isStorageUnavailable(err)) throw err;
       // Without speech the message still goes out as text: nothing the publisher sent is lost.
       this.activity.emit({
         event_type: 'tts_failed',
@@ -339,13 +431,18 @@ export class MessagePipeline {
 
     // Recording the speech and the delivery records is one commit: a commit of its own for each was a good part of
     // what a message cost the service's thread once its audio was in store.
-    this.ctx.db.transaction(() => this.storeAndDeliver(job, { audio, audioRow, provider, cost, cached }))();
+    const fanOut = inTransaction(this.ctx.db, () => this.storeAndDeliver(job, { audio, audioRow, provider, cost, cached }));
+    fanOut();
   }
 
+  /**
+   * Stores the speech, a pending delivery for every device that should hear the message, and the end of its work,
+   * all in the caller's transaction; returns the fan-out to the connected devices, to run once that has committed.
+   */
   private storeAndDeliver(
     job: PublishJob,
     spoken: { audio: Buffer | null; audioRow: { id: number; size: number } | null; provider: string; cost: number; cached: boolean },
-  ): void {
+  ): () => void {
     const base = this.channelEvent(job);
     const { audio, audioRow, provider, cost, cached } = spoken;
     // The message row was stored when it was accepted; its speech joins it now.
@@ -373,13 +470,7 @@ export class MessagePipeline {
       audio,
       correlationId: job.correlationId,
     };
-    const subscribers = this.ctx.db
-      .prepare(
-        `SELECT s.filter, ${DEVICE_COLUMNS_FOR_DELIVERY.split(', ').map((c) => `d.${c}`).join(', ')}
-           FROM subscriptions s JOIN devices d ON d.id = s.deviceid JOIN channels ch ON ch.id = s.channelid
-          WHERE s.channelid = ? AND ${OWNER_MAY_RECEIVE} ORDER BY d.id`,
-      )
-      .all(job.channel.id) as (DeviceInfo & { filter: string | null })[];
+    const subscribers = recipientsOf(this.ctx.db, job.channel.id);
 
     this.activity.emit({
       event_type: 'message_published',
@@ -389,39 +480,63 @@ export class MessagePipeline {
       details: { publisher: job.channel.publisher, subscribers: subscribers.length },
     });
 
-    const expiresAt = job.ttlSeconds ? this.ctx.now().getTime() + job.ttlSeconds * 1000 : 0;
-    for (const sub of subscribers) {
-      const { filter, ...device } = sub;
-      if (this.devices.isConnected(device.id)) this.deliverOrRecord(stored, device, filter);
-      else if (expiresAt > 0) this.hold(device.id, { message: stored, filter, expiresAt });
-    }
-  }
-
-  private hold(deviceId: number, entry: HeldDelivery): void {
-    const list = this.held.get(deviceId) ?? [];
-    list.push(entry);
-    if (list.length > MAX_HELD_PER_DEVICE) list.splice(0, list.length - MAX_HELD_PER_DEVICE);
-    this.held.set(deviceId, list);
-  }
-
-  /** A device connected: messages published while it was away, whose time to live has not run out, go out now. */
-  deliverHeld(device: DeviceInfo): void {
-    const list = this.held.get(device.id);
-    if (!list) return;
-    this.held.delete(device.id);
+    // Who should hear it: the devices online now, those offline while the message may wait for them, and, for a
+    // message taken up again after a stop, those that were online when it was accepted (the stop is no reason to
+    // miss it).
     const now = this.ctx.now().getTime();
-    for (const entry of list) {
-      if (entry.expiresAt > now) this.deliverOrRecord(entry.message, device, entry.filter);
+    const accepted = Date.parse(job.acceptedAt);
+    const ttlEnd = job.ttlSeconds ? accepted + job.ttlSeconds * 1000 : 0;
+    const graceEnd = now + MISSED_DELIVERY_GRACE_MS;
+    const chosen = subscribers.flatMap((sub) => {
+      const { filter, last_disconnect: lastDisconnect, ...device } = sub;
+      const online =
+        this.devices.isConnected(device.id) || (job.resumed === true && lastDisconnect !== null && Date.parse(lastDisconnect) >= accepted);
+      if (!online && ttlEnd <= now) return [];
+      return [{ device, filter, expiresAt: new Date(Math.max(ttlEnd, online ? graceEnd : 0)).toISOString() }];
+    });
+    // Only a device given a new pending delivery hears it now: one that had one already (the message came up again)
+    // hears it once, through that one.
+    const fresh = new Set(addPendingDeliveries(this.ctx.db, messageId, chosen.map((c) => ({ deviceId: c.device.id, expiresAt: c.expiresAt }))));
+    finishWork(this.ctx.db, messageId);
+    return () => {
+      for (const { device, filter } of chosen) {
+        if (fresh.has(device.id) && this.devices.isConnected(device.id)) this.deliverPending(stored, device, filter);
+      }
+      this.settleNow();
+    };
+  }
+
+  /**
+   * A device connected: what it should have heard while it was away goes out now, oldest first, while within its
+   * time: the newest MAX_HELD_PER_DEVICE of them.
+   */
+  deliverHeld(device: DeviceInfo): void {
+    const at = this.ctx.now().toISOString();
+    const ids = pendingDeliveriesOf(this.ctx.db, device.id, at);
+    for (const [i, id] of ids.entries()) {
+      if (i < ids.length - MAX_HELD_PER_DEVICE) {
+        settleDelivery(this.ctx.db, id, device.id, 'expired', at);
+        continue;
+      }
+      const message = loadStoredMessage(this.ctx, id);
+      // The subscription may have ended, or the owner lost access to the channel, while the device was away.
+      const sub = message ? recipientFilter(this.ctx.db, device.id, message.channel.id) : undefined;
+      if (!message || !sub) settleDelivery(this.ctx.db, id, device.id, 'expired', at);
+      else this.deliverPending(message, device, sub.filter);
     }
+    this.settleNow();
   }
 
   /** One device's failure is recorded for that device and keeps the message from the others. */
-  private deliverOrRecord(message: StoredMessage, device: DeviceInfo, filter: string | null): void {
+  private deliverPending(message: StoredMessage, device: DeviceInfo, filter: string | null): void {
     try {
+      // Settled already (sent, or held back): a device hears a message once, however often it comes up.
+      if (!isPending(this.ctx.db, message.id, device.id)) return;
       this.deliver(message, device, filter);
     } catch (err) {
       const error = err instanceof Error ? err.message : String(err);
       console.error(`[pipeline] delivery of message ${message.id} to device ${device.id} failed:`, error);
+      this.settle(message, device, 'failed');
       this.activity.emit({
         event_type: 'message_failed',
         component: 'websocket',
@@ -448,11 +563,13 @@ export class MessagePipeline {
     if (!isBroadcast(message.meta)) {
       const verdict = evaluateFilter(filter, { meta: message.meta, schema: message.channel.filter_schema, at, timeZone: device.timezone });
       if (!verdict.pass) {
+        this.settle(message, device, 'filtered');
         this.activity.emit({ event_type: 'message_filtered', component: 'websocket', ...event, details: { reason: verdict.reason, rule: verdict.blockedBy } });
         return;
       }
     }
     if (inQuietHours(device.quiet_hours_start, device.quiet_hours_end, at, device.timezone)) {
+      this.settle(message, device, 'quiet_hours');
       this.activity.emit({
         event_type: 'quiet_hours_blocked',
         component: 'websocket',
@@ -461,11 +578,36 @@ export class MessagePipeline {
       });
       return;
     }
-    this.sendTo(message, device, false);
+    // Recorded the moment the frames are handed to the socket: a device that did not get them (none open) keeps
+    // the delivery pending for its next connection.
+    this.sendTo(message, device, false, {}, () => this.settle(message, device, 'sent'));
+  }
+
+  /**
+   * Records what became of a delivery, a few devices together: a commit per device was as much as the sending
+   * itself on a large channel, and a few devices' worth is still only a moment in which a crash could repeat them.
+   */
+  private settle(message: StoredMessage, device: DeviceInfo, status: 'sent' | 'filtered' | 'quiet_hours' | 'failed'): void {
+    this.unsettled.push({ messageId: message.id, deviceId: device.id, status });
+    if (this.unsettled.length >= SETTLE_TOGETHER) this.settleNow();
+  }
+
+  private settleNow(): void {
+    const batch = this.unsettled;
+    if (batch.length === 0) return;
+    this.unsettled = [];
+    const at = this.ctx.now().toISOString();
+    try {
+      inTransaction(this.ctx.db, () => {
+        for (const s of batch) settleDelivery(this.ctx.db, s.messageId, s.deviceId, s.status, at);
+      });
+    } catch (err) {
+      console.error(`[pipeline] could not record ${batch.length} deliveries:`, err instanceof Error ? err.message : String(err));
+    }
   }
 
   /** Sends the message to the device's open streams and records the delivery; false when none was open. */
-  sendTo(message: StoredMessage, device: DeviceInfo, isReplay: boolean, extraMeta: Record<string, unknown> = {}): boolean {
+  sendTo(message: StoredMessage, device: DeviceInfo, isReplay: boolean, extraMeta: Record<string, unknown> = {}, onSent = () => {}): boolean {
     const hasAudio = message.audio !== null && message.audio.length > 0;
     const frame: MessageFrame = {
       type: 'message',
@@ -483,6 +625,9 @@ export class MessagePipeline {
     };
     const reached = this.devices.send(device.id, frame, hasAudio ? message.audio : null);
     if (reached === 0) return false;
+    // At once: the less happens between handing the frames over and recording it, the smaller the moment in which
+    // a crash would send them again.
+    onSent();
     this.activity.emit({
       event_type: 'message_delivered',
       component: 'websocket',
@@ -499,6 +644,17 @@ export class MessagePipeline {
   /** Stops taking work; the message being handled is abandoned at its next step. */
   stop(): void {
     this.closing = true;
-    this.held.clear();
+  }
+
+  /**
+   * A graceful stop: takes up nothing more and lets the message in hand finish for at most `boundMs`, then stops.
+   * Everything not finished stays stored for the next start.
+   */
+  async finish(boundMs: number): Promise<void> {
+    this.finishing = true;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.idle(), new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)))]);
+    clearTimeout(timer);
+    this.stop();
   }
 }

@@ -14,6 +14,10 @@ import { registerPublishRoute } from './publishRoutes';
 import { registerReplayRoute } from './replayRoute';
 import { registerMediaRoutes } from './mediaRoutes';
 import { registerActivityBurstRoute } from '../testing/activityBurst';
+import { Retention } from './retention';
+
+/** How long a graceful stop lets the message being spoken finish; the rest waits, stored, for the next start. */
+export const SPEECH_FINISH_MS = 5_000;
 
 export interface MountedPipeline {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
@@ -23,6 +27,8 @@ export interface MountedPipeline {
 export interface PipelineOptions {
   /** Settings source (TOVIN_TTS_PRICES); default process.env. */
   env?: NodeJS.ProcessEnv;
+  /** The speech thread's code, when not the engines (tests). */
+  speechWorker?: URL;
 }
 
 /**
@@ -34,12 +40,17 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
   const now = () => ctx.now();
   const activity = new ActivityLog(ctx.db, now);
   const secrets = new DeviceSecrets(ctx.db, now);
-  const engine = new TtsEngine();
+  const engine = options.speechWorker ? new TtsEngine(options.speechWorker) : new TtsEngine();
   const speech = new SpeechService(ctx.db, engine, parsePrices(env.TOVIN_TTS_PRICES), now);
   const devices = new DeviceHub(ctx, activity, secrets);
   const admins = new ActivityHub(ctx, activity);
   const pipeline = new MessagePipeline(ctx, activity, speech, devices);
   devices.onConnected = (device) => pipeline.deliverHeld(device);
+  // What an earlier run accepted and did not finish goes out first, in publishing order.
+  const resumed = pipeline.resume();
+  const retention = new Retention(ctx);
+  retention.start();
+  if (resumed > 0) console.log(`[pipeline] taking up ${resumed} unfinished message${resumed === 1 ? '' : 's'} again`);
 
   registerPublishRoute(ctx, activity, pipeline);
   registerReplayRoute(ctx, activity, secrets, devices, pipeline);
@@ -73,8 +84,8 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
     async close() {
       if (closed) return;
       closed = true;
-      pipeline.stop();
       bursts.stop();
+      await Promise.all([pipeline.finish(SPEECH_FINISH_MS), retention.stop()]);
       // Ending the engine fails the synthesis in progress, so the queue drains at once.
       await engine.close();
       await pipeline.idle();

@@ -16,6 +16,7 @@ const job: PublishJob = {
   messageTts: null,
   meta: null,
   ttlSeconds: null,
+  acceptedAt: '2026-03-01T10:00:00.000Z',
 };
 
 const speech = { speechKey: () => 'key', speak: () => Promise.resolve({ speech: { sampleRate: 16000, samples: new Int16Array(160) }, cost: 0, cached: false, durationMs: 1 }) };

@@ -7,14 +7,9 @@ import { checkJsonValue } from '../http/jsonLimits';
 import type { ActivityLog } from '../activity/activityLog';
 import { isPlainObject } from '../delivery/filterEval';
 import { insertMessage } from './messageStore';
-import {
-  CHANNEL_FOR_PIPELINE_SQL,
-  preview,
-  toPipelineChannel,
-  type ChannelQueryRow,
-  type MessagePipeline,
-  type PipelineChannel,
-} from './messagePipeline';
+import { preview, toPipelineChannel, type MessagePipeline, type PipelineChannel } from './messagePipeline';
+import { channelKeys, pipelineChannelById } from '../db/channels';
+import { insertWork } from '../db/deliveries';
 
 export const MAX_MESSAGE_CHARS = 1024;
 /** Longest time a message may wait for an offline device: one week. */
@@ -35,13 +30,7 @@ function sha256(text: string): Buffer {
  * nothing about the key, and a valid key no longer costs a digest of every channel's key per publish.
  */
 const knownKeysByService = new WeakMap<ServiceContext, Map<string, number>>();
-const CHANNEL_FOR_PIPELINE_WITH_KEY_SQL = CHANNEL_FOR_PIPELINE_SQL.replace(/^SELECT /, 'SELECT ch.apikey, ');
 const MAX_KNOWN_KEYS = 20_000;
-
-/** The channel as the pipeline needs it, with its current key, in one query: a publish makes no other lookup. */
-function channelWithKey(ctx: ServiceContext, id: number): (ChannelQueryRow & { apikey: string | null }) | undefined {
-  return ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_WITH_KEY_SQL} WHERE ch.id = ?`).get(id) as (ChannelQueryRow & { apikey: string | null }) | undefined;
-}
 
 /** The channel whose API key this is: the remembered candidate, else every stored key, each compared in constant time. */
 function channelByApiKey(ctx: ServiceContext, apiKey: string): PipelineChannel | null {
@@ -53,12 +42,13 @@ function channelByApiKey(ctx: ServiceContext, apiKey: string): PipelineChannel |
     knownKeysByService.set(ctx, channelIdsByKeyDigest);
   }
   const candidate = channelIdsByKeyDigest.get(wantedHex);
-  const row = candidate === undefined ? undefined : channelWithKey(ctx, candidate);
+  // The channel as the pipeline needs it, with its current key, in one query: a publish makes no other lookup.
+  const row = candidate === undefined ? undefined : pipelineChannelById(ctx.db, candidate);
   if (row?.apikey && timingSafeEqual(sha256(row.apikey), wanted)) return toPipelineChannel(row);
 
   channelIdsByKeyDigest.delete(wantedHex);
   let found: number | null = null;
-  const rows = ctx.db.prepare('SELECT id, apikey FROM channels WHERE apikey IS NOT NULL AND apikey <> ?').all('') as { id: number; apikey: string }[];
+  const rows = channelKeys(ctx.db);
   if (channelIdsByKeyDigest.size + rows.length > MAX_KNOWN_KEYS) channelIdsByKeyDigest.clear();
   for (const r of rows) {
     const digest = sha256(r.apikey);
@@ -66,7 +56,7 @@ function channelByApiKey(ctx: ServiceContext, apiKey: string): PipelineChannel |
     if (timingSafeEqual(digest, wanted)) found = r.id;
   }
   if (found === null) return null;
-  const channel = ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_SQL} WHERE ch.id = ?`).get(found) as ChannelQueryRow | undefined;
+  const channel = pipelineChannelById(ctx.db, found);
   return channel ? toPipelineChannel(channel) : null;
 }
 
@@ -114,6 +104,7 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
 
 
     const correlationId = randomUUID();
+    const acceptedAt = ctx.now().toISOString();
     activity.emit({
       event_type: 'message_received',
       component: 'api',
@@ -134,13 +125,16 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
     const releasePlace = pipeline.reserve();
     let messageId: number;
     try {
-      messageId = await activity.commitWithTurn(() =>
-        insertMessage(ctx.db, { channelId: channel.id, message, messageTts, meta, correlationId, createdAt: ctx.now().toISOString() }),
-      );
+      // The message and its pending work are stored together: what is answered "queued" is taken up again after any stop.
+      messageId = await activity.commitWithTurn(() => {
+        const id = insertMessage(ctx.db, { channelId: channel.id, message, messageTts, meta, correlationId, createdAt: acceptedAt });
+        insertWork(ctx.db, id, ttlSeconds);
+        return id;
+      });
     } finally {
       releasePlace();
     }
-    pipeline.enqueue({ correlationId, messageId, channel, message, messageTts, meta, ttlSeconds });
+    pipeline.enqueue({ correlationId, messageId, channel, message, messageTts, meta, ttlSeconds, acceptedAt });
     return c.json({ status: 'queued', correlation_id: correlationId, message_id: messageId });
   });
 }

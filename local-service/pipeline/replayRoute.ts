@@ -1,77 +1,25 @@
 import type { ServiceContext } from '../context';
 import { fail } from '../errors';
 import type { ActivityLog } from '../activity/activityLog';
-import { isPlainObject } from '../delivery/filterEval';
 import type { DeviceSecrets } from '../streams/deviceSecrets';
-import { DEVICE_COLUMNS_FOR_DELIVERY, type DeviceHub, type DeviceInfo } from '../streams/deviceHub';
-import { CHANNEL_FOR_PIPELINE_SQL, toPipelineChannel, type ChannelQueryRow, type MessagePipeline, type StoredMessage } from './messagePipeline';
+import type { DeviceHub } from '../streams/deviceHub';
+import { loadStoredMessage, type MessagePipeline } from './messagePipeline';
 import { requestSizeLimit } from './publishRoutes';
-import { MESSAGE_AUDIO_SQL } from './messageStore';
-import { OWNER_MAY_RECEIVE } from '../routes/access';
+import { issuedDeliveryDevice } from '../db/devices';
+import { latestMessageForDevice, messageExists } from '../db/messages';
+import { recipientFilter } from '../db/subscriptions';
+import { wasDelivered } from '../db/deliveries';
 import { isForeignOrigin } from '../streams/refuseUpgrade';
-
-interface MessageQueryRow {
-  id: number;
-  channel_id: number;
-  message: string;
-  meta: string | null;
-  audio: Buffer | null;
-  correlation_id: string | null;
-}
-
-function parseMeta(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const v = JSON.parse(text) as unknown;
-    return isPlainObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-function loadStoredMessage(ctx: ServiceContext, id: number): StoredMessage | null {
-  const row = ctx.db.prepare(`SELECT m.id, m.channel_id, m.message, m.meta, ${MESSAGE_AUDIO_SQL} AS audio, m.correlation_id FROM messages m WHERE m.id = ?`).get(id) as
-    | MessageQueryRow
-    | undefined;
-  if (!row) return null;
-  const channel = ctx.db.prepare(`${CHANNEL_FOR_PIPELINE_SQL} WHERE ch.id = ?`).get(row.channel_id) as ChannelQueryRow | undefined;
-  if (!channel) return null;
-  return {
-    id: row.id,
-    channel: toPipelineChannel(channel),
-    message: row.message,
-    meta: parseMeta(row.meta),
-    audio: row.audio,
-    correlationId: row.correlation_id,
-  };
-}
 
 /** A device may hear again what its subscriptions bring it, or what it was sent before. */
 function mayReplay(ctx: ServiceContext, deviceId: number, messageId: number, channelId: number): boolean {
-  const subscribed = ctx.db
-    .prepare(
-      `SELECT 1 AS ok FROM subscriptions s JOIN devices d ON d.id = s.deviceid JOIN channels ch ON ch.id = s.channelid
-        WHERE s.deviceid = ? AND s.channelid = ? AND ${OWNER_MAY_RECEIVE}`,
-    )
-    .get(deviceId, channelId);
-  if (subscribed) return true;
-  const delivered = ctx.db
-    .prepare("SELECT 1 AS ok FROM activity_events WHERE device_id = ? AND message_id = ? AND event_type = 'message_delivered' LIMIT 1")
-    .get(deviceId, messageId);
-  return delivered !== undefined;
+  return recipientFilter(ctx.db, deviceId, channelId) !== undefined || wasDelivered(ctx.db, deviceId, messageId);
 }
 
 function latestForDevice(ctx: ServiceContext, activity: ActivityLog, deviceId: number): number | null {
   const delivered = activity.lastDeliveredMessageId(deviceId);
-  if (delivered !== null && ctx.db.prepare('SELECT 1 AS ok FROM messages WHERE id = ?').get(delivered)) return delivered;
-  const row = ctx.db
-    .prepare(
-      `SELECT m.id FROM messages m JOIN subscriptions s ON s.channelid = m.channel_id
-         JOIN devices d ON d.id = s.deviceid JOIN channels ch ON ch.id = s.channelid
-        WHERE s.deviceid = ? AND ${OWNER_MAY_RECEIVE} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
-    )
-    .get(deviceId) as { id: number } | undefined;
-  return row?.id ?? null;
+  if (delivered !== null && messageExists(ctx.db, delivered)) return delivered;
+  return latestMessageForDevice(ctx.db, deviceId);
 }
 
 export function registerReplayRoute(
@@ -87,9 +35,7 @@ export function registerReplayRoute(
     if (isForeignOrigin(c.req.header('Origin'), ctx.config.clientOrigin)) fail(401, 'Origin not allowed');
     const uuid = c.req.param('uuid');
     const body = await c.req.text();
-    const device = ctx.db.prepare(`SELECT ${DEVICE_COLUMNS_FOR_DELIVERY} FROM devices WHERE uuid = ? AND issued IS NOT NULL`).get(uuid) as
-      | DeviceInfo
-      | undefined;
+    const device = issuedDeliveryDevice(ctx.db, uuid);
     if (!device) fail(401, 'Unknown device');
 
     const verdict = secrets.verify(device, {

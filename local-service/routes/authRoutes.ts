@@ -3,6 +3,7 @@ import type { AppEnv, ServiceContext } from '../context';
 import { requireUser } from '../auth/middleware';
 import { revokeAllSessions, revokeSession, rotateRefreshToken } from '../auth/tokens';
 import { userById } from '../auth/accounts';
+import { setUserCompany } from '../db/users';
 import { fail } from '../errors';
 import { optText, readJsonObject } from '../http/body';
 import { userRecord } from '../records';
@@ -24,7 +25,7 @@ export function mountAuthRoutes(ctx: ServiceContext): void {
     if (!('company_name' in body)) fail(422, 'company_name is required');
     const company = optText(body, 'company_name', { max: 200 });
     const user = c.get('user');
-    ctx.db.prepare('UPDATE users SET company_name = ? WHERE id = ?').run(company || null, user.id);
+    setUserCompany(ctx.db, user.id, company || null);
     return c.json(userRecord(userById(ctx, user.id)!));
   });
 

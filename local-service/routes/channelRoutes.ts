@@ -5,12 +5,14 @@ import type { UserRow } from '../db/schema';
 import { isAdmin, requireAdmin, requireUser } from '../auth/middleware';
 import { userById } from '../auth/accounts';
 import { fail } from '../errors';
-import { idParam, likePattern, optBool, optInt, optText, paging, readJsonObject, searchConditions, whereClause, type JsonObject } from '../http/body';
+import { idParam, optBool, optInt, optText, paging, readJsonObject, type JsonObject } from '../http/body';
 import { checkJsonText } from '../http/jsonLimits';
 import { fileField, readMultipart, readUpload, removeUpload, storeUpload, uploadLimit } from '../http/uploads';
 import { LOGO_TYPES, logoProblem, sniffImage, type LogoExt } from '../http/images';
-import { CHANNEL_SELECT, channelRecord, requestOrigin, type ChannelListRow } from '../records';
-import { AVAILABLE_CONDITION, availableParams, channelById, ownChannel, isChannelAvailableTo } from './access';
+import { channelRecord, requestOrigin, type ChannelListRow } from '../records';
+import { channelById, ownChannel, isChannelAvailableTo } from './access';
+import * as channels from '../db/channels';
+import { chimeById, voiceById } from '../db/catalog';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
 const LOGO_KIND = 'logos';
@@ -57,8 +59,8 @@ function schemaText(body: JsonObject): string | null | undefined {
 
 function refCheck(ctx: ServiceContext, table: 'voices' | 'chimes', id: number | null | undefined, key: string): void {
   if (id === undefined || id === null) return;
-  const sql = table === 'voices' ? 'SELECT 1 FROM voices WHERE id = ?' : 'SELECT 1 FROM chimes WHERE id = ?';
-  if (!ctx.db.prepare(sql).get(id)) fail(422, `${key} names no ${table === 'voices' ? 'voice' : 'chime'}`);
+  const found = table === 'voices' ? voiceById(ctx.db, id) : chimeById(ctx.db, id);
+  if (!found) fail(422, `${key} names no ${table === 'voices' ? 'voice' : 'chime'}`);
 }
 
 interface ChannelFields {
@@ -106,36 +108,22 @@ export function mountChannelRoutes(ctx: ServiceContext): void {
   const { app, db } = ctx;
 
   app.get('/v1/channels', requireAdmin, (c) => {
-    const { limit, offset } = paging(c);
-    const { conditions, params } = searchConditions(c, [
-      ['ch.name', 'search_name'],
-      ['u.username', 'search_owner'],
-      ['u.company_name', 'search_company'],
-    ]);
-    const cond = whereClause(conditions);
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM channels ch LEFT JOIN users u ON u.id = ch.userid${cond}`).get(...params) as { n: number }).n;
-    const rows = db.prepare(`${CHANNEL_SELECT}${cond} ORDER BY ch.id LIMIT ? OFFSET ?`).all(...params, limit, offset) as ChannelListRow[];
+    const search = { name: c.req.query('search_name'), owner: c.req.query('search_owner'), company: c.req.query('search_company') };
+    const { rows, total } = channels.listChannels(db, search, paging(c));
     const user = c.get('user');
     return c.json({ channels: rows.map((r) => wire(c, user, r)), total });
   });
 
   app.get('/v1/channels/mine', requireUser, (c) => {
-    const { limit, offset } = paging(c);
     const user = c.get('user');
-    const q = c.req.query('search');
-    const cond = q ? " AND ch.name LIKE ? ESCAPE '\\'" : '';
-    const params: unknown[] = q ? [user.id, likePattern(q)] : [user.id];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM channels ch WHERE ch.userid = ?${cond}`).get(...params) as { n: number }).n;
-    const rows = db.prepare(`${CHANNEL_SELECT} WHERE ch.userid = ?${cond} ORDER BY ch.id LIMIT ? OFFSET ?`).all(...params, limit, offset) as ChannelListRow[];
+    const { rows, total } = channels.channelsOfOwner(db, user.id, c.req.query('search'), paging(c));
     return c.json({ channels: rows.map((r) => wire(c, user, r)), total });
   });
 
   app.get('/v1/channels/available', requireUser, (c) => {
     const user = c.get('user');
     const q = (c.req.query('q') ?? '').trim();
-    const cond = q ? " AND (ch.name LIKE ? ESCAPE '\\' OR ch.short_description LIKE ? ESCAPE '\\')" : '';
-    const params: unknown[] = [...availableParams(user), ...(q ? [likePattern(q), likePattern(q)] : [])];
-    const rows = db.prepare(`${CHANNEL_SELECT} WHERE ${AVAILABLE_CONDITION}${cond} ORDER BY ch.name COLLATE NOCASE, ch.id`).all(...params) as ChannelListRow[];
+    const rows = channels.availableChannels(db, user, q);
     return c.json(rows.map((r) => wire(c, user, r)));
   });
 
@@ -146,24 +134,20 @@ export function mountChannelRoutes(ctx: ServiceContext): void {
     const owner = f.userid ?? user.id;
     if (!isAdmin(user) && owner !== user.id) fail(403, 'You can create channels only for yourself');
     if (!isAdmin(user) && f.private === false) fail(403, 'New channels are private; ask an administrator to make one public');
-    const info = db
-      .prepare(
-        `INSERT INTO channels (name, userid, private, voiceid, chimeid, apikey, short_description, long_description, filter_schema, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        f.name,
-        owner,
-        f.private === false ? 0 : 1,
-        f.voiceid ?? null,
-        f.chimeid ?? null,
-        newApiKey(),
-        f.short_description ?? '',
-        f.long_description ?? '',
-        f.filter_schema ?? null,
-        ctx.now().toISOString(),
-      );
-    return c.json(wire(c, user, channelById(ctx, Number(info.lastInsertRowid))!), 201);
+    const id = channels.insertChannel(db, {
+      name: f.name,
+      userid: owner,
+      private: f.private === false ? 0 : 1,
+      logo_file: null,
+      voiceid: f.voiceid ?? null,
+      chimeid: f.chimeid ?? null,
+      apikey: newApiKey(),
+      short_description: f.short_description ?? '',
+      long_description: f.long_description ?? '',
+      filter_schema: f.filter_schema ?? null,
+      created_at: ctx.now().toISOString(),
+    });
+    return c.json(wire(c, user, channelById(ctx, id)!), 201);
   });
 
   app.get('/v1/channels/:id', requireUser, (c) => {
@@ -182,24 +166,14 @@ export function mountChannelRoutes(ctx: ServiceContext): void {
       if (f.userid !== undefined && f.userid !== user.id) fail(403, 'Only an administrator can give a channel to another user');
       if (f.private === false && channel.private === 1) fail(403, 'Only an administrator can make a channel public');
     }
-    const cols: [string, unknown][] = [];
-    if (f.userid !== undefined) cols.push(['userid', f.userid]);
-    if (f.name !== undefined) cols.push(['name', f.name]);
-    if (f.voiceid !== undefined) cols.push(['voiceid', f.voiceid]);
-    if (f.chimeid !== undefined) cols.push(['chimeid', f.chimeid]);
-    if (f.private !== undefined) cols.push(['private', f.private ? 1 : 0]);
-    if (f.short_description !== undefined) cols.push(['short_description', f.short_description]);
-    if (f.long_description !== undefined) cols.push(['long_description', f.long_description]);
-    if (f.filter_schema !== undefined) cols.push(['filter_schema', f.filter_schema]);
-    if (cols.length) {
-      db.prepare(`UPDATE channels SET ${cols.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...cols.map(([, v]) => v), channel.id);
-    }
+    const { private: priv, ...rest } = f;
+    channels.updateChannel(db, channel.id, { ...rest, ...(priv === undefined ? {} : { private: priv ? 1 : 0 }) });
     return c.json(wire(c, user, channelById(ctx, channel.id)!));
   });
 
   app.delete('/v1/channels/:id', requireUser, (c) => {
     const channel = ownChannel(ctx, c.get('user'), idParam(c));
-    db.prepare('DELETE FROM channels WHERE id = ?').run(channel.id);
+    channels.deleteChannel(db, channel.id);
     removeUpload(ctx, LOGO_KIND, channel.logo_file);
     return c.body(null, 204);
   });
@@ -207,7 +181,7 @@ export function mountChannelRoutes(ctx: ServiceContext): void {
   app.post('/v1/channels/:id/roll_apikey', requireUser, (c) => {
     const user = c.get('user');
     const channel = ownChannel(ctx, user, idParam(c));
-    db.prepare('UPDATE channels SET apikey = ? WHERE id = ?').run(newApiKey(), channel.id);
+    channels.updateChannel(db, channel.id, { apikey: newApiKey() });
     return c.json(wire(c, user, channelById(ctx, channel.id)!));
   });
 
@@ -220,13 +194,20 @@ export function mountChannelRoutes(ctx: ServiceContext): void {
       if (bytes) logo = storeUpload(ctx, LOGO_KIND, bytes, ch.logo_file.split('.').pop() ?? 'png');
     }
     // A copy starts private with its own key and no shares, whatever the original had.
-    const info = db
-      .prepare(
-        `INSERT INTO channels (name, userid, private, logo_file, voiceid, chimeid, apikey, short_description, long_description, filter_schema, created_at)
-         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(`${ch.name} (copy)`.slice(0, 100), ch.userid, logo, ch.voiceid, ch.chimeid, newApiKey(), ch.short_description, ch.long_description, ch.filter_schema, ctx.now().toISOString());
-    return c.json(wire(c, user, channelById(ctx, Number(info.lastInsertRowid))!), 201);
+    const id = channels.insertChannel(db, {
+      name: `${ch.name} (copy)`.slice(0, 100),
+      userid: ch.userid,
+      private: 1,
+      logo_file: logo,
+      voiceid: ch.voiceid,
+      chimeid: ch.chimeid,
+      apikey: newApiKey(),
+      short_description: ch.short_description,
+      long_description: ch.long_description,
+      filter_schema: ch.filter_schema,
+      created_at: ctx.now().toISOString(),
+    });
+    return c.json(wire(c, user, channelById(ctx, id)!), 201);
   });
 
   app.post('/v1/channels/:id/logo', requireUser, uploadLimit(LOGO_MAX_BYTES, 'The logo'), async (c) => {
@@ -239,14 +220,14 @@ export function mountChannelRoutes(ctx: ServiceContext): void {
     const problem = logoProblem(file.bytes, ext);
     if (problem) fail(422, problem);
     const name = storeUpload(ctx, LOGO_KIND, file.bytes, ext);
-    db.prepare('UPDATE channels SET logo_file = ? WHERE id = ?').run(name, channel.id);
+    channels.updateChannel(db, channel.id, { logo_file: name });
     removeUpload(ctx, LOGO_KIND, channel.logo_file);
     return c.json({ logo_url: `${requestOrigin(c.req.url)}/v1/logos/${name}` });
   });
 
   app.delete('/v1/channels/:id/logo', requireUser, (c) => {
     const channel = ownChannel(ctx, c.get('user'), idParam(c));
-    db.prepare('UPDATE channels SET logo_file = NULL WHERE id = ?').run(channel.id);
+    channels.clearChannelLogo(db, channel.id);
     removeUpload(ctx, LOGO_KIND, channel.logo_file);
     return c.body(null, 204);
   });
@@ -270,7 +251,7 @@ const DOMAIN_RE = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{
 const EMAIL_RE = /^[^\s@]{1,64}@([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
 
 function listShares(ctx: ServiceContext, channelId: number) {
-  return ctx.db.prepare('SELECT id, share_type, share_value FROM channel_shares WHERE channel_id = ? ORDER BY id').all(channelId);
+  return channels.sharesOf(ctx.db, channelId);
 }
 
 function mountShareRoutes(ctx: ServiceContext): void {
@@ -294,25 +275,21 @@ function mountShareRoutes(ctx: ServiceContext): void {
       if (type !== 'email' && type !== 'domain') fail(422, 'share_type must be "email" or "domain"');
       if (type === 'email' && !EMAIL_RE.test(value)) fail(422, `Invalid e-mail address: ${value.slice(0, 100)}`);
       if (type === 'domain' && !DOMAIN_RE.test(value.replace(/^@/, ''))) fail(422, `Invalid domain: ${value.slice(0, 100)}`);
-      return { type, value: type === 'domain' ? value.replace(/^@/, '') : value };
+      return { share_type: type, share_value: type === 'domain' ? value.replace(/^@/, '') : value } as const;
     });
-    const insert = db.prepare('INSERT OR IGNORE INTO channel_shares (channel_id, share_type, share_value) VALUES (?, ?, ?)');
-    db.transaction(() => {
-      for (const r of clean) insert.run(channel.id, r.type, r.value);
-    })();
+    channels.addShares(db, channel.id, clean);
     return c.json({ shares: listShares(ctx, channel.id) });
   });
 
   app.delete('/v1/channels/:id/shares', requireUser, (c) => {
     const channel = ownChannel(ctx, c.get('user'), idParam(c));
-    db.prepare('DELETE FROM channel_shares WHERE channel_id = ?').run(channel.id);
+    channels.deleteShares(db, channel.id);
     return c.body(null, 204);
   });
 
   app.delete('/v1/channels/:id/shares/:shareId', requireUser, (c) => {
     const channel = ownChannel(ctx, c.get('user'), idParam(c));
-    const info = db.prepare('DELETE FROM channel_shares WHERE id = ? AND channel_id = ?').run(idParam(c, 'shareId'), channel.id);
-    if (info.changes === 0) fail(404, 'Share not found');
+    if (!channels.deleteShare(db, channel.id, idParam(c, 'shareId'))) fail(404, 'Share not found');
     return c.body(null, 204);
   });
 }

@@ -3,6 +3,7 @@
  * so owners can try a filter before saving it and see when a device can speak at all.
  */
 import type { ServiceContext } from '../context';
+import { latestChannelMeta } from '../db/messages';
 import type { DeviceRow, UserRow } from '../db/schema';
 import { isAdmin, requireUser } from '../auth/middleware';
 import { checkDelivery, type DeliveryCheck } from '../delivery/deliveryCheck';
@@ -34,12 +35,10 @@ function channelSchema(ctx: ServiceContext, user: UserRow, channelId: number): s
 
 /** The fields of the channel's newest message, to start a try-out from; null when it has none. */
 function latestMessageMeta(ctx: ServiceContext, channelId: number): Record<string, unknown> | null {
-  const row = ctx.db.prepare('SELECT meta FROM messages WHERE channel_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(channelId) as
-    | { meta: string | null }
-    | undefined;
-  if (!row?.meta) return null;
+  const meta = latestChannelMeta(ctx.db, channelId);
+  if (!meta) return null;
   try {
-    const value: unknown = JSON.parse(row.meta);
+    const value: unknown = JSON.parse(meta);
     return isPlainObject(value) ? value : null;
   } catch {
     return null;

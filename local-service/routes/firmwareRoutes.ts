@@ -1,9 +1,10 @@
 import type { ServiceContext } from '../context';
 import { requireAdmin } from '../auth/middleware';
 import { fail } from '../errors';
-import { idParam, paging, whereClause } from '../http/body';
+import { idParam, paging } from '../http/body';
+import * as firmware from '../db/firmware';
 import { fileField, readMultipart, removeUpload, storeUpload, textField, uploadLimit } from '../http/uploads';
-import { firmwareRecord, type FirmwareRow } from '../records';
+import { firmwareRecord } from '../records';
 
 export const FIRMWARE_MAX_BYTES = 16 * 1024 * 1024;
 const KIND = 'firmware';
@@ -11,21 +12,11 @@ const VERSION_RE = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
 
 export function mountFirmwareRoutes(ctx: ServiceContext): void {
   const { app, db } = ctx;
-  const byId = (id: number) => db.prepare('SELECT * FROM firmware WHERE id = ?').get(id) as FirmwareRow | undefined;
+  const byId = (id: number) => firmware.firmwareById(db, id);
 
   app.get('/v1/firmware', requireAdmin, (c) => {
-    const { limit, offset } = paging(c);
-    const where: string[] = [];
-    const params: unknown[] = [];
-    const type = c.req.query('device_type');
-    if (type) {
-      where.push('device_type = ?');
-      params.push(type);
-    }
-    if (c.req.query('published_only') === 'true') where.push('published_at IS NOT NULL');
-    const cond = whereClause(where);
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM firmware${cond}`).get(...params) as { n: number }).n;
-    const rows = db.prepare(`SELECT * FROM firmware${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as FirmwareRow[];
+    const filter = { deviceType: c.req.query('device_type'), publishedOnly: c.req.query('published_only') === 'true' };
+    const { rows, total } = firmware.listFirmware(db, filter, paging(c));
     return c.json({ releases: rows.map(firmwareRecord), total });
   });
 
@@ -42,16 +33,21 @@ export function mountFirmwareRoutes(ctx: ServiceContext): void {
     if (minVersion && !VERSION_RE.test(minVersion)) fail(422, 'min_version is not a version');
     if (critical !== undefined && critical !== 'true' && critical !== 'false') fail(422, 'is_critical must be "true" or "false"');
     if (notes.length > 10_000) fail(422, 'release_notes is too long');
-    if (db.prepare('SELECT 1 FROM firmware WHERE device_type = ? AND version = ?').get(deviceType, version)) {
+    if (firmware.firmwareExists(db, deviceType, version)) {
       fail(409, `Version ${version} already exists for ${deviceType}`);
     }
     const name = storeUpload(ctx, KIND, file.bytes, 'bin');
-    const info = db
-      .prepare(
-        'INSERT INTO firmware (device_type, version, file_name, file_size, release_notes, is_critical, min_version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(deviceType, version, name, file.bytes.length, notes || null, critical === 'true' ? 1 : 0, minVersion || null, ctx.now().toISOString());
-    return c.json(firmwareRecord(byId(Number(info.lastInsertRowid))!), 201);
+    const id = firmware.insertFirmware(db, {
+      device_type: deviceType,
+      version,
+      file_name: name,
+      file_size: file.bytes.length,
+      release_notes: notes || null,
+      is_critical: critical === 'true' ? 1 : 0,
+      min_version: minVersion || null,
+      created_at: ctx.now().toISOString(),
+    });
+    return c.json(firmwareRecord(byId(id)!), 201);
   });
 
   app.get('/v1/firmware/:id', requireAdmin, (c) => {
@@ -64,7 +60,7 @@ export function mountFirmwareRoutes(ctx: ServiceContext): void {
   const setPublished = (id: number, publish: boolean) => {
     const row = byId(id);
     if (!row) fail(404, 'Firmware not found');
-    db.prepare('UPDATE firmware SET published_at = ? WHERE id = ?').run(publish ? (row.published_at ?? ctx.now().toISOString()) : null, id);
+    firmware.setFirmwarePublished(db, id, publish ? (row.published_at ?? ctx.now().toISOString()) : null);
     return firmwareRecord(byId(id)!);
   };
   app.post('/v1/firmware/:id/publish', requireAdmin, (c) => c.json(setPublished(idParam(c), true)));
@@ -73,7 +69,7 @@ export function mountFirmwareRoutes(ctx: ServiceContext): void {
   app.delete('/v1/firmware/:id', requireAdmin, (c) => {
     const row = byId(idParam(c));
     if (!row) fail(404, 'Firmware not found');
-    db.prepare('DELETE FROM firmware WHERE id = ?').run(row.id);
+    firmware.deleteFirmware(db, row.id);
     removeUpload(ctx, KIND, row.file_name);
     return c.body(null, 204);
   });

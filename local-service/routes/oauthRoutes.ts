@@ -12,6 +12,9 @@ import {
   userById,
 } from '../auth/accounts';
 import { renderSignInPage } from '../auth/signInPage';
+import { deleteOAuthState, insertOAuthState, oauthStateByHash } from '../db/sessions';
+import { inTransaction } from '../db/store';
+import { deleteIdentity, setUserRole } from '../db/users';
 import { fail } from '../errors';
 import { readJsonObject } from '../http/body';
 import { requestOrigin, userRecord } from '../records';
@@ -45,21 +48,19 @@ function providerFrom(ctx: ServiceContext, value: unknown): ProviderKey {
 function newState(ctx: ServiceContext, provider: ProviderKey, mobile: boolean, mode: 'login' | 'link', userId: number | null): string {
   const state = newOpaqueToken();
   const now = ctx.now().getTime();
-  ctx.db.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(new Date(now).toISOString());
-  ctx.db
-    .prepare('INSERT INTO oauth_states (state_hash, provider, mobile, mode, user_id, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(hashToken(state), provider, mobile ? 1 : 0, mode, userId, new Date(now + STATE_TTL_MS).toISOString());
-  ctx.db
-    .prepare('DELETE FROM oauth_states WHERE rowid NOT IN (SELECT rowid FROM oauth_states ORDER BY expires_at DESC, rowid DESC LIMIT ?)')
-    .run(MAX_PENDING_STATES);
+  insertOAuthState(
+    ctx.db,
+    hashToken(state),
+    { provider, mobile: mobile ? 1 : 0, mode, user_id: userId, expires_at: new Date(now + STATE_TTL_MS).toISOString() },
+    new Date(now).toISOString(),
+    MAX_PENDING_STATES,
+  );
   return state;
 }
 
 function peekState(ctx: ServiceContext, state: string): StateRow | undefined {
   if (!state) return undefined;
-  const row = ctx.db
-    .prepare('SELECT provider, mobile, mode, user_id, expires_at FROM oauth_states WHERE state_hash = ?')
-    .get(hashToken(state)) as StateRow | undefined;
+  const row = oauthStateByHash(ctx.db, hashToken(state)) as StateRow | undefined;
   if (!row || Date.parse(row.expires_at) <= ctx.now().getTime()) return undefined;
   return row;
 }
@@ -68,8 +69,7 @@ function peekState(ctx: ServiceContext, state: string): StateRow | undefined {
 function consumeState(ctx: ServiceContext, state: string): StateRow | undefined {
   const row = peekState(ctx, state);
   if (!row) return undefined;
-  const info = ctx.db.prepare('DELETE FROM oauth_states WHERE state_hash = ?').run(hashToken(state));
-  return info.changes === 1 ? row : undefined;
+  return deleteOAuthState(ctx.db, hashToken(state)) ? row : undefined;
 }
 
 /** The stand-in provider's page for a started sign-in, on this service's own address. */
@@ -111,7 +111,7 @@ function completeLogin(ctx: ServiceContext, provider: ProviderKey, email: string
     }
   }
   if (user.role !== 'admin' && ctx.config.adminEmails.includes(user.username.toLowerCase())) {
-    ctx.db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(user.id);
+    setUserRole(ctx.db, user.id, 'admin');
     user = userById(ctx, user.id)!;
   }
   const tokens = issueSession(ctx, user.id);
@@ -198,11 +198,11 @@ export function mountOAuthRoutes(ctx: ServiceContext): void {
     if (!consumeState(ctx, state)) {
       return redirect(c, completion(ctx, mobile, { error: STATE_GONE }));
     }
-    const outcome = ctx.db.transaction(() =>
+    const outcome = inTransaction(ctx.db, () =>
       row.mode === 'link' && row.user_id !== null
         ? completeLink(ctx, row.provider, email, row.user_id)
         : completeLogin(ctx, row.provider, email),
-    )();
+    );
     return redirect(c, completion(ctx, mobile, outcome));
   });
 
@@ -218,13 +218,13 @@ export function mountOAuthRoutes(ctx: ServiceContext): void {
   app.delete('/v1/oauth/unlink/:provider', requireUser, (c) => {
     const provider = c.req.param('provider');
     const user = c.get('user');
-    const result = ctx.db.transaction(() => {
+    const result = inTransaction(ctx.db, () => {
       const list = identitiesOf(ctx, user.id);
       if (!list.some((i) => i.provider === provider)) return 'missing';
       if (list.length <= 1) return 'last';
-      ctx.db.prepare('DELETE FROM identities WHERE user_id = ? AND provider = ?').run(user.id, provider);
+      deleteIdentity(ctx.db, user.id, provider);
       return 'ok';
-    })();
+    });
     if (result === 'missing') fail(404, `No ${provider} account is linked`);
     if (result === 'last') fail(400, "You can't unlink your only login method");
     return c.body(null, 204);

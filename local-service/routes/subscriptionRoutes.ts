@@ -6,8 +6,9 @@ import { fail } from '../errors';
 import { idParam, readJsonObject, reqInt, type JsonObject } from '../http/body';
 import { checkJsonText } from '../http/jsonLimits';
 import { channelById, deviceById, isChannelAvailableTo, ownDevice } from './access';
+import * as subs from '../db/subscriptions';
+import { inTransaction } from '../db/store';
 
-const SUB_COLUMNS = 'id, deviceid, channelid, filter, created_at';
 
 function subscriptionRecord(s: SubscriptionRow) {
   return { id: s.id, deviceid: s.deviceid, channelid: s.channelid, filter: s.filter, created_at: s.created_at };
@@ -37,21 +38,17 @@ function filterText(body: JsonObject): string | null | undefined {
 }
 
 function listForDevice(ctx: ServiceContext, deviceId: number) {
-  const rows = ctx.db.prepare(`SELECT ${SUB_COLUMNS} FROM subscriptions WHERE deviceid = ? ORDER BY id`).all(deviceId) as SubscriptionRow[];
-  return rows.map(subscriptionRecord);
+  return subs.subscriptionsOfDevice(ctx.db, deviceId).map(subscriptionRecord);
 }
 
 function subById(ctx: ServiceContext, id: number): SubscriptionRow | undefined {
-  return ctx.db.prepare(`SELECT ${SUB_COLUMNS} FROM subscriptions WHERE id = ?`).get(id) as SubscriptionRow | undefined;
+  return subs.subscriptionById(ctx.db, id);
 }
 
 function insertSub(ctx: ServiceContext, deviceId: number, channelId: number, filter: string | null): SubscriptionRow {
-  const dup = ctx.db.prepare('SELECT 1 FROM subscriptions WHERE deviceid = ? AND channelid = ?').get(deviceId, channelId);
-  if (dup) fail(409, 'This device is already subscribed to this channel');
-  const info = ctx.db
-    .prepare('INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, ?, ?)')
-    .run(deviceId, channelId, filter, ctx.now().toISOString());
-  return subById(ctx, Number(info.lastInsertRowid))!;
+  const id = subs.insertSubscription(ctx.db, deviceId, channelId, filter, ctx.now().toISOString());
+  if (id === undefined) fail(409, 'This device is already subscribed to this channel');
+  return subById(ctx, id)!;
 }
 
 /** The subscription, when it belongs to one of the user's devices. */
@@ -83,13 +80,12 @@ export function mountSubscriptionRoutes(ctx: ServiceContext): void {
     const target = ownDevice(ctx, user, reqInt(body, 'target_device_id'));
     if (source.id === target.id) fail(422, 'Source and target device are the same');
     let copied = 0;
-    const insert = db.prepare('INSERT OR IGNORE INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, ?, ?)');
-    db.transaction(() => {
+    inTransaction(db, () => {
       for (const s of listForDevice(ctx, source.id)) {
         if (!isChannelAvailableTo(ctx, user, s.channelid)) continue;
-        copied += insert.run(target.id, s.channelid, s.filter, ctx.now().toISOString()).changes;
+        if (subs.insertSubscription(db, target.id, s.channelid, s.filter, ctx.now().toISOString()) !== undefined) copied++;
       }
-    })();
+    });
     return c.json({ copied });
   });
 
@@ -107,13 +103,13 @@ export function mountSubscriptionRoutes(ctx: ServiceContext): void {
     const body = await readJsonObject(c);
     const filter = filterText(body);
     if (filter === undefined) fail(422, 'filter is required');
-    db.prepare('UPDATE subscriptions SET filter = ? WHERE id = ?').run(filter, sub.id);
+    subs.setSubscriptionFilter(db, sub.id, filter);
     return c.json(subscriptionRecord(subById(ctx, sub.id)!));
   });
 
   app.delete('/v1/subscriptions/:id', requireUser, (c) => {
     const sub = ownSub(ctx, c.get('user'), idParam(c));
-    db.prepare('DELETE FROM subscriptions WHERE id = ?').run(sub.id);
+    subs.deleteSubscription(db, sub.id);
     return c.body(null, 204);
   });
 
@@ -144,13 +140,12 @@ export function mountSubscriptionRoutes(ctx: ServiceContext): void {
     const id = idParam(c);
     if (!subById(ctx, id)) fail(404, 'Subscription not found');
     const filter = filterText(await readJsonObject(c));
-    if (filter !== undefined) db.prepare('UPDATE subscriptions SET filter = ? WHERE id = ?').run(filter, id);
+    if (filter !== undefined) subs.setSubscriptionFilter(db, id, filter);
     return c.json(subscriptionRecord(subById(ctx, id)!));
   });
 
   app.delete('/v1/admin_subscriptions/:id', requireAdmin, (c) => {
-    const info = db.prepare('DELETE FROM subscriptions WHERE id = ?').run(idParam(c));
-    if (info.changes === 0) fail(404, 'Subscription not found');
+    if (!subs.deleteSubscription(db, idParam(c))) fail(404, 'Subscription not found');
     return c.body(null, 204);
   });
 }

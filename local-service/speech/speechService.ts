@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { cacheSpeech, createSpeechCache, takeCachedSpeech } from '../db/speechCache';
+import type { Db } from '../db/store';
 import type { VoiceRow } from '../db/schema';
 import { speakableText, type TtsEngine } from './ttsEngine';
 import { DEFAULT_ENGINE_VOICE, engineVoiceFor, engineVoiceKey, type EngineVoice } from './voiceMap';
@@ -42,29 +43,18 @@ const CACHE_ROWS = 1000;
 /** Stored speech kept at most (a long message is megabytes of samples): least recently used goes first. */
 const CACHE_MAX_BYTES = 256 * 1024 * 1024;
 
-const SPEECH_CACHE_SQL = `
-CREATE TABLE IF NOT EXISTS tts_cache (
-  cache_key   TEXT PRIMARY KEY,  -- SHA-256 of the engine voice and the spoken text
-  sample_rate INTEGER NOT NULL,
-  pcm         BLOB NOT NULL,     -- mono 16-bit samples
-  created_at  TEXT NOT NULL,
-  used_at     TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tts_cache_used ON tts_cache (used_at);
-`;
-
 /** Synthesis with a cache by voice and text, and the cost of what was really synthesized. */
 export class SpeechService {
   private readonly inFlight = new Map<string, Promise<PcmAudio>>();
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly engine: TtsEngine,
     private readonly prices: PriceTable,
     private readonly now: () => Date,
     private readonly cacheMaxBytes = CACHE_MAX_BYTES,
   ) {
-    db.exec(SPEECH_CACHE_SQL);
+    createSpeechCache(db);
   }
 
   /** What the speech of this text in this voice is stored under: the same for every text that sounds the same. */
@@ -80,11 +70,8 @@ export class SpeechService {
     const spoken = speakableText(text);
     const key = this.speechKey(text, voice);
 
-    const hit = this.db.prepare('SELECT sample_rate, pcm FROM tts_cache WHERE cache_key = ?').get(key) as
-      | { sample_rate: number; pcm: Buffer }
-      | undefined;
+    const hit = takeCachedSpeech(this.db, key, this.now().toISOString());
     if (hit) {
-      this.db.prepare('UPDATE tts_cache SET used_at = ? WHERE cache_key = ?').run(this.now().toISOString(), key);
       const samples = new Int16Array(hit.pcm.buffer.slice(hit.pcm.byteOffset, hit.pcm.byteOffset + hit.pcm.byteLength));
       return { speech: { sampleRate: hit.sample_rate, samples }, cached: true, cost: 0, provider, durationMs: elapsed(started) };
     }
@@ -112,25 +99,7 @@ export class SpeechService {
   private store(key: string, speech: PcmAudio): void {
     const at = this.now().toISOString();
     const pcm = Buffer.from(speech.samples.buffer, speech.samples.byteOffset, speech.samples.byteLength);
-    this.db
-      .prepare('INSERT OR REPLACE INTO tts_cache (cache_key, sample_rate, pcm, created_at, used_at) VALUES (?, ?, ?, ?, ?)')
-      .run(key, speech.sampleRate, pcm, at, at);
-    this.db
-      .prepare(
-        `DELETE FROM tts_cache WHERE cache_key IN (
-           SELECT cache_key FROM tts_cache ORDER BY used_at DESC LIMIT -1 OFFSET ?)`,
-      )
-      .run(CACHE_ROWS);
-    let total = (this.db.prepare('SELECT COALESCE(SUM(length(pcm)), 0) AS n FROM tts_cache').get() as { n: number }).n;
-    if (total <= this.cacheMaxBytes) return;
-    const rows = this.db.prepare('SELECT cache_key, length(pcm) AS n FROM tts_cache ORDER BY used_at, rowid').all() as { cache_key: string; n: number }[];
-    const drop = this.db.prepare('DELETE FROM tts_cache WHERE cache_key = ?');
-    for (const row of rows) {
-      if (total <= this.cacheMaxBytes) break;
-      if (row.cache_key === key) continue;
-      drop.run(row.cache_key);
-      total -= row.n;
-    }
+    cacheSpeech(this.db, key, speech.sampleRate, pcm, at, { maxRows: CACHE_ROWS, maxBytes: this.cacheMaxBytes });
   }
 }
 

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ServiceContext } from '../context';
 import type { ActivityEvent, ActivityLog } from '../activity/activityLog';
-import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
+import { closeGoingAway, isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
 import { dropSlowest, heldBytes } from './bufferBudget';
 import { rawText } from './deviceHub';
 
@@ -81,7 +81,7 @@ export class ActivityHub {
   close(): void {
     this.closing = true;
     this.unsubscribe();
-    for (const ws of this.clients) ws.terminate();
+    for (const ws of this.clients) closeGoingAway(ws);
     this.clients.clear();
     this.wss.close();
   }

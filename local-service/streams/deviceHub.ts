@@ -5,17 +5,11 @@ import type { ServiceContext } from '../context';
 import type { ActivityLog } from '../activity/activityLog';
 import { dropSlowest, heldBytes } from './bufferBudget';
 import type { DeviceSecrets } from './deviceSecrets';
-import { isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
+import { closeGoingAway, isForeignOrigin, refuseUpgrade } from './refuseUpgrade';
+import { markAllDisconnected, markConnected, markDisconnected, streamDevice, type DeliveryDeviceRow } from '../db/devices';
 
 /** What the pipeline needs to know of a device to deliver to it. */
-export interface DeviceInfo {
-  id: number;
-  uuid: string;
-  name: string | null;
-  quiet_hours_start: string | null;
-  quiet_hours_end: string | null;
-  timezone: string | null;
-}
+export type DeviceInfo = DeliveryDeviceRow;
 
 export interface MessageFrame {
   type: 'message';
@@ -64,8 +58,6 @@ interface Connection {
   alive: boolean;
 }
 
-export const DEVICE_COLUMNS_FOR_DELIVERY = 'id, uuid, name, quiet_hours_start, quiet_hours_end, timezone';
-
 function reported(value: string | null): string | null {
   if (value === null) return null;
   const v = value.trim().slice(0, MAX_REPORTED_CHARS);
@@ -96,9 +88,7 @@ export class DeviceHub {
     private readonly secrets: DeviceSecrets,
   ) {
     // A previous run that ended abruptly left devices marked connected: nothing is connected at start.
-    ctx.db
-      .prepare("UPDATE devices SET connection_status = 'disconnected', last_disconnect = ? WHERE connection_status = 'connected'")
-      .run(ctx.now().toISOString());
+    markAllDisconnected(ctx.db, ctx.now().toISOString());
     this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -108,9 +98,7 @@ export class DeviceHub {
     if (this.closing) return refuseUpgrade(socket, 503, 'Service is stopping');
     if (isForeignOrigin(req.headers.origin, this.ctx.config.clientOrigin)) return refuseUpgrade(socket, 403, 'Origin not allowed');
     if (uuid === '') return refuseUpgrade(socket, 400, 'device_uuid is required');
-    const device = this.ctx.db
-      .prepare(`SELECT ${DEVICE_COLUMNS_FOR_DELIVERY}, issued FROM devices WHERE uuid = ?`)
-      .get(uuid) as (DeviceInfo & { issued: string | null }) | undefined;
+    const device = streamDevice(this.ctx.db, uuid);
     if (!device) return refuseUpgrade(socket, 404, 'Unknown device');
     if (!device.issued) return refuseUpgrade(socket, 403, 'Device has not been issued');
     const deviceType = reported(url.searchParams.get('device_type'));
@@ -146,7 +134,7 @@ export class DeviceHub {
       set.delete(old);
       old.ws.close(1008, 'Too many streams for this device');
     }
-    this.recordConnection(device.id, firmware, deviceType);
+    markConnected(this.ctx.db, device.id, this.ctx.now().toISOString(), { firmware, deviceType }, SIMULATOR_DEVICE_TYPE);
     this.activity.emit({
       event_type: 'device_connected',
       component: 'websocket',
@@ -188,24 +176,12 @@ export class DeviceHub {
    * Marks the device connected with what it reported. The reported type only fills in a type not known yet (or
    * the simulator's): a connection can claim anything, and the registry's type of a speaker is not its to change.
    */
-  private recordConnection(deviceId: number, firmware: string | null, deviceType: string | null): void {
-    this.ctx.db
-      .prepare(
-        `UPDATE devices SET connection_status = 'connected', last_connection = ?, firmware_version = COALESCE(?, firmware_version),
-           device_type = CASE WHEN device_type IS NULL OR device_type = ? THEN COALESCE(?, device_type) ELSE device_type END
-         WHERE id = ?`,
-      )
-      .run(this.ctx.now().toISOString(), firmware, SIMULATOR_DEVICE_TYPE, deviceType, deviceId);
-  }
-
   private onClose(conn: Connection): void {
     const set = this.byDevice.get(conn.device.id);
     if (!set || !set.delete(conn)) return;
     if (set.size > 0) return;
     this.byDevice.delete(conn.device.id);
-    this.ctx.db
-      .prepare("UPDATE devices SET connection_status = 'disconnected', last_disconnect = ? WHERE id = ?")
-      .run(this.ctx.now().toISOString(), conn.device.id);
+    markDisconnected(this.ctx.db, conn.device.id, this.ctx.now().toISOString());
     this.activity.emit({ event_type: 'device_disconnected', component: 'websocket', ...this.deviceFields(conn.device) });
   }
 
@@ -302,7 +278,7 @@ export class DeviceHub {
     const open = [...this.byDevice.values()].flatMap((s) => [...s]);
     for (const conn of open) {
       this.onClose(conn);
-      conn.ws.terminate();
+      closeGoingAway(conn.ws);
     }
     this.wss.close();
   }

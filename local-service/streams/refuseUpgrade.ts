@@ -21,3 +21,12 @@ export function refuseUpgrade(socket: Duplex, status: number, detail: string): v
       body,
   );
 }
+
+/** Close code of a stream ended because the service is stopping: the peer should come back later. */
+export const GOING_AWAY = 1001;
+
+/** Ends a stream with the going-away code; one whose peer does not answer the close is cut off shortly after. */
+export function closeGoingAway(ws: { close(code: number, reason: string): void; terminate(): void }): void {
+  ws.close(GOING_AWAY, 'The service is stopping');
+  setTimeout(() => ws.terminate(), 1000).unref();
+}

@@ -1,0 +1,74 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The service's storage handle. Everything outside this folder treats it as opaque and goes through the store
+ * functions beside this file, which take and return plain records, so another engine could sit behind them.
+ */
+export type Db = Database.Database;
+
+/** Runs `work` as one transaction: all of it is stored, or (when it throws) none of it. */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work)();
+}
+
+/** A LIKE pattern matching the text anywhere, with the wildcards of the text itself escaped (ESCAPE '\'). */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/**
+ * LIKE conditions for the searches given, each matching its text anywhere in its column. Columns come from the
+ * store's own code, never from a request; the texts travel as parameters.
+ */
+export function searchConditions(searches: ReadonlyArray<readonly [column: string, text: string | undefined]>): { conditions: string[]; params: string[] } {
+  const conditions: string[] = [];
+  const params: string[] = [];
+  for (const [column, text] of searches) {
+    if (!text) continue;
+    conditions.push(`${column} LIKE ? ESCAPE '\\'`);
+    params.push(likePattern(text));
+  }
+  return { conditions, params };
+}
+
+/** " WHERE a AND b", or "" for no conditions. */
+export function whereClause(conditions: readonly string[]): string {
+  return conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
+}
+
+/** "SET a = ?, b = ?" with its parameters for the columns given, in order; columns come from the store's code. */
+export function setClause(columns: ReadonlyArray<readonly [column: string, value: unknown]>): { set: string; params: unknown[] } {
+  return { set: columns.map(([k]) => `${k} = ?`).join(', '), params: columns.map(([, v]) => v) };
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** One page of `SELECT columns FROM from WHERE ... ORDER BY orderBy` (ending on a unique key), and how many rows there are in all. */
+export function pagedRows<T>(db: Db, q: { columns: string; from: string; where: string; params: readonly unknown[]; orderBy: string }, page: Page): { rows: T[]; total: number } {
+  const total = count(db, `SELECT COUNT(*) AS n FROM ${q.from}${q.where}`, ...q.params);
+  const rows = db.prepare(`SELECT ${q.columns} FROM ${q.from}${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(...q.params, page.limit, page.offset) as T[];
+  return { rows, total };
+}
+
+export function count(db: Db, sql: string, ...params: unknown[]): number {
+  return (db.prepare(sql).get(...params) as { n: number }).n;
+}
+
+/** What a caller is told while storage cannot take writes. */
+export const STORAGE_UNAVAILABLE_DETAIL = 'Storage is full or cannot be written just now; nothing was stored. Try again later.';
+
+/**
+ * Whether the error means storage cannot take writes for now (disk full, read-only, input/output failure) rather
+ * than a fault of the request: the write was undone whole, and the same write may succeed later.
+ */
+export function isStorageUnavailable(err: unknown): boolean {
+  const code = err instanceof Error ? (err as Error & { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|NOLFS)/.test(code);
+}
+
+export function isOpen(db: Db): boolean {
+  return db.open;
+}
