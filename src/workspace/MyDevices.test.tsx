@@ -311,10 +311,11 @@ describe('MyDevices: settings', () => {
   });
 
   it.each([
-    ['22:00', '07:00', { quiet_hours_start: '22:00:00', quiet_hours_end: '07:00:00' }],
-    ['22:00', '', { quiet_hours_start: null, quiet_hours_end: null }],
-    ['', '07:00', { quiet_hours_start: null, quiet_hours_end: null }],
-  ])('quiet hours %j to %j are sent as %j', async (start, end, body) => {
+    ['22:00', '07:00', { quiet_hours_start: '22:00:00', quiet_hours_end: '07:00:00' }, false],
+    ['22:00', '', { quiet_hours_start: null, quiet_hours_end: null }, true],
+    ['', '07:00', { quiet_hours_start: null, quiet_hours_end: null }, true],
+    ['', '', { quiet_hours_start: null, quiet_hours_end: null }, false],
+  ])('quiet hours %j to %j are sent as %j (warned before: %j)', async (start, end, body, warned) => {
     const { sent } = fakeService({ devices: [device(7, { name: 'Bedroom', quiet_hours_start: '01:00:00', quiet_hours_end: '02:00:00' })] });
     renderMyDevices();
     const { user, settings } = await openSettings('Bedroom');
@@ -323,6 +324,9 @@ describe('MyDevices: settings', () => {
     if (start) await user.type(startBox, start);
     await user.clear(endBox);
     if (end) await user.type(endBox, end);
+    const hint = settings.queryByText('Set both times to keep quiet hours; with one empty they are turned off.');
+    expect(hint !== null).toBe(warned);
+    if (hint) expect(startBox).toHaveAccessibleDescription(hint.textContent ?? '');
     await user.click(settings.getByRole('button', { name: 'Save Settings' }));
     await dialogClosed('Device Settings');
     expect(sent('PATCH', '/v1/devices/mine/7/quiet-hours').map((r) => r.body)).toEqual([body]);
