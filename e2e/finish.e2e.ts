@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { OWNER_EMAIL } from '../local-service/seed/sampleData';
+import { AUTHOR_EMAIL, OWNER_EMAIL } from '../local-service/seed/sampleData';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './fixtures';
 import { signIn } from './support/signIn';
 
@@ -24,5 +25,28 @@ test.describe('one session across the tabs', () => {
     await expect(second).toHaveURL(/\/devices$/);
     await userMenuShown(second, OWNER_EMAIL);
     await second.close();
+  });
+});
+
+test.describe('dialogs', () => {
+  test('a new channel takes typing at once, says in place why a 101-character name cannot be saved, and asks before a reload', async ({ page }, testInfo) => {
+    await signIn(page, AUTHOR_EMAIL);
+    await page.getByRole('navigation').getByRole('link', { name: 'Custom Channels' }).click();
+    await page.getByRole('button', { name: 'Create New Channel' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Create Channel' });
+    const name = dialog.getByRole('textbox', { name: 'Name' });
+    await expect(name).toBeFocused();
+    await page.keyboard.type('x'.repeat(101));
+    await expect(name).toHaveValue('x'.repeat(101));
+    await expect(name).toHaveAccessibleDescription('Too long: at most 100 characters (this has 101).');
+    await expect(dialog.getByRole('button', { name: 'Create Channel' })).toBeDisabled();
+    await expectAccessible(page, testInfo, 'create channel with a long name');
+
+    const asked = new Promise<string>((resolve) => page.once('dialog', (prompt) => void prompt.dismiss().then(() => resolve(prompt.type()))));
+    // Dismissed, the reload never ends: only the prompt is waited for.
+    void page.reload().catch(() => undefined);
+    expect(await asked).toBe('beforeunload');
+    // The page and the typed name are still there.
+    await expect(name).toHaveValue('x'.repeat(101));
   });
 });

@@ -34,8 +34,9 @@ function readRefreshToken(): string | null {
   }
 }
 
-function createWebPageEvents(): PageEvents {
+function createWebPageEvents(): PageEvents & { releaseAll(): void } {
   let holds = 0;
+  let epoch = 0;
   const onBeforeUnload = (event: BeforeUnloadEvent) => {
     event.preventDefault();
     // Older browsers ask only when a return value is set.
@@ -56,18 +57,25 @@ function createWebPageEvents(): PageEvents {
       if (typeof window === 'undefined') return () => undefined;
       holds += 1;
       if (holds === 1) window.addEventListener('beforeunload', onBeforeUnload);
+      const taken = epoch;
       let released = false;
       return () => {
-        if (released) return;
+        // A hold from before releaseAll() is gone already.
+        if (released || taken !== epoch) return;
         released = true;
         holds -= 1;
         if (holds === 0) window.removeEventListener('beforeunload', onBeforeUnload);
       };
     },
+    releaseAll() {
+      holds = 0;
+      epoch += 1;
+      if (typeof window !== 'undefined') window.removeEventListener('beforeunload', onBeforeUnload);
+    },
   };
 }
 
-export const webPageEvents: PageEvents = createWebPageEvents();
+export const webPageEvents = createWebPageEvents();
 
 /** The phone app runs one page: no other tab, and the app is not reloaded by its user. */
 export const inertPageEvents: PageEvents = {

@@ -82,6 +82,9 @@ export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUn
       onClose={close}
       escapeKey={escapeKey}
       fallbackFocus={fallbackFocus}
+      unsavedEdits={
+        name !== (device?.name ?? '') || start !== quietHoursText(device?.quiet_hours_start) || end !== quietHoursText(device?.quiet_hours_end)
+      }
     >
       <FormField label="Device Name" help={`At most ${DEVICE_NAME_MAX_LENGTH} characters (${name.length}/${DEVICE_NAME_MAX_LENGTH}).`}>
         {(control) => (
