@@ -50,3 +50,41 @@ test.describe('dialogs', () => {
     await expect(name).toHaveValue('x'.repeat(101));
   });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+for (const view of [
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+]) {
+  test.describe(`notices over a dialog (${view.name})`, () => {
+    test.use({ viewport: view.viewport });
+
+    test('no notice lies over the dialog’s buttons', async ({ page }) => {
+      await signIn(page, AUTHOR_EMAIL);
+      await page.goto('/my-channels');
+      await page.getByRole('button', { name: 'Edit' }).first().click();
+      const editor = page.getByRole('dialog', { name: /^Edit Channel: / });
+      await expect(editor.getByRole('button', { name: 'Save Changes' })).toBeVisible();
+      // Two refused uploads (an image with a script in it) stack two notices while the dialog stays open.
+      for (const name of ['first.png', 'second.png']) {
+        const answer = page.waitForResponse((response) => response.url().endsWith('/logo') && response.request().method() === 'POST');
+        await editor.locator('input[type="file"]').setInputFiles({ name, mimeType: 'image/png', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>') });
+        expect((await answer).status()).toBe(422);
+      }
+      const notices = page.getByTestId('notice-area').locator('.toast');
+      await expect(notices).toHaveCount(2);
+      const buttons = editor.locator('.modal-header button, .modal-footer button');
+      await expect(buttons).toHaveCount(3);
+      for (const notice of await notices.all()) {
+        const noticeBox = (await notice.boundingBox())!;
+        for (const button of await buttons.all()) {
+          await expect(button).toBeInViewport();
+          const buttonBox = (await button.boundingBox())!;
+          expect(overlaps(noticeBox, buttonBox), `${await notice.innerText()} over ${await button.innerText()}`).toBe(false);
+        }
+      }
+    });
+  });
+}
