@@ -429,13 +429,13 @@ describe('MyDevices: focus', () => {
     ],
     [
       'closing the subscribe dialog (its opener went with the chooser): "Subscribe to Channel"',
-      [click('Subscribe to Channel'), click('Subscribe to Alerts'), inOpenDialog('Set Subscription Filters for Alerts', 'Cancel')],
+      [click('Subscribe to Channel'), click('Subscribe to Warnings'), inOpenDialog('Set Subscription Filters for Warnings', 'Cancel')],
       () => screen.getByRole('button', { name: 'Subscribe to Channel' }),
     ],
   ])('after %s', async (_case, steps, target) => {
     fakeService({
       devices: [device(1, { name: 'Kitchen' })],
-      channels: [channel(2, { name: 'Alerts' })],
+      channels: [channel(2, { name: 'Alerts' }), channel(3, { name: 'Warnings' })],
       subscriptions: { 1: [{ id: 13, channelid: 2, filter: '{}' }] },
     });
     const user = userEvent.setup();
@@ -485,7 +485,7 @@ describe('MyDevices: finish', () => {
   it('names the device or channel each card button acts on', async () => {
     fakeService({
       devices: [device(1, { name: 'Kitchen' }), device(2, { name: null, uuid: UUID })],
-      channels: [channel(2, { name: 'Alerts', long_description: '<p>More</p>' })],
+      channels: [channel(2, { name: 'Alerts', long_description: '<p>More</p>' }), channel(3, { name: 'Warnings' })],
       // The unnamed device sorts first by its UUID, so its card is the expanded one.
       subscriptions: { 2: [{ id: 13, channelid: 2, filter: '{}' }] },
     });
@@ -503,7 +503,7 @@ describe('MyDevices: finish', () => {
     }
     await user.click(screen.getByRole('button', { name: 'Subscribe to Channel' }));
     const chooser = inDialog('Choose Channel to Subscribe');
-    for (const name of ['Details for Alerts', 'Preview Alerts', 'Subscribe to Alerts']) {
+    for (const name of ['Details for Alerts', 'Preview Alerts', 'Subscribe to Warnings']) {
       expect(chooser.getByRole('button', { name })).toBeInTheDocument();
     }
     // The page's outline has no gap: the page heading, then each device, then its subscriptions.
