@@ -9,10 +9,12 @@ import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
 import { compareNames } from '../shell/ui/nameOrder';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
 import { useAction } from '../shell/ui/useAction';
+import { useCopyText } from '../shell/ui/useCopyText';
 import { useLoad } from '../shell/ui/useLoad';
 import type { PageRequest } from '../shell/ui/usePagedList';
 import { deviceColumns, type DeviceRowState } from './devices/deviceColumns';
 import { DeviceEditorDialog } from './devices/DeviceEditorDialog';
+import './devices/deviceTable.css';
 import { deviceBodyOf, EMPTY_DEVICE_FORM, formOf, type DeviceForm } from './devices/deviceForm';
 
 interface DeviceSearch {
@@ -123,6 +125,7 @@ export function AdminDevices() {
   });
 
   const idPrefix = useId();
+  const copyText = useCopyText();
   const columns = useMemo(
     () =>
       deviceColumns({
@@ -130,9 +133,10 @@ export function AdminDevices() {
         onDelete: (device) => setDeleting({ device, open: true }),
         onUnlink: (device) => setUnlinking({ device, open: true }),
         onIssue: (device) => void issue(device),
+        onCopyUuid: (device) => void copyText(device.uuid),
         idPrefix,
       }),
-    [openEditor, issue, idPrefix],
+    [openEditor, issue, copyText, idPrefix],
   );
   const rowState = useCallback(
     (device: Device): DeviceRowState => ({
@@ -186,6 +190,7 @@ export function AdminDevices() {
       </div>
 
       <PagedTable
+        className="device-table"
         list={list}
         columns={columns}
         rowKey={deviceKey}
