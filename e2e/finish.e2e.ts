@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AUTHOR_EMAIL, OWNER_EMAIL } from '../local-service/seed/sampleData';
+import { ADMIN_EMAIL, AUTHOR_EMAIL, OWNER_EMAIL, PRIVATE_CHANNEL_NAME } from '../local-service/seed/sampleData';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './fixtures';
 import { signIn } from './support/signIn';
@@ -88,3 +88,32 @@ for (const view of [
     });
   });
 }
+
+test.describe('administrator screens', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the device register draws one line per unowned device, its UUID whole beside its copy button', async ({ page }) => {
+    await signIn(page, ADMIN_EMAIL);
+    await page.goto('/admin/devices');
+    const table = page.getByRole('table', { name: 'Devices' });
+    const unowned = table.getByRole('row').filter({ hasText: 'Unassigned' });
+    await expect(unowned.first()).toBeVisible();
+    // Rows as low as this make fifteen and more fit below the page's head at 1280 × 800.
+    for (const row of await unowned.all()) {
+      expect((await row.boundingBox())!.height).toBeLessThanOrEqual(34);
+      const uuid = (await row.locator('code').first().boundingBox())!;
+      expect(uuid.height).toBeLessThan(24);
+      await expect(row.getByRole('button', { name: 'Copy UUID' })).toBeVisible();
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+  });
+
+  test('the message feed on a phone shows its empty-state text', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, ADMIN_EMAIL);
+    await page.goto('/admin/messages');
+    // A channel nobody publishes to in the tests: its feed is empty.
+    await page.locator('#message-feed-channel').selectOption({ label: PRIVATE_CHANNEL_NAME });
+    await expect(page.getByRole('region', { name: 'Message traces' }).getByText('No messages found')).toBeInViewport();
+  });
+});
