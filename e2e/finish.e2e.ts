@@ -114,6 +114,18 @@ test.describe('administrator screens', () => {
     await page.goto('/admin/messages');
     // A channel nobody publishes to in the tests: its feed is empty.
     await page.locator('#message-feed-channel').selectOption({ label: PRIVATE_CHANNEL_NAME });
-    await expect(page.getByRole('region', { name: 'Message traces' }).getByText('No messages found')).toBeInViewport();
+    const region = page.getByRole('region', { name: 'Message traces' });
+    const empty = region.getByText('No messages found');
+    await expect(empty).toBeVisible();
+    // The cell is as wide as the table; its text itself must lie within the visible box.
+    const text = await empty.evaluate((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const { left, right } = range.getBoundingClientRect();
+      return { left, right };
+    });
+    const box = (await region.boundingBox())!;
+    expect(text.left).toBeGreaterThanOrEqual(box.x);
+    expect(text.right).toBeLessThanOrEqual(box.x + box.width);
   });
 });
