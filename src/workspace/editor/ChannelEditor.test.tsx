@@ -113,6 +113,17 @@ async function fillValidForm(box: HTMLElement, user: ReturnType<typeof userEvent
   await typeRichText(box, 'Long text');
 }
 
+/** A create dialog whose form is valid, ready to be saved. */
+async function openFilledCreate() {
+  const service = fakeChannelService();
+  const user = userEvent.setup();
+  renderEditor('author');
+  await user.click(screen.getByRole('button', { name: 'create' }));
+  const box = await editorReady('Create Channel');
+  await fillValidForm(box, user);
+  return { service, user, box };
+}
+
 describe('ChannelEditor: create', () => {
   it('creates a private channel for the author with an untouched schema as null, then reloads and notifies', async () => {
     const service = fakeChannelService();
@@ -143,12 +154,7 @@ describe('ChannelEditor: create', () => {
   });
 
   it('sends a schema edited down to no fields as "[]" and shows the live preview', async () => {
-    const service = fakeChannelService();
-    const user = userEvent.setup();
-    renderEditor('author');
-    await user.click(screen.getByRole('button', { name: 'create' }));
-    const box = await editorReady('Create Channel');
-    await fillValidForm(box, user);
+    const { service, user, box } = await openFilledCreate();
     await user.click(within(box).getByRole('button', { name: '+ Add field' }));
     await user.type(within(box).getByPlaceholderText('e.g. title'), 'region');
     await user.click(within(box).getByRole('switch', { name: 'Required' }));
@@ -220,12 +226,7 @@ describe('ChannelEditor: the service limits', () => {
     ['Name', 100],
     ['Short description', 300],
   ])('holds the save back while the %s is longer than %i characters and says why beside it', async (label, max) => {
-    const service = fakeChannelService();
-    const user = userEvent.setup();
-    renderEditor('author');
-    await user.click(screen.getByRole('button', { name: 'create' }));
-    const box = await editorReady('Create Channel');
-    await fillValidForm(box, user);
+    const { service, user, box } = await openFilledCreate();
     const field = within(box).getByRole('textbox', { name: label });
     await user.clear(field);
     // Spaces around the text do not count, as the service trims before it measures.
