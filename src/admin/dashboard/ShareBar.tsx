@@ -1,5 +1,5 @@
 import ProgressBar from 'react-bootstrap/ProgressBar';
-import { shareOf } from './share';
+import { shareOf, type ShareLevel } from './share';
 
 export interface ShareBarProps {
   channelName: string;
@@ -8,17 +8,22 @@ export interface ShareBarProps {
 }
 
 /**
- * The figure across the whole bar, twice: in the page's text colour over the empty track, and in the fill's
- * own text colour cut to the filled part. However little is filled, every character is readable in both themes.
- * Both are drawings only: the bar tells its figure through its value text.
+ * The figure across the whole bar, twice: in the page's text colour on the track's colour over the empty part,
+ * and in the fill's own text colour on the fill's colour over the filled part. However little is filled, every
+ * character is readable in both themes (each layer carries its own background, so that is what its text is
+ * measured against). Both are drawings only: the bar tells its figure through its value text.
  */
-function ShareFigure({ label, width }: { label: string; width: number }) {
+function ShareFigure({ label, width, level }: { label: string; width: number; level: ShareLevel }) {
   return (
     <>
-      <span className="share-figure" style={{ clipPath: `inset(0 0 0 ${width}%)` }} aria-hidden="true">
+      <span className="share-figure share-figure-empty" style={{ clipPath: `inset(0 0 0 ${width}%)` }} aria-hidden="true">
         {label}
       </span>
-      <span className="share-figure share-figure-filled" style={{ clipPath: `inset(0 ${100 - width}% 0 0)` }} aria-hidden="true">
+      <span
+        className={`share-figure bg-${level} ${level === 'warning' ? 'text-black' : 'text-white'}`}
+        style={{ clipPath: `inset(0 ${100 - width}% 0 0)` }}
+        aria-hidden="true"
+      >
         {label}
       </span>
     </>
@@ -35,7 +40,7 @@ export function ShareBar({ channelName, messages, grandTotal }: ShareBarProps) {
       <ProgressBar
         now={share.width}
         variant={share.level}
-        label={share.label === null ? undefined : <ShareFigure label={share.label} width={share.width} />}
+        label={share.label === null ? undefined : <ShareFigure label={share.label} width={share.width} level={share.level} />}
         // Black text on the pale warning colour; the other levels keep the bar's white text.
         className={share.level === 'warning' ? 'text-black' : undefined}
         aria-label={`Share of ${channelName}`}
