@@ -88,7 +88,13 @@ const OWNER_SCREENS: readonly ScreenCase[] = [
       },
       {
         label: 'subscribe with rules',
-        before: throughDialog(button(/^Subscribe to Channel/), 'Choose Channel to Subscribe'),
+        // The office speaker, which has no subscription to that channel yet (the chooser offers no second one).
+        before: async (page) => {
+          const office = page.locator('.card-header button[aria-expanded]').filter({ hasText: 'Office' });
+          if ((await office.getAttribute('aria-expanded')) !== 'true') await office.click();
+          await expect(office).toHaveAttribute('aria-expanded', 'true');
+          await throughDialog(button(/^Subscribe to Channel/), 'Choose Channel to Subscribe')(page);
+        },
         // A channel with a required field: the rule rows are drawn.
         opener: inDialog(`Subscribe to ${REQUIRED_FIELD_CHANNEL_NAME}`),
         name: `Set Subscription Filters for ${REQUIRED_FIELD_CHANNEL_NAME}`,

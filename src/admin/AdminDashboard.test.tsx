@@ -134,7 +134,7 @@ describe('AdminDashboard', () => {
     renderDashboard();
     const bar = await screen.findByRole('progressbar', { name: 'Share of Busy' });
     expect(bar).toHaveClass(`bg-${level}`);
-    expect(bar).toHaveTextContent(label === '' ? /^$/ : label);
+    expect(bar).toHaveTextContent(label === '' ? /^$/ : new RegExp(`^${label}$`));
     expect(bar).toHaveAttribute('aria-valuenow', String(messages));
     expect(bar).toHaveAttribute('aria-valuetext', `${messages.toFixed(1)}%`);
     expect(bar.style.width).toBe(`${String(messages)}%`);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Device, User } from '../api/records';
+import type { FakeClipboard } from '../platform/clipboard';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminDevices } from './AdminDevices';
@@ -144,6 +145,17 @@ describe('AdminDevices', () => {
     const nobody = within(rowOf('Nobody'));
     expect(nobody.getByText('Unassigned')).toBeInTheDocument();
     expect(nobody.queryByRole('button', { name: 'Unlink' })).not.toBeInTheDocument();
+  });
+
+  it('copies a row’s whole UUID, its button described by that UUID', async () => {
+    fakeDevices([device(1, { name: 'Known', uuid: 'a1b2c3d4-0000-4000-8000-00000000abcd' }), device(2, { name: 'Other' })]);
+    const user = userEvent.setup();
+    const { platform } = renderDevices();
+    const copy = within(await waitFor(() => rowOf('Known'))).getByRole('button', { name: 'Copy UUID' });
+    expect(copy).toHaveAccessibleDescription('a1b2c3d4-0000-4000-8000-00000000abcd');
+    await user.click(copy);
+    expect(await screen.findByText('Copied to clipboard')).toBeInTheDocument();
+    expect((platform.clipboard as FakeClipboard).written).toEqual(['a1b2c3d4-0000-4000-8000-00000000abcd']);
   });
 
   it('creates a hundred devices and says how many the service made', async () => {

@@ -9,11 +9,13 @@ import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
 import { compareNames } from '../shell/ui/nameOrder';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
 import { useAction } from '../shell/ui/useAction';
+import { useCopyText } from '../shell/ui/useCopyText';
 import { useLoad } from '../shell/ui/useLoad';
 import type { PageRequest } from '../shell/ui/usePagedList';
 import { deviceColumns, type DeviceRowState } from './devices/deviceColumns';
 import { DeviceEditorDialog } from './devices/DeviceEditorDialog';
 import { DeviceMessagesDialog } from './devices/DeviceMessagesDialog';
+import './devices/deviceTable.css';
 import { deviceBodyOf, EMPTY_DEVICE_FORM, formOf, type DeviceForm } from './devices/deviceForm';
 
 interface DeviceSearch {
@@ -126,6 +128,7 @@ export function AdminDevices() {
   const [messagesOf, setMessagesOf] = useState<{ device: Device | null; open: boolean }>({ device: null, open: false });
 
   const idPrefix = useId();
+  const copyText = useCopyText();
   const columns = useMemo(
     () =>
       deviceColumns({
@@ -134,9 +137,10 @@ export function AdminDevices() {
         onUnlink: (device) => setUnlinking({ device, open: true }),
         onIssue: (device) => void issue(device),
         onMessages: (device) => setMessagesOf({ device, open: true }),
+        onCopyUuid: (device) => void copyText(device.uuid),
         idPrefix,
       }),
-    [openEditor, issue, idPrefix],
+    [openEditor, issue, copyText, idPrefix],
   );
   const rowState = useCallback(
     (device: Device): DeviceRowState => ({
@@ -190,6 +194,7 @@ export function AdminDevices() {
       </div>
 
       <PagedTable
+        className="device-table"
         list={list}
         columns={columns}
         rowKey={deviceKey}

@@ -7,6 +7,7 @@ import { webHttp, type HttpTransport } from './http';
 import { isNativeApp } from './isNativeApp';
 import { log, protectSecret, type Log } from './log';
 import { lazyNativePhoneShell, webPhoneShell, type PhoneShell } from './phoneShell';
+import { inertPageEvents, webPageEvents, type PageEvents } from './pageEvents';
 import { createPreferenceStore, webPreferences, type PreferenceStore } from './preferences';
 import { webRandomId, type RandomId } from './random';
 import { restartAt, type Restart } from './restart';
@@ -51,6 +52,8 @@ export interface Platform {
   /** One holder at a time across the tabs of this browser. */
   tabLock: TabLock;
   randomId: RandomId;
+  /** Other tabs' sign-ins and session ends, and the prompt before leaving a page with unsaved edits. */
+  page: PageEvents;
   /** True inside the phone app shell; read once at start-up. */
   isNativeApp: boolean;
 }
@@ -110,6 +113,7 @@ export function createWebPlatform(native: boolean = isNativeApp(), replaced: Par
     webSocket: webSocketFactory,
     tabLock: lazyWebTabLock(),
     randomId: webRandomId,
+    page: native ? inertPageEvents : webPageEvents,
     isNativeApp: native,
     ...replaced,
   };

@@ -13,6 +13,7 @@ import { webHttp } from '../platform/http';
 import { createLog, type LogLevel } from '../platform/log';
 import { webPhoneShell } from '../platform/phoneShell';
 import type { Platform } from '../platform/platform';
+import { createFakePageEvents } from '../platform/pageEvents';
 import { createMemoryPreferences } from '../platform/preferences';
 import { webScanner } from '../platform/scanner';
 import { DEFAULT_SETTINGS } from '../platform/settings';
@@ -97,6 +98,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       nextId += 1;
       return `test-id-${nextId}`;
     },
+    page: createFakePageEvents(),
     isNativeApp: false,
     ...overrides,
     tokens,

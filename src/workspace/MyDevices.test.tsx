@@ -311,10 +311,11 @@ describe('MyDevices: settings', () => {
   });
 
   it.each([
-    ['22:00', '07:00', { quiet_hours_start: '22:00:00', quiet_hours_end: '07:00:00' }],
-    ['22:00', '', { quiet_hours_start: null, quiet_hours_end: null }],
-    ['', '07:00', { quiet_hours_start: null, quiet_hours_end: null }],
-  ])('quiet hours %j to %j are sent as %j', async (start, end, body) => {
+    ['22:00', '07:00', { quiet_hours_start: '22:00:00', quiet_hours_end: '07:00:00' }, false],
+    ['22:00', '', { quiet_hours_start: null, quiet_hours_end: null }, true],
+    ['', '07:00', { quiet_hours_start: null, quiet_hours_end: null }, true],
+    ['', '', { quiet_hours_start: null, quiet_hours_end: null }, false],
+  ])('quiet hours %j to %j are sent as %j (warned before: %j)', async (start, end, body, warned) => {
     const { sent } = fakeService({ devices: [device(7, { name: 'Bedroom', quiet_hours_start: '01:00:00', quiet_hours_end: '02:00:00' })] });
     renderMyDevices();
     const { user, settings } = await openSettings('Bedroom');
@@ -323,6 +324,9 @@ describe('MyDevices: settings', () => {
     if (start) await user.type(startBox, start);
     await user.clear(endBox);
     if (end) await user.type(endBox, end);
+    const hint = settings.queryByText('Set both times to keep quiet hours; with one empty they are turned off.');
+    expect(hint !== null).toBe(warned);
+    if (hint) expect(startBox).toHaveAccessibleDescription(hint.textContent ?? '');
     await user.click(settings.getByRole('button', { name: 'Save Settings' }));
     await dialogClosed('Device Settings');
     expect(sent('PATCH', '/v1/devices/mine/7/quiet-hours').map((r) => r.body)).toEqual([body]);
@@ -425,13 +429,13 @@ describe('MyDevices: focus', () => {
     ],
     [
       'closing the subscribe dialog (its opener went with the chooser): "Subscribe to Channel"',
-      [click('Subscribe to Channel'), click('Subscribe to Alerts'), inOpenDialog('Set Subscription Filters for Alerts', 'Cancel')],
+      [click('Subscribe to Channel'), click('Subscribe to Warnings'), inOpenDialog('Set Subscription Filters for Warnings', 'Cancel')],
       () => screen.getByRole('button', { name: 'Subscribe to Channel' }),
     ],
   ])('after %s', async (_case, steps, target) => {
     fakeService({
       devices: [device(1, { name: 'Kitchen' })],
-      channels: [channel(2, { name: 'Alerts' })],
+      channels: [channel(2, { name: 'Alerts' }), channel(3, { name: 'Warnings' })],
       subscriptions: { 1: [{ id: 13, channelid: 2, filter: '{}' }] },
     });
     const user = userEvent.setup();
@@ -481,7 +485,7 @@ describe('MyDevices: finish', () => {
   it('names the device or channel each card button acts on', async () => {
     fakeService({
       devices: [device(1, { name: 'Kitchen' }), device(2, { name: null, uuid: UUID })],
-      channels: [channel(2, { name: 'Alerts', long_description: '<p>More</p>' })],
+      channels: [channel(2, { name: 'Alerts', long_description: '<p>More</p>' }), channel(3, { name: 'Warnings' })],
       // The unnamed device sorts first by its UUID, so its card is the expanded one.
       subscriptions: { 2: [{ id: 13, channelid: 2, filter: '{}' }] },
     });
@@ -499,7 +503,7 @@ describe('MyDevices: finish', () => {
     }
     await user.click(screen.getByRole('button', { name: 'Subscribe to Channel' }));
     const chooser = inDialog('Choose Channel to Subscribe');
-    for (const name of ['Details for Alerts', 'Preview Alerts', 'Subscribe to Alerts']) {
+    for (const name of ['Details for Alerts', 'Preview Alerts', 'Subscribe to Warnings']) {
       expect(chooser.getByRole('button', { name })).toBeInTheDocument();
     }
     // The page's outline has no gap: the page heading, then each device, then its subscriptions.

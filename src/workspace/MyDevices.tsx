@@ -49,6 +49,7 @@ export function MyDevices({ firstData }: MyDevicesProps = {}) {
     deviceId: lists.expandedId,
     channels: lists.channels,
     channelsById: lists.channelsById,
+    subscriptions: lists.expandedId === null ? undefined : lists.subscriptionsOf(lists.expandedId).list,
     reloadSubscriptions: lists.reloadSubscriptions,
     subscribeButton,
   });

@@ -6,6 +6,7 @@ import { usePlatform } from '../../platform/platform';
 import { FileField } from '../../shell/ui/FileField';
 import { FormDialog } from '../../shell/ui/FormDialog';
 import { FormField } from '../../shell/ui/FormField';
+import { lengthProblem, TEXT_LIMITS } from '../../shell/ui/textLimits';
 import { EMPTY_CHIME_FORM, chimeBodyOf, clearedChoice, type ChimeForm } from './chimeForm';
 import { dialogErrorText } from './dialogErrorText';
 
@@ -89,6 +90,7 @@ export function ChimeEditorDialog({ show, edited, onSave, onClose }: ChimeEditor
       'No new file chosen — existing audio will be kept.'
     );
 
+  const nameProblem = lengthProblem(form.name, TEXT_LIMITS.chimeName);
   return (
     <FormDialog
       show={show}
@@ -96,16 +98,17 @@ export function ChimeEditorDialog({ show, edited, onSave, onClose }: ChimeEditor
       submitLabel={creating ? 'Create' : 'Save'}
       runningLabel={creating ? 'Creating...' : 'Saving...'}
       running={saving}
-      submitDisabled={form.name === '' || (creating && form.chime === null)}
+      submitDisabled={form.name === '' || nameProblem !== '' || (creating && form.chime === null)}
       onSubmit={() => void submit()}
       onClose={onClose}
     >
-      <FormField label="Name" required>
+      <FormField label="Name" required error={nameProblem}>
         {(control) => (
           <Form.Control
             {...control}
             type="text"
             placeholder="e.g. Soft Bell"
+            autoFocus={creating}
             value={form.name}
             onChange={(event) => setForm((current) => ({ ...current, name: event.target.value }))}
           />

@@ -2,6 +2,7 @@ import Form from 'react-bootstrap/Form';
 import type { Device, User } from '../../api/records';
 import { FormDialog } from '../../shell/ui/FormDialog';
 import { FormField } from '../../shell/ui/FormField';
+import { lengthProblem, TEXT_LIMITS } from '../../shell/ui/textLimits';
 import { ownerLabel, type DeviceForm } from './deviceForm';
 
 export interface DeviceEditorDialogProps {
@@ -21,6 +22,8 @@ export function DeviceEditorDialog({ show, edited, form, onChange, owners, savin
   const creating = edited === null;
   const set = (fields: Partial<DeviceForm>) => onChange({ ...form, ...fields });
   // The current owner stays choosable even when it is not among the loaded users, so what is shown is what is saved.
+  const uuidProblem = creating ? lengthProblem(form.uuid, TEXT_LIMITS.deviceUuid) : '';
+  const nameProblem = lengthProblem(form.name, TEXT_LIMITS.deviceName);
   const ownerMissing = form.userid !== '' && !owners.some((user) => String(user.id) === form.userid);
 
   return (
@@ -30,23 +33,24 @@ export function DeviceEditorDialog({ show, edited, form, onChange, owners, savin
       submitLabel={creating ? 'Create' : 'Save'}
       runningLabel={creating ? 'Creating...' : 'Saving...'}
       running={saving}
-      submitDisabled={creating && form.uuid === ''}
+      submitDisabled={(creating && form.uuid === '') || uuidProblem !== '' || nameProblem !== ''}
       onSubmit={onSave}
       onClose={onClose}
     >
-      <FormField label="UUID" required={creating} controlId="device-editor-uuid">
+      <FormField label="UUID" required={creating} controlId="device-editor-uuid" error={uuidProblem}>
         {(aria) => (
           <Form.Control
             {...aria}
             className={['font-monospace', aria.className].filter(Boolean).join(' ')}
             value={form.uuid}
+            autoFocus={creating}
             readOnly={!creating}
             disabled={!creating || saving}
             onChange={(event) => set({ uuid: event.target.value })}
           />
         )}
       </FormField>
-      <FormField label="Name" controlId="device-editor-name">
+      <FormField label="Name" controlId="device-editor-name" error={nameProblem}>
         {(aria) => (
           <Form.Control {...aria} value={form.name} placeholder="Optional" disabled={saving} onChange={(event) => set({ name: event.target.value })} />
         )}

@@ -4,6 +4,8 @@ import Spinner from 'react-bootstrap/Spinner';
 import type { Device, User } from '../../api/records';
 import { relativeAge } from '../../filters/relativeAge';
 import { iconJournalText } from '../../shell/ui/icons/journal-text';
+import { Icon } from '../../shell/ui/Icon';
+import { iconCopy } from '../../shell/ui/icons/copy';
 import { iconPencil } from '../../shell/ui/icons/pencil';
 import { iconTrash } from '../../shell/ui/icons/trash';
 import type { Column } from '../../shell/ui/table/columns';
@@ -18,6 +20,7 @@ export interface DeviceColumnActions {
   onIssue: (device: Device) => void;
   /** Opens the device's recent messages. */
   onMessages?: (device: Device) => void;
+  onCopyUuid: (device: Device) => void;
   /** Unique on the page; the UUID cells get ids from it for the row buttons' descriptions. */
   idPrefix: string;
 }
@@ -61,16 +64,31 @@ function OwnerCell({ device, owner, onUnlink }: { device: Device; owner: User | 
 }
 
 /** The device table's eleven columns; built once per screen from stable callbacks. */
-export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages, idPrefix }: DeviceColumnActions): readonly Column<Device, DeviceRowState>[] {
+export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages, onCopyUuid, idPrefix }: DeviceColumnActions): readonly Column<Device, DeviceRowState>[] {
   return [
     { key: 'id', header: 'ID', cell: (device) => device.id, hideOnNarrow: true },
     {
       key: 'uuid',
       header: 'UUID',
+      // One line, in full, with its copy button: a UUID is read and pasted whole, never split over lines.
+      className: 'text-nowrap',
       cell: (device) => (
-        <code id={deviceUuidId(idPrefix, device)} className="text-break-anywhere table-uuid">
-          {device.uuid}
-        </code>
+        <>
+          <code id={deviceUuidId(idPrefix, device)} className="device-uuid">
+            {device.uuid}
+          </code>
+          <Button
+            variant="link"
+            size="sm"
+            className="device-uuid-copy"
+            title="Copy UUID"
+            aria-label="Copy UUID"
+            aria-describedby={deviceUuidId(idPrefix, device)}
+            onClick={() => onCopyUuid(device)}
+          >
+            <Icon icon={iconCopy} />
+          </Button>
+        </>
       ),
     },
     { key: 'name', header: 'Name', cell: (device) => <span className={`${cellWrapClass(device.name ?? '')} table-text-capped`}>{device.name ?? ''}</span> },
@@ -80,7 +98,7 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages,
       hideOnNarrow: true,
       cell: (device) =>
         device.device_type ? (
-          <Badge bg="secondary" title={device.device_type} className="text-break-word text-wrap">
+          <Badge bg="secondary" title={device.device_type}>
             {shortDeviceType(device.device_type)}
           </Badge>
         ) : (
@@ -123,6 +141,7 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages,
       key: 'connected',
       header: 'Last Connected',
       hideOnNarrow: true,
+      className: 'text-nowrap',
       cell: (device) => (
         <span className={device.last_connection ? 'text-success' : 'text-body-secondary'}>{relativeAge(device.last_connection)}</span>
       ),
@@ -131,6 +150,7 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages,
       key: 'disconnected',
       header: 'Last Disconnected',
       hideOnNarrow: true,
+      className: 'text-nowrap',
       cell: (device) => (
         <span className={device.last_disconnect ? 'text-warning' : 'text-body-secondary'}>{relativeAge(device.last_disconnect)}</span>
       ),
@@ -138,6 +158,7 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages,
     {
       key: 'status',
       header: 'Connection Status',
+      className: 'text-nowrap',
       cell: (device) => {
         const { text, tone } = connectionStatusText(device.connection_status);
         return <strong className={tone}>{text}</strong>;

@@ -3,7 +3,12 @@ import Form from 'react-bootstrap/Form';
 import { FileField } from '../../shell/ui/FileField';
 import { FormDialog } from '../../shell/ui/FormDialog';
 import { FormField } from '../../shell/ui/FormField';
+import { limitedText, TEXT_LIMITS } from '../../shell/ui/textLimits';
 import { parseFirmwareFileName } from './parseFirmwareFileName';
+
+/** A version as the service accepts one: a letter or digit, then up to 49 of letters, digits, ".", "+", "_", "-". */
+const VERSION_FORMAT = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
+const MIN_VERSION_PROBLEM = 'A version is letters and digits with ".", "-", "_" or "+" between them, e.g. 1.0.0.';
 
 export interface FirmwareUpload {
   file: File;
@@ -28,7 +33,9 @@ export function UploadFirmwareDialog({ show, uploading, onUpload, onClose }: Upl
   const [isCritical, setIsCritical] = useState(false);
   const [minVersion, setMinVersion] = useState('');
   const { deviceType, version } = parseFirmwareFileName(file?.name);
-  const complete = file !== null && deviceType !== '' && version !== '';
+  const notesLimit = limitedText(releaseNotes, TEXT_LIMITS.releaseNotes, 'firmware-notes-limit');
+  const minVersionProblem = minVersion.trim() !== '' && !VERSION_FORMAT.test(minVersion.trim()) ? MIN_VERSION_PROBLEM : '';
+  const complete = file !== null && deviceType !== '' && version !== '' && !notesLimit.problem && !minVersionProblem;
 
   return (
     <FormDialog
@@ -83,17 +90,26 @@ export function UploadFirmwareDialog({ show, uploading, onUpload, onClose }: Upl
           placeholder="Describe what changed in this version..."
           disabled={uploading}
           onChange={(event) => setReleaseNotes(event.target.value)}
+          {...notesLimit.controlProps}
         />
+        {notesLimit.feedback}
       </Form.Group>
       <Form.Group className="mb-3" controlId="firmware-min-version">
         <Form.Label>Minimum Version</Form.Label>
         <Form.Control
           value={minVersion}
           placeholder="e.g., 1.0.0 (optional)"
-          aria-describedby="firmware-min-version-help"
+          aria-describedby={minVersionProblem ? 'firmware-min-version-problem firmware-min-version-help' : 'firmware-min-version-help'}
           disabled={uploading}
           onChange={(event) => setMinVersion(event.target.value)}
+          isInvalid={minVersionProblem !== ''}
+          aria-invalid={minVersionProblem ? true : undefined}
         />
+        {minVersionProblem && (
+          <Form.Control.Feedback id="firmware-min-version-problem" type="invalid">
+            {minVersionProblem}
+          </Form.Control.Feedback>
+        )}
         <Form.Text id="firmware-min-version-help">Devices below this version cannot upgrade directly</Form.Text>
       </Form.Group>
       <Form.Group controlId="firmware-critical">

@@ -2,6 +2,7 @@ import Form from 'react-bootstrap/Form';
 import type { User } from '../../api/records';
 import { FormDialog } from '../../shell/ui/FormDialog';
 import { FormField } from '../../shell/ui/FormField';
+import { lengthProblem, TEXT_LIMITS } from '../../shell/ui/textLimits';
 
 export interface UserForm {
   role: string;
@@ -27,6 +28,7 @@ export interface EditUserDialogProps {
 /** "Edit User: {e-mail}": the role and the company of one account. */
 export function EditUserDialog({ show, user, form, onChange, saving, onSave, onClose }: EditUserDialogProps) {
   // A role the service stores that is neither choice still shows as chosen rather than silently as "user".
+  const companyProblem = lengthProblem(form.company_name, TEXT_LIMITS.companyName);
   const roles: readonly string[] = ROLES.some((role) => role === form.role) ? ROLES : [...ROLES, form.role];
   return (
     <FormDialog
@@ -35,6 +37,7 @@ export function EditUserDialog({ show, user, form, onChange, saving, onSave, onC
       submitLabel="Save Changes"
       runningLabel="Saving..."
       running={saving}
+      submitDisabled={companyProblem !== ''}
       onSubmit={onSave}
       onClose={onClose}
     >
@@ -49,7 +52,7 @@ export function EditUserDialog({ show, user, form, onChange, saving, onSave, onC
           </Form.Select>
         )}
       </FormField>
-      <FormField label="Company" className="mb-0">
+      <FormField label="Company" className="mb-0" error={companyProblem}>
         {(control) => (
           <Form.Control
             {...control}

@@ -1,6 +1,7 @@
 import Form from 'react-bootstrap/Form';
 import { FormDialog } from '../../shell/ui/FormDialog';
 import { FormField } from '../../shell/ui/FormField';
+import { lengthProblem, TEXT_LIMITS } from '../../shell/ui/textLimits';
 import { ProviderTable, chooseModel, chooseProvider, modelsOf, voiceLabel, voicesOf, type VoiceChoice } from './providerTable';
 
 export interface VoiceForm extends VoiceChoice {
@@ -18,6 +19,7 @@ export interface CreateVoiceDialogProps {
 
 /** "Create Voice": a display name and the provider, model and voice it speaks with. */
 export function CreateVoiceDialog({ show, form, onChange, creating, onCreate, onClose }: CreateVoiceDialogProps) {
+  const nameProblem = lengthProblem(form.name, TEXT_LIMITS.voiceName);
   return (
     <FormDialog
       show={show}
@@ -25,16 +27,18 @@ export function CreateVoiceDialog({ show, form, onChange, creating, onCreate, on
       submitLabel="Create"
       runningLabel="Creating..."
       running={creating}
+      submitDisabled={nameProblem !== ''}
       onSubmit={onCreate}
       onClose={onClose}
       closeOnBackdrop={false}
     >
-      <FormField label="Display Name">
+      <FormField label="Display Name" error={nameProblem}>
         {(control) => (
           <Form.Control
             {...control}
             type="text"
             placeholder="e.g., Tovin Voice, News Reader, etc."
+            autoFocus
             value={form.name}
             onChange={(event) => onChange({ ...form, name: event.target.value })}
           />

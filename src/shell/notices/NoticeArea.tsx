@@ -1,5 +1,5 @@
 import CloseButton from 'react-bootstrap/CloseButton';
-import type { CSSProperties } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import type { NoticeLevel } from './errorText';
 import './noticeArea.css';
 
@@ -31,9 +31,40 @@ const noticeStyle: CSSProperties = { pointerEvents: 'auto', width: '100%', maxWi
 /** Levels whose Bootstrap colour has a dark background and needs the light close button. */
 const darkLevels: ReadonlySet<NoticeLevel> = new Set<NoticeLevel>(['success', 'danger']);
 
+/**
+ * While a dialog is open, the dialog begins below the notices instead of under them: its top margin (and a
+ * scrolling dialog's height) make room for the column as tall as it is now. A window without a dialog keeps
+ * its notices in the corner as they are.
+ */
+function roomForNotices(height: number): string {
+  const room = `${Math.ceil(height)}px`;
+  return [
+    `body.modal-open .modal-dialog{margin-top:${room}}`,
+    `body.modal-open .modal-dialog-scrollable{height:calc(100% - ${room} - var(--bs-modal-margin))}`,
+    `body.modal-open .modal-dialog-centered{min-height:calc(100% - ${room} - var(--bs-modal-margin))}`,
+  ].join('\n');
+}
+
+/** The element's height, followed as it changes (notices come and go, texts wrap at another width). */
+function useHeight(): [(element: HTMLElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [height, setHeight] = useState(0);
+  const ref = useCallback((next: HTMLElement | null) => setElement(next), []);
+  useEffect(() => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    // An observer reports the size once at the start, then on every change.
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element, { box: 'border-box' });
+    return () => observer.disconnect();
+  }, [element]);
+  return [ref, height];
+}
+
 export function NoticeArea({ notices, onClose }: NoticeAreaProps) {
+  const [measure, height] = useHeight();
   return (
-    <div className="notice-area d-flex flex-column gap-2 p-3" style={areaStyle} data-testid="notice-area">
+    <div ref={measure} className="notice-area d-flex flex-column gap-2 p-3" style={areaStyle} data-testid="notice-area">
+      {notices.length > 0 && height > 0 && <style>{roomForNotices(height)}</style>}
       {notices.map((notice) => (
         <div
           key={notice.id}

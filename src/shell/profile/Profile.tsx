@@ -14,6 +14,7 @@ import { useAction } from '../ui/useAction';
 import { useLoad } from '../ui/useLoad';
 import { linkedAccountText } from './linkedAccountText';
 import { LinkProviderDialog } from './LinkProviderDialog';
+import { limitedText, TEXT_LIMITS } from '../ui/textLimits';
 
 interface ProfileData {
   email: string;
@@ -80,8 +81,10 @@ function ProfileForm({ initial }: { initial: ProfileData }) {
   });
   const { showSuccess } = useNotices();
 
+  const companyLimit = limitedText(company, TEXT_LIMITS.companyName, 'profile-company-limit');
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    if (companyLimit.problem) return;
     void save.run();
   };
 
@@ -109,9 +112,11 @@ function ProfileForm({ initial }: { initial: ProfileData }) {
                 placeholder="e.g. Acme Inc. (leave blank to clear)"
                 disabled={save.busy}
                 onChange={(event) => setCompany(event.target.value)}
+                {...companyLimit.controlProps}
               />
+              {companyLimit.feedback}
             </Form.Group>
-            <Button type="submit" variant="primary" disabled={save.busy}>
+            <Button type="submit" variant="primary" disabled={save.busy || companyLimit.problem !== ''}>
               <RunningLabel running={save.busy} label="Save" runningLabel="Saving..." />
             </Button>
           </Form>

@@ -5,6 +5,7 @@ import type { User } from '../../api/records';
 import { leaveForAddress } from '../../platform/addressBar';
 import { usePlatform } from '../../platform/platform';
 import { checkedAuthUrl } from './authAddress';
+import { useCrossTabSession } from './crossTabSession';
 import { SessionRestoring } from './SessionRestoring';
 import { markSignInStarted } from './pendingSignIn';
 
@@ -178,6 +179,8 @@ export function AuthProvider({ children, initialUser, leaveFor = leaveForAddress
     () => ({ user, setUser, loginWithOAuthTokens, startOAuthLogin, startOAuthLink, logout, logoutFromAllDevices }),
     [user, loginWithOAuthTokens, startOAuthLogin, startOAuthLink, logout, logoutFromAllDevices],
   );
+
+  useCrossTabSession(platform, user !== null, restored);
 
   if (!restored) return <SessionRestoring />;
   return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;

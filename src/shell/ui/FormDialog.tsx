@@ -44,6 +44,8 @@ export interface FormDialogProps {
   /** A spinner before the running label. */
   spinner?: boolean;
   size?: 'sm' | 'lg' | 'xl';
+  /** Edits not saved yet: a reload or closing the tab asks first. */
+  unsavedEdits?: boolean;
   /** The dialog's name in the screen's DialogEscapeOrder. */
   escapeKey?: string;
   /** Where the focus goes afterwards when the control that opened the dialog is gone (see WorkspaceModal). */
@@ -78,6 +80,7 @@ export function FormDialog({
   size,
   escapeKey,
   fallbackFocus,
+  unsavedEdits,
   onExited,
 }: FormDialogProps) {
   const titleId = `form-dialog-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -103,6 +106,7 @@ export function FormDialog({
       escapeKey={escapeKey}
       fallbackFocus={fallbackFocus}
       busy={occupied}
+      unsavedEdits={unsavedEdits}
       onExited={onExited}
     >
       <DialogHeader titleId={titleId} busy={!allowed('closeButton')} onClose={() => close('closeButton')}>

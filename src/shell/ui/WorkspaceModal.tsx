@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Modal, { type ModalProps } from 'react-bootstrap/Modal';
+import { usePlatform } from '../../platform/platform';
 import { useEscapeOrder } from './DialogEscapeOrder';
 import { focusFirstOf } from './focusControl';
 
@@ -26,6 +27,8 @@ export interface WorkspaceModalProps extends Omit<ModalProps, 'onHide' | 'restor
    * the dialog's title holds it, and the control that had it gets it back afterwards.
    */
   busy?: boolean;
+  /** While shown with edits not yet saved, a reload or closing the tab asks first. */
+  unsavedEdits?: boolean;
 }
 
 interface ModalInstance {
@@ -50,7 +53,9 @@ function isDisabled(element: Element | null): boolean {
  * page body. Focus that another dialog has taken meanwhile is left where it is.
  */
 export function WorkspaceModal(allProps: WorkspaceModalProps) {
-  const { show, onClose, escapeKey, fallbackFocus, busy = false, onExited, children, 'aria-labelledby': titleId, ...props } = allProps;
+  const { show, onClose, escapeKey, fallbackFocus, busy = false, unsavedEdits = false, onExited, children, 'aria-labelledby': titleId, ...props } =
+    allProps;
+  const { page } = usePlatform();
   const order = useEscapeOrder();
   const modal = useRef<ModalInstance | null>(null);
   const latest = useRef({ onClose, fallbackFocus });
@@ -67,6 +72,11 @@ export function WorkspaceModal(allProps: WorkspaceModalProps) {
     const active = document.activeElement;
     if (show) setOpener(active instanceof HTMLElement && !isGone(active) ? { element: active, id: active.id } : null);
   }
+
+  useEffect(() => {
+    if (!show || !unsavedEdits) return;
+    return page.holdUnload();
+  }, [show, unsavedEdits, page]);
 
   useLayoutEffect(() => {
     if (!show || !order || escapeKey === undefined) return;

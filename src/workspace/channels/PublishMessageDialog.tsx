@@ -85,6 +85,7 @@ export function PublishMessageDialog({ channel, onClose, info = BROADCAST_INFO, 
       onClose={close}
       onExited={() => setUnfolded(false)}
       escapeKey={escapeKey}
+      unsavedEdits={message !== '' || spoken !== ''}
     >
       <FormField label="Message (display text)" help={`${message.length}/${MESSAGE_MAX} characters`}>
         {(control) => (
@@ -94,6 +95,7 @@ export function PublishMessageDialog({ channel, onClose, info = BROADCAST_INFO, 
             rows={3}
             maxLength={MESSAGE_MAX}
             placeholder="Enter your message..."
+            autoFocus
             value={message}
             disabled={publish.busy}
             onChange={(event) => setMessage(event.target.value)}

@@ -54,6 +54,7 @@ export function PublishRequestDialog({ channel, onClose, afterSubmit, escapeKey 
       onSubmit={() => void submit.run()}
       onClose={onClose}
       escapeKey={escapeKey}
+      unsavedEdits={reason !== ''}
     >
       <p>{`Channel: ${shown?.name ?? ''}`}</p>
       <FormField label="Reason (optional)">
@@ -64,6 +65,7 @@ export function PublishRequestDialog({ channel, onClose, afterSubmit, escapeKey 
             rows={3}
             maxLength={REASON_MAX}
             placeholder="Why should this channel be public?"
+            autoFocus
             value={reason}
             disabled={submit.busy}
             onChange={(event) => setReason(event.target.value)}

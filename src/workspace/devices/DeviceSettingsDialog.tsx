@@ -15,6 +15,9 @@ import { quietHoursBody, quietHoursText } from './quietHours';
 /** The longest device name the service accepts. */
 export const DEVICE_NAME_MAX_LENGTH = 100;
 
+const QUIET_HOURS_HINT_ID = 'device-settings-quiet-hint';
+export const QUIET_HOURS_HALF_RANGE = 'Set both times to keep quiet hours; with one empty they are turned off.';
+
 export interface DeviceSettingsDialogProps {
   show: boolean;
   /** The device being edited; the form starts from its stored values, as the dialog is mounted afresh for each opening. */
@@ -35,6 +38,9 @@ export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUn
   const [start, setStart] = useState(quietHoursText(device?.quiet_hours_start));
   const [end, setEnd] = useState(quietHoursText(device?.quiet_hours_end));
   const [confirmingUnlink, setConfirmingUnlink] = useState(false);
+  // One time alone is saved as no quiet hours at all: said before the save, not found out after it.
+  const halfRange = (start === '') !== (end === '');
+  const halfRangeHint = halfRange ? { 'aria-describedby': QUIET_HOURS_HINT_ID } : {};
 
   const save = useAction(
     async () => {
@@ -76,6 +82,9 @@ export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUn
       onClose={close}
       escapeKey={escapeKey}
       fallbackFocus={fallbackFocus}
+      unsavedEdits={
+        name !== (device?.name ?? '') || start !== quietHoursText(device?.quiet_hours_start) || end !== quietHoursText(device?.quiet_hours_end)
+      }
     >
       <FormField label="Device Name" help={`At most ${DEVICE_NAME_MAX_LENGTH} characters (${name.length}/${DEVICE_NAME_MAX_LENGTH}).`}>
         {(control) => (
@@ -94,16 +103,21 @@ export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUn
         <div className="form-label mb-1">Serial #</div>
         <code className="text-break">{device?.uuid}</code>
       </div>
-      <Row className="mb-3">
+      <Row className={halfRange ? 'mb-1' : 'mb-3'}>
         <Form.Group as={Col} controlId="device-settings-quiet-start">
           <Form.Label>Quiet Hours Start</Form.Label>
-          <Form.Control type="time" value={start} onChange={(event) => setStart(event.target.value)} disabled={save.busy} />
+          <Form.Control type="time" value={start} onChange={(event) => setStart(event.target.value)} disabled={save.busy} {...halfRangeHint} />
         </Form.Group>
         <Form.Group as={Col} controlId="device-settings-quiet-end">
           <Form.Label>Quiet Hours End</Form.Label>
-          <Form.Control type="time" value={end} onChange={(event) => setEnd(event.target.value)} disabled={save.busy} />
+          <Form.Control type="time" value={end} onChange={(event) => setEnd(event.target.value)} disabled={save.busy} {...halfRangeHint} />
         </Form.Group>
       </Row>
+      {halfRange && (
+        <Form.Text id={QUIET_HOURS_HINT_ID} className="d-block mb-3 text-warning-emphasis">
+          {QUIET_HOURS_HALF_RANGE}
+        </Form.Text>
+      )}
       <div className="mb-3">
         <div className="form-label mb-1">Timezone</div>
         <div className="text-break">{device?.timezone || 'Not set'}</div>

@@ -3,6 +3,7 @@ import Form from 'react-bootstrap/Form';
 import InputGroup from 'react-bootstrap/InputGroup';
 import { FormDialog } from '../../shell/ui/FormDialog';
 import { FormField } from '../../shell/ui/FormField';
+import { lengthProblem, TEXT_LIMITS } from '../../shell/ui/textLimits';
 import { RunningLabel } from '../../shell/ui/RunningLabel';
 import { useDeviceLink } from './useDeviceLink';
 import { Icon } from '../../shell/ui/Icon';
@@ -25,7 +26,8 @@ export function LinkDeviceDialog({ show, scannerAvailable, onClose, afterLink, e
       await afterLink();
     },
   });
-  const empty = link.deviceId.trim() === '';
+  const tooLong = lengthProblem(link.deviceId, TEXT_LIMITS.deviceUuid);
+  const empty = link.deviceId.trim() === '' || tooLong !== '';
 
   return (
     <FormDialog
@@ -52,6 +54,7 @@ export function LinkDeviceDialog({ show, scannerAvailable, onClose, afterLink, e
       <FormField
         label="Device ID"
         className="mb-0"
+        error={tooLong}
         help={
           scannerAvailable
             ? 'Scan the QR code on your device, or enter the ID printed on the device or packaging.'

@@ -5,6 +5,7 @@ import { useRef } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Channel, Chime, User } from '../../api/records';
 import type { AudioPlayer, PlayOptions } from '../../platform/audio';
+import type { FakePageEvents } from '../../platform/pageEvents';
 import { API, server } from '../../test/msw';
 import { renderWithShell, TEST_ADMIN } from '../../test/renderWithShell';
 import { AUTHOR, CHIMES, VOICES, channel, dialog, dialogClosed, fakeChannelService, held, noticeTexts } from '../channels/channelsTestKit';
@@ -112,6 +113,17 @@ async function fillValidForm(box: HTMLElement, user: ReturnType<typeof userEvent
   await typeRichText(box, 'Long text');
 }
 
+/** A create dialog whose form is valid, ready to be saved. */
+async function openFilledCreate() {
+  const service = fakeChannelService();
+  const user = userEvent.setup();
+  renderEditor('author');
+  await user.click(screen.getByRole('button', { name: 'create' }));
+  const box = await editorReady('Create Channel');
+  await fillValidForm(box, user);
+  return { service, user, box };
+}
+
 describe('ChannelEditor: create', () => {
   it('creates a private channel for the author with an untouched schema as null, then reloads and notifies', async () => {
     const service = fakeChannelService();
@@ -142,12 +154,7 @@ describe('ChannelEditor: create', () => {
   });
 
   it('sends a schema edited down to no fields as "[]" and shows the live preview', async () => {
-    const service = fakeChannelService();
-    const user = userEvent.setup();
-    renderEditor('author');
-    await user.click(screen.getByRole('button', { name: 'create' }));
-    const box = await editorReady('Create Channel');
-    await fillValidForm(box, user);
+    const { service, user, box } = await openFilledCreate();
     await user.click(within(box).getByRole('button', { name: '+ Add field' }));
     await user.type(within(box).getByPlaceholderText('e.g. title'), 'region');
     await user.click(within(box).getByRole('switch', { name: 'Required' }));
@@ -171,6 +178,8 @@ describe('ChannelEditor: create', () => {
     await fillValidForm(box, user);
     await user.click(within(box).getByRole('button', { name: 'Create Channel' }));
     await waitFor(() => expect(noticeTexts()).toEqual(['name is required']));
+    // The refusal is also told in the dialog, beside the button that was refused.
+    expect(within(box).getByRole('alert')).toHaveTextContent('name is required');
     expect(within(box).getByRole('textbox', { name: 'Name' })).toHaveValue('  Weather  ');
     expect(reload).not.toHaveBeenCalled();
 
@@ -180,6 +189,58 @@ describe('ChannelEditor: create', () => {
     await dialogClosed('Create Channel');
     await waitFor(() => expect(noticeTexts()).toContain('List unavailable'));
     expect(noticeTexts()).not.toContain('Successfully created');
+  });
+});
+
+describe('ChannelEditor: opening', () => {
+  it.each([
+    ['author', 'textbox', 'Name'],
+    ['admin', 'combobox', 'User'],
+  ] as const)('a new channel (%s) takes typing in its first field at once', async (mode, role, name) => {
+    fakeChannelService();
+    const user = userEvent.setup();
+    renderEditor(mode);
+    await user.click(screen.getByRole('button', { name: 'create' }));
+    const box = await editorReady('Create Channel');
+    expect(within(box).getByRole(role, { name })).toHaveFocus();
+  });
+
+  it('asks before a reload only while the form holds edits', async () => {
+    fakeChannelService();
+    const user = userEvent.setup();
+    const { platform } = renderEditor('author');
+    const page = platform.page as FakePageEvents;
+    await user.click(screen.getByRole('button', { name: 'create' }));
+    const box = await editorReady('Create Channel');
+    expect(page.unloadHolds()).toBe(0);
+    await user.keyboard('W');
+    expect(page.unloadHolds()).toBe(1);
+    await user.click(within(box).getByRole('button', { name: 'Cancel' }));
+    await dialogClosed('Create Channel');
+    expect(page.unloadHolds()).toBe(0);
+  });
+});
+
+describe('ChannelEditor: the service limits', () => {
+  it.each([
+    ['Name', 100],
+    ['Short description', 300],
+  ])('holds the save back while the %s is longer than %i characters and says why beside it', async (label, max) => {
+    const { service, user, box } = await openFilledCreate();
+    const field = within(box).getByRole('textbox', { name: label });
+    await user.clear(field);
+    // Spaces around the text do not count, as the service trims before it measures.
+    await user.click(field);
+    await user.paste(` ${'x'.repeat(max)} `);
+    expect(within(box).getByRole('button', { name: 'Create Channel' })).toBeEnabled();
+    await user.clear(field);
+    await user.paste('x'.repeat(max + 1));
+    const problem = `Too long: at most ${max} characters (this has ${max + 1}).`;
+    expect(field).toHaveAccessibleDescription(problem);
+    expect(field).toBeInvalid();
+    expect(within(box).getByRole('button', { name: 'Create Channel' })).toBeDisabled();
+    await user.keyboard('{Enter}');
+    expect(service.sent('POST', '/v1/channels/')).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useId, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
@@ -16,6 +16,7 @@ import { SuccessTexts } from '../../shell/notices/SuccessTexts';
 import { useAuth } from '../../shell/session/AuthProvider';
 import { DialogHeader } from '../../shell/ui/DialogHeader';
 import { RunningLabel } from '../../shell/ui/RunningLabel';
+import { lengthProblem, limitedText, TEXT_LIMITS } from '../../shell/ui/textLimits';
 import { useAction } from '../../shell/ui/useAction';
 import { useRequestGuard } from '../../shell/ui/useLoad';
 import { WorkspaceModal } from '../../shell/ui/WorkspaceModal';
@@ -70,6 +71,10 @@ export interface ChannelEditorProps {
   ref?: Ref<ChannelEditorHandle>;
 }
 
+function unsavedEdits(form: ChannelForm, opened: ChannelForm): boolean {
+  return (Object.keys(form) as (keyof ChannelForm)[]).some((key) => key !== 'logo_url' && form[key] !== opened[key]);
+}
+
 function userText(user: User): string {
   return user.company_name ? `${user.username} (${user.company_name})` : user.username;
 }
@@ -88,6 +93,8 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
   const [show, setShow] = useState(false);
   const [edited, setEdited] = useState<Channel | null>(null);
   const [form, setForm] = useState<ChannelForm>(() => emptyChannelForm(mode, signedInId));
+  // The form as it was opened: anything else is an edit a reload would lose (the logo is stored at once).
+  const [openedForm, setOpenedForm] = useState<ChannelForm>(form);
   const [sentence, setSentence] = useState(DEFAULT_SAMPLE_SENTENCE);
   const [previewFilter, setPreviewFilter] = useState<Filter | null>(null);
   // Every opening is a new generation: a save that ends after a reopen must not close or reset the newer form.
@@ -95,7 +102,11 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
   const previews = useChannelPreviews(chimes);
 
   const parsed = useMemo(() => parseSchemaText(form.filter_schema), [form.filter_schema]);
-  const valid = isFormValid(form, mode);
+  const nameLimit = limitedText(form.name, TEXT_LIMITS.channelName, id('name-limit'));
+  const shortLimit = limitedText(form.short_description, TEXT_LIMITS.channelShortDescription, id('short-limit'));
+  const longProblem = lengthProblem(form.long_description, TEXT_LIMITS.channelLongDescription);
+  const fitsLimits = !nameLimit.problem && !shortLimit.problem && !longProblem;
+  const valid = isFormValid(form, mode) && fitsLimits;
 
   const change = <K extends keyof ChannelForm>(key: K, value: ChannelForm[K]) => {
     setForm((current) => ({ ...current, [key]: value }));
@@ -103,7 +114,9 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
   };
 
   const resetForm = useCallback(() => {
-    setForm(emptyChannelForm(mode, signedInId));
+    const empty = emptyChannelForm(mode, signedInId);
+    setForm(empty);
+    setOpenedForm(empty);
     setSentence(DEFAULT_SAMPLE_SENTENCE);
     setPreviewFilter(null);
   }, [mode, signedInId]);
@@ -132,7 +145,9 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
         if (!current()) return;
         generation.current += 1;
         setEdited(channel);
-        setForm(formFromChannel(channel, mode, signedInId));
+        const opened = formFromChannel(channel, mode, signedInId);
+        setForm(opened);
+        setOpenedForm(opened);
         setPreviewFilter(null);
         setShow(true);
       },
@@ -142,7 +157,7 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
   );
 
   const save = useAction(async () => {
-    if (!isFormValid(form, mode)) return;
+    if (!isFormValid(form, mode) || !fitsLimits) return;
     const body = saveBody(form, mode, signedInId);
     const editing = edited;
     const opened = generation.current;
@@ -156,6 +171,12 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
     await reload();
     showSuccess(editing ? SuccessTexts.updated : SuccessTexts.created);
   });
+
+  // A failure told in the dialog belongs to that opening only.
+  const { clearError: clearSaveError } = save;
+  useEffect(() => {
+    if (!show) clearSaveError();
+  }, [show, clearSaveError]);
 
   const setLogo = (logoUrl: string | null) => {
     change('logo_url', logoUrl);
@@ -180,7 +201,16 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
         Name
         <RequiredMark />
       </Form.Label>
-      <Form.Control type="text" required value={form.name} onChange={(event) => change('name', event.target.value)} />
+      <Form.Control
+        type="text"
+        required
+        // A new channel takes typing at once; the owner choice comes first for an administrator.
+        autoFocus={!editing && mode === 'author'}
+        value={form.name}
+        onChange={(event) => change('name', event.target.value)}
+        {...nameLimit.controlProps}
+      />
+      {nameLimit.feedback}
     </Form.Group>
   );
 
@@ -203,6 +233,7 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
       scrollable
       aria-labelledby={titleId}
       busy={save.busy}
+      unsavedEdits={unsavedEdits(form, openedForm)}
     >
       <DialogHeader titleId={titleId} onClose={close}>
         {editing ? `Edit Channel: ${edited.name}` : 'Create Channel'}
@@ -222,7 +253,7 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
                 User
                 <RequiredMark />
               </Form.Label>
-              <Form.Select required value={form.userid} onChange={(event) => change('userid', event.target.value)}>
+              <Form.Select required autoFocus={!editing} value={form.userid} onChange={(event) => change('userid', event.target.value)}>
                 <option value="">-- choose owner --</option>
                 {/* An owner outside the loaded users still shows (by id), so the choice shown is the one saved. */}
                 {form.userid !== '' && !users.some((owner) => String(owner.id) === form.userid) && (
@@ -282,7 +313,9 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
               required
               value={form.short_description}
               onChange={(event) => change('short_description', event.target.value)}
+              {...shortLimit.controlProps}
             />
+            {shortLimit.feedback}
           </Form.Group>
 
           <Form.Group className="mb-3">
@@ -295,8 +328,13 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
               onChange={(html) => change('long_description', html)}
               placeholder="Write a formatted long description…"
               labelledBy={id('long-label')}
-              describedBy={id('long-help')}
+              describedBy={longProblem ? `${id('long-limit')} ${id('long-help')}` : id('long-help')}
             />
+            {longProblem && (
+              <div id={id('long-limit')} className="invalid-feedback d-block">
+                {longProblem}
+              </div>
+            )}
             <Form.Text id={id('long-help')}>Formatting is supported (headings, lists, links, code, etc.).</Form.Text>
           </Form.Group>
 
@@ -333,6 +371,11 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
           </section>
         </Modal.Body>
         <Modal.Footer>
+          {save.error && (
+            <div role="alert" className="w-100 text-danger small text-break m-0 mb-1">
+              {save.error}
+            </div>
+          )}
           <Button variant="secondary" onClick={close}>
             Cancel
           </Button>

@@ -40,15 +40,16 @@ export function VoiceChimeFields({
           Voice
           <RequiredMark />
         </Form.Label>
-        <InputGroup className="flex-wrap flex-md-nowrap">
-          <Form.Select id={`${idPrefix}-voice`} required value={voiceId} onChange={(event) => onVoiceChange(event.target.value)}>
-            <option value="">-- choose voice --</option>
-            {voices.map((voice) => (
-              <option key={voice.id} value={String(voice.id)}>
-                {`${voice.name} (${voice.provider}/${voice.voice_id})`}
-              </option>
-            ))}
-          </Form.Select>
+        {/* The choice has the whole width, so a voice's long label shows whole; the sample sits right under it. */}
+        <Form.Select id={`${idPrefix}-voice`} required value={voiceId} onChange={(event) => onVoiceChange(event.target.value)}>
+          <option value="">-- choose voice --</option>
+          {voices.map((voice) => (
+            <option key={voice.id} value={String(voice.id)}>
+              {`${voice.name} (${voice.provider}/${voice.voice_id})`}
+            </option>
+          ))}
+        </Form.Select>
+        <InputGroup className="mt-2">
           <Form.Control
             type="text"
             aria-label="Sample sentence"

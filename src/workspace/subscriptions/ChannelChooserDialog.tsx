@@ -15,10 +15,14 @@ import { useSafeHtml, type SafeHtmlState } from './useSafeHtml';
 import { Icon } from '../../shell/ui/Icon';
 import { iconVolumeUp } from '../../shell/ui/icons/volume-up';
 
+const NO_IDS: ReadonlySet<string> = new Set();
+
 export interface ChannelChooserDialogProps {
   show: boolean;
   /** Every available channel, in name order. */
   channels: readonly Channel[];
+  /** The channels the device is subscribed to already, by their ids' decimal text: marked, and not offered again. */
+  subscribedIds?: ReadonlySet<string>;
   /** The search text when the chooser opens; the chooser reports every change. */
   search: string;
   onSearchChange: (text: string) => void;
@@ -35,7 +39,7 @@ export interface ChannelChooserDialogProps {
 }
 
 export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
-  const { show, channels, search, onSearchChange, detailsId, onDetailsChange, playingId, onPreview, onChoose, onClose, escapeKey, fallbackFocus } = props;
+  const { show, channels, subscribedIds = NO_IDS, search, onSearchChange, detailsId, onDetailsChange, playingId, onPreview, onChoose, onClose, escapeKey, fallbackFocus } = props;
   const shown = searchChannels(channels, search);
   // The descriptions' sanitiser comes with the chooser, not with the devices list.
   const richText = useSafeHtml(show);
@@ -76,6 +80,7 @@ export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
             <ChannelOption
               key={channel.id}
               channel={channel}
+              subscribed={subscribedIds.has(String(channel.id))}
               detailsOpen={detailsId === channel.id}
               richText={richText}
               onToggleDetails={() => onDetailsChange(detailsId === channel.id ? null : channel.id)}
@@ -97,6 +102,7 @@ export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
 
 interface ChannelOptionProps {
   channel: Channel;
+  subscribed: boolean;
   detailsOpen: boolean;
   richText: SafeHtmlState;
   onToggleDetails: () => void;
@@ -108,7 +114,7 @@ interface ChannelOptionProps {
 // A long description scrolls inside its own box instead of stretching the dialog.
 const DETAILS_STYLE = { maxHeight: '16rem', overflowY: 'auto', ...WRAP_ANYWHERE } as const;
 
-function ChannelOption({ channel, detailsOpen, richText, onToggleDetails, playing, onPreview, onChoose }: ChannelOptionProps) {
+function ChannelOption({ channel, subscribed, detailsOpen, richText, onToggleDetails, playing, onPreview, onChoose }: ChannelOptionProps) {
   const hasDetails = Boolean(channel.long_description);
   const detailsId = `channel-${channel.id}-details`;
   return (
@@ -123,6 +129,11 @@ function ChannelOption({ channel, detailsOpen, richText, onToggleDetails, playin
             {channel.private && (
               <Badge bg="secondary" style={BADGE_WRAP}>
                 Private
+              </Badge>
+            )}
+            {subscribed && (
+              <Badge bg="success" style={BADGE_WRAP}>
+                Subscribed
               </Badge>
             )}
           </div>
@@ -162,9 +173,11 @@ function ChannelOption({ channel, detailsOpen, richText, onToggleDetails, playin
                 </>
               )}
             </Button>
-            <Button size="sm" variant="primary" onClick={onChoose} aria-label={`Subscribe to ${channel.name}`}>
-              Subscribe
-            </Button>
+            {!subscribed && (
+              <Button size="sm" variant="primary" onClick={onChoose} aria-label={`Subscribe to ${channel.name}`}>
+                Subscribe
+              </Button>
+            )}
           </div>
         </div>
       </Card.Body>

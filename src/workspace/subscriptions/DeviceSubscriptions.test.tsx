@@ -120,6 +120,18 @@ describe('Device subscriptions: the channel chooser', () => {
     expect(chooser.getAllByRole('heading', { level: 3 })).toHaveLength(4);
   });
 
+  it('marks the channels the device already has and does not offer them again', async () => {
+    fakeService({ devices: [KITCHEN], channels, subscriptions: { 1: [{ id: 11, channelid: 3, filter: '{}' }] } });
+    renderMyDevices();
+    const { chooser } = await openChooser();
+    const card = (name: string) => within(chooser.getByRole('heading', { name }).closest('.card') as HTMLElement);
+    expect(card('Evening News').getByText('Subscribed')).toBeInTheDocument();
+    expect(card('Evening News').queryByRole('button', { name: /^Subscribe to / })).not.toBeInTheDocument();
+    expect(card('Evening News').getByRole('button', { name: 'Preview Evening News' })).toBeEnabled();
+    expect(card('Traffic').queryByText('Subscribed')).not.toBeInTheDocument();
+    expect(card('Traffic').getByRole('button', { name: 'Subscribe to Traffic' })).toBeEnabled();
+  });
+
   it('says so when no channel is available at all', async () => {
     fakeService({ devices: [KITCHEN] });
     renderMyDevices();

@@ -10,6 +10,7 @@ import { TRY_IT_DELAY_MS } from './TryItPanel';
 const KITCHEN = device(1, { name: 'Kitchen', quiet_hours_start: '22:00:00', quiet_hours_end: '07:00:00' });
 const SCHEMA = JSON.stringify([{ field: 'region', label: 'Region', type: 'str', possible_values: ['north', 'south'] }]);
 const NEWS = channel(5, { name: 'News', filter_schema: SCHEMA });
+const ALERTS = channel(6, { name: 'Alerts', filter_schema: SCHEMA });
 const SOUTH_ONLY = '{"combinator":"and","rules":[{"field":"region","op":"==","value":"south"}]}';
 
 function caseAnswer(fields: Partial<FilterCheckCaseAnswer>): FilterCheckCaseAnswer {
@@ -116,7 +117,7 @@ describe('Try it', () => {
 
   it('is not there at all when the service lacks the check, and the dialogs work as before', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const service = fakeService({ devices: [KITCHEN], channels: [NEWS], subscriptions: { 1: [{ id: 7, channelid: 5, filter: SOUTH_ONLY }] } });
+    const service = fakeService({ devices: [KITCHEN], channels: [NEWS, ALERTS], subscriptions: { 1: [{ id: 7, channelid: 5, filter: SOUTH_ONLY }] } });
     const asked: string[] = [];
     server.events.on('request:start', ({ request }) => {
       if (request.url.endsWith('/filter-check')) asked.push(request.url);
@@ -135,7 +136,8 @@ describe('Try it', () => {
 
     await user.click(screen.getByRole('button', { name: 'Subscribe to Channel' }));
     const chooser = inDialog('Choose Channel to Subscribe');
-    await user.click(within(chooser.getByRole('heading', { name: 'News' }).closest('.card') as HTMLElement).getByRole('button', { name: /^Subscribe to / }));
+    // News is the device's already: a second channel is the one to subscribe to.
+    await user.click(within(chooser.getByRole('heading', { name: 'Alerts' }).closest('.card') as HTMLElement).getByRole('button', { name: /^Subscribe to / }));
     const subscribe = inDialog(/^Set Subscription Filters/);
     await act(() => vi.advanceTimersByTimeAsync(TRY_IT_DELAY_MS * 2));
     expect(subscribe.queryByText('Try it')).not.toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useApi } from '../../api/ApiContext';
 import type { Channel, Subscription } from '../../api/records';
 import { usePlatform } from '../../platform/platform';
@@ -12,6 +12,8 @@ import { subscriptionsHeadingId } from './SubscriptionList';
 import { useChannelPreview } from './useChannelPreview';
 import { useFilterDraft } from './useFilterDraft';
 
+const NO_SUBSCRIPTIONS: readonly Subscription[] = [];
+
 /** The names of the four dialogs in the screen's Escape order, first closed first. */
 export const SUBSCRIPTION_DIALOG_ORDER = ['remove-subscription', 'edit-filter', 'subscribe', 'channel-chooser'] as const;
 const [REMOVE, EDIT, SUBSCRIBE, CHOOSER] = SUBSCRIPTION_DIALOG_ORDER;
@@ -22,6 +24,8 @@ export interface SubscriptionDialogsInput {
   /** The available channels, in name order. */
   channels: readonly Channel[];
   channelsById: ReadonlyMap<string, Channel>;
+  /** The expanded device's subscriptions: their channels are not offered a second time. */
+  subscriptions?: readonly Subscription[];
   /** Reloads the subscriptions of a device; never fails. */
   reloadSubscriptions: (deviceId: number) => Promise<void>;
   /**
@@ -51,11 +55,19 @@ function useSteadyCallback<A extends unknown[]>(run: (...args: A) => void): (...
 }
 
 /** The four dialogs that change a device's subscriptions, with their state and service calls. */
-export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloadSubscriptions, subscribeButton }: SubscriptionDialogsInput): SubscriptionDialogs {
+export function useSubscriptionDialogs({
+  deviceId,
+  channels,
+  channelsById,
+  subscriptions = NO_SUBSCRIPTIONS,
+  reloadSubscriptions,
+  subscribeButton,
+}: SubscriptionDialogsInput): SubscriptionDialogs {
   const api = useApi();
   const { log } = usePlatform();
   const { playingId, preview } = useChannelPreview();
 
+  const subscribedIds = useMemo(() => new Set(subscriptions.map((subscription) => String(subscription.channelid))), [subscriptions]);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [detailsId, setDetailsId] = useState<number | null>(null);
@@ -160,6 +172,7 @@ export function useSubscriptionDialogs({ deviceId, channels, channelsById, reloa
       <ChannelChooserDialog
         show={chooserOpen}
         channels={channels}
+        subscribedIds={subscribedIds}
         search={search}
         onSearchChange={setSearch}
         detailsId={detailsId}
