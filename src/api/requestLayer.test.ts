@@ -536,6 +536,36 @@ describe('exactly one refresh', () => {
     expect(shared.getItem('access_token')).toBe('access-2');
   });
 
+  it("waits for another tab's token to show instead of refreshing twice when its copy of the storage lags", async () => {
+    const shared = createMemoryStorage();
+    shared.setItem('access_token', 'access-1');
+    shared.setItem('refresh_token', 'refresh-1');
+    // The second tab reads its own copy of the storage, which catches up with the first tab's writes only after
+    // it has looked a few times, as a browser's copy does a moment after another tab wrote.
+    let looks = 0;
+    const snapshot = new Map([['access_token', 'access-1'], ['refresh_token', 'refresh-1']]);
+    const lagging = {
+      getItem: (key: string) => (looks >= 3 ? shared.getItem(key) : (snapshot.get(key) ?? null)),
+      setItem: (key: string, value: string) => shared.setItem(key, value),
+      removeItem: (key: string) => shared.removeItem(key),
+    };
+    const lock = createLocalTabLock();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const service = rotatingService({ holdRefresh: () => held });
+    const tab = (storage: typeof lagging) => {
+      const t = createTestPlatform({ tokens: createTokenStore(() => storage), tabLock: lock });
+      return { ...requestDepsFrom(t), random: () => 0.5, sleep: async () => void (looks += 1) };
+    };
+    const [first, second] = [tab(shared), tab(lagging)];
+    const both = Promise.all([makeRequest(first, '/v1/items/a'), makeRequest(second, '/v1/items/b')]);
+    await until(() => service.refreshCalls === 1);
+    release();
+    expect(await both).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(service.refreshCalls).toBe(1);
+    expect(looks).toBeGreaterThanOrEqual(3);
+  });
+
   it('stores a rotated refresh token with the new access token, and keeps the old one when none comes', async () => {
     const t = setup({ accessToken: 'access-1', refreshToken: 'refresh-1' });
     server.use(http.post(`${API}/v1/auth/refresh`, () => HttpResponse.json({ access_token: 'access-2', refresh_token: 'refresh-2' })));

@@ -53,7 +53,7 @@ export interface RequestOptions {
   retry?: boolean;
 }
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Every failure leaves this layer as an ApiError; a failure to reach the service is a "transport" one. */
 export function asApiError(error: unknown): ApiError {

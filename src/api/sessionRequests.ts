@@ -12,6 +12,7 @@ import { normalizeMethod } from './retryPolicy';
 import {
   asApiError,
   authorizationHeader,
+  defaultSleep,
   clearTokens,
   exchange,
   failureMessage,
@@ -29,7 +30,26 @@ import {
 
 const REFRESH_LOCK = 'token-refresh';
 
-const thisTabOnly: TabLock = { run: (_name, task) => task() };
+const thisTabOnly: TabLock = { run: (_name, task) => task(false) };
+
+/**
+ * How long a tab that waited for another tab's refresh looks for that tab's new token. The tabs share their
+ * storage, but each reads its own copy of it, which the browser brings up to date a moment after a write: the
+ * lock can come free before the new token is visible here, and refreshing then would spend the token twice.
+ */
+export const TOKEN_PROPAGATION_MS = 250;
+const PROPAGATION_STEP_MS = 10;
+
+/** The stored access token once it is no longer the refused one, or what is stored when the time is up. */
+async function newerToken(deps: RequestDeps, refused: string | null): Promise<string | null> {
+  const sleep = deps.sleep ?? defaultSleep;
+  let current = deps.tokens.getAccessToken();
+  for (let waited = 0; (current === null || current === refused) && waited < TOKEN_PROPAGATION_MS; waited += PROPAGATION_STEP_MS) {
+    await sleep(PROPAGATION_STEP_MS);
+    current = deps.tokens.getAccessToken();
+  }
+  return current;
+}
 
 /** Renews the access token with the stored refresh token; clears both tokens when that fails. */
 export async function refreshAccessToken(deps: RequestDeps): Promise<string> {
@@ -67,7 +87,7 @@ export async function refreshAccessToken(deps: RequestDeps): Promise<string> {
  * - a stored token other than the refused one is newer (another request or tab renewed it): use it, no refresh;
  * - a refresh running in this tab is joined;
  * - else one refresh, under the lock shared with the other tabs; a tab that finds a newer token once it holds
- *   the lock uses that one instead.
+ *   the lock (looking a moment longer when it waited for another tab) uses that one instead.
  * A failed refresh ends the session: the caller gets "Session expired...", every waiter the refresh's error.
  */
 export async function renewedToken(deps: RequestDeps, refused: string | null): Promise<string> {
@@ -78,8 +98,8 @@ export async function renewedToken(deps: RequestDeps, refused: string | null): P
   // Testing and setting the flag happen in one synchronous step, so no second refresh can start in this tab.
   tokens.setRefreshing(true);
   try {
-    const token = await (deps.lock ?? thisTabOnly).run(REFRESH_LOCK, async () => {
-      const current = tokens.getAccessToken();
+    const token = await (deps.lock ?? thisTabOnly).run(REFRESH_LOCK, async (waited) => {
+      const current = waited ? await newerToken(deps, refused) : tokens.getAccessToken();
       if (current !== null && current !== refused) return current;
       log.info('[AUTH] Attempting token refresh...');
       const renewed = await refreshAccessToken(deps);

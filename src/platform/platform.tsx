@@ -75,7 +75,7 @@ function lazyWebTabLock(): TabLock {
       } catch {
         // A chunk that failed to load is tried again next time; this refresh goes ahead in this tab alone.
         lock = undefined;
-        return task();
+        return task(false);
       }
       return loaded.run(name, task);
     },

@@ -84,13 +84,15 @@ describe('tab locks', () => {
   it('runs the tasks of one tab one after the other, also after a failure', async () => {
     const lock = createLocalTabLock();
     const order: string[] = [];
-    const first = lock.run('x', async () => {
-      order.push('first');
+    const first = lock.run('x', async (waited) => {
+      order.push(`first${waited ? ', waited' : ''}`);
       throw new Error('boom');
     });
-    const second = lock.run('x', async () => void order.push('second'));
+    const second = lock.run('x', async (waited) => void order.push(`second${waited ? ', waited' : ''}`));
     await expect(first).rejects.toThrow('boom');
     await second;
-    expect(order).toEqual(['first', 'second']);
+    await lock.run('x', async (waited) => void order.push(`third${waited ? ', waited' : ''}`));
+    // Only a task queued behind another holder is told it waited.
+    expect(order).toEqual(['first', 'second, waited', 'third']);
   });
 });

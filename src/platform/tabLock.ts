@@ -3,8 +3,11 @@
  * refresh token would race, and a service that rotates tokens treats the second use as theft).
  */
 export interface TabLock {
-  /** Runs the task once no other tab (and no other task of this tab) holds the lock of that name. */
-  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs the task once no other tab (and no other task of this tab) holds the lock of that name; tells the task
+   * whether it had to wait for another holder first.
+   */
+  run<T>(name: string, task: (waited: boolean) => Promise<T>): Promise<T>;
 }
 
 /** A plain mutex per name; two request layers over one of these behave like two tabs over the browser's lock. */
@@ -12,8 +15,13 @@ export function createLocalTabLock(): TabLock {
   const tails = new Map<string, Promise<unknown>>();
   return {
     run(name, task) {
-      const before = tails.get(name) ?? Promise.resolve();
-      const result = before.then(task, task);
+      const held = tails.get(name);
+      const before = held ?? Promise.resolve();
+      const waited = held !== undefined;
+      const result = before.then(
+        () => task(waited),
+        () => task(waited),
+      );
       const tail = result.then(
         () => undefined,
         () => undefined,
@@ -29,6 +37,7 @@ export function createLocalTabLock(): TabLock {
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => Promise<T>): Promise<T>;
 }
 
 function webLocks(): LockManagerLike | null {
@@ -116,7 +125,8 @@ export function createLeaseTabLock(options: LeaseLockOptions): TabLock {
       return local.run(name, async () => {
         await acquire(key);
         try {
-          return await task();
+          // The lease cannot tell whether another tab held it just before: assume one did.
+          return await task(true);
         } finally {
           if (readLease(storage, key)?.owner === ownerId) storage.removeItem(key);
         }
@@ -134,7 +144,18 @@ function randomOwner(): string {
 /** Web Locks where the browser has them, else the storage handshake, else (no storage) this tab alone. */
 export function createWebTabLock(): TabLock {
   const locks = webLocks();
-  if (locks) return { run: (name, task) => locks.request(`tovin:${name}`, task) };
+  if (locks) {
+    const NOT_FREE: unique symbol = Symbol('not free');
+    return {
+      async run(name, task) {
+        // Taken at once when nobody holds it; otherwise queued behind the holder, and the task learns it waited.
+        const at = `tovin:${name}`;
+        const now = await locks.request(at, { ifAvailable: true }, async (lock) => (lock === null ? NOT_FREE : task(false)));
+        if (now !== NOT_FREE) return now;
+        return locks.request(at, () => task(true));
+      },
+    };
+  }
   let storage: LeaseStorage | null;
   try {
     storage = typeof localStorage === 'undefined' ? null : localStorage;
