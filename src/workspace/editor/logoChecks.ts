@@ -1,4 +1,5 @@
-import { mediaTypeOf, type ChosenFile, type Files } from '../../platform/files';
+import type { ChosenFile, Files } from '../../platform/files';
+import { mediaTypeOf } from '../../platform/fileTypes';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
 export const LOGO_ACCEPT = 'image/png,image/jpeg,image/gif,image/webp,image/svg+xml';
@@ -35,7 +36,11 @@ function holdsScript(text: string): boolean {
  * Why a file cannot be uploaded as a channel's logo, or null when it can. The checks run in a fixed order
  * and the first failure wins; nothing is read from the file before the cheap checks have passed.
  */
-export async function logoFileProblem(file: ChosenFile | null | undefined, channelId: number | null | undefined, files: Files): Promise<string | null> {
+export async function logoFileProblem(
+  file: ChosenFile | null | undefined,
+  channelId: number | null | undefined,
+  files: Files,
+): Promise<string | null> {
   if (!file) return LogoTexts.noFile;
   if (file.size > LOGO_MAX_BYTES) return LogoTexts.tooLarge;
   if (!LOGO_TYPES.has(mediaTypeOf(file))) return LogoTexts.badType;
