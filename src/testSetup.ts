@@ -20,10 +20,11 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-// The catalogue's signed-in groups and the token renewal load with their first call (a chunk of their own in
-// the build); loaded here at once, so a test under fake timers never waits on reading a module.
+// The catalogue's signed-in groups, the token renewal and the log's redaction load with their first call (a
+// chunk of their own in the build); loaded here at once, so a test under fake timers never waits on reading a module.
 beforeAll(async () => {
   await Promise.all([
+    import('./platform/redaction'),
     import('./api/signedInCatalogue'),
     import('./api/sessionRequests'),
     import('./shell/session/nativeSignIn'),

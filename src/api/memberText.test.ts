@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isolateDirection } from './memberText';
+import { isolateDirection } from './isolateDirection';
 
 const FSI = '\u2068';
 const PDI = '\u2069';

@@ -1,7 +1,7 @@
 /**
  * Reading loosely shaped values at the boundary: the plain-object test, the readable text of a "detail" or
- * "message" member of a service body, the message of any thrown value, and stored text set apart from its
- * neighbours when it carries direction controls. One version of each for the client.
+ * "message" member of a service body and the message of any thrown value. One version of each for the client
+ * (stored text set apart from its neighbours is ./isolateDirection, which only the signed-in screens draw).
  */
 
 /** A plain object (not a list, not null). */
@@ -62,30 +62,4 @@ export function messageOf(error: unknown, fallback = ''): string {
   else if (typeof error === 'symbol') text = error.toString();
   else if (typeof error === 'object' && error !== null) text = safeJson(error);
   return text === '' ? fallback : text;
-}
-
-/**
- * Values from outside (names, filter values) may carry their own direction controls. An override or embedding
- * left open inside one would turn around every word after it on the same line, so such a value is set apart
- * from its neighbours. Text without these controls is returned as it is.
- */
-const OPENERS = /[\u202A-\u202E\u2066-\u2068]/;
-const FIRST_STRONG_ISOLATE = '\u2068';
-const POP_DIRECTIONAL_ISOLATE = '\u2069';
-const ISOLATE_OPENERS = new Set(['\u2066', '\u2067', '\u2068']);
-
-export function isolateDirection(text: string): string {
-  if (!OPENERS.test(text) && !text.includes(POP_DIRECTIONAL_ISOLATE)) return text;
-  // A closing isolate without its opener would end the value's own isolate early and let the rest leak out.
-  let open = 0;
-  let kept = '';
-  for (const char of text) {
-    if (ISOLATE_OPENERS.has(char)) open += 1;
-    else if (char === POP_DIRECTIONAL_ISOLATE) {
-      if (open === 0) continue;
-      open -= 1;
-    }
-    kept += char;
-  }
-  return `${FIRST_STRONG_ISOLATE}${kept}${POP_DIRECTIONAL_ISOLATE}`;
 }

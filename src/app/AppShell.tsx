@@ -1,17 +1,15 @@
 import { Outlet } from 'react-router';
 import { useDocumentTitle } from '../shell/layout/documentTitle';
-import { TooltipRefresher } from '../shell/layout/TooltipRefresher';
 import { NoticeProvider } from '../shell/notices/NoticeProvider';
 import { RouteErrorBoundary } from '../shell/RouteError';
 import { AuthProvider } from '../shell/session/AuthProvider';
 import { ThemeProvider } from '../shell/theme/ThemeProvider';
 
-/** The shell's nesting inside the router: the session, then tooltips beside the notices, the theme and the routes. */
+/** The shell's nesting inside the router: the session, then the notices, the theme and the routes. */
 export function AppShell() {
   useDocumentTitle();
   return (
     <AuthProvider>
-      <TooltipRefresher />
       <NoticeProvider>
         <ThemeProvider>
           <RouteErrorBoundary>

@@ -3,6 +3,7 @@ import { DesktopOnly } from '../shell/guards/DesktopOnly';
 import { RequireAdmin } from '../shell/guards/RequireAdmin';
 import { RequireAuth } from '../shell/guards/RequireAuth';
 import { PageLayout } from '../shell/layout/PageLayout';
+import { TooltipRefresher } from '../shell/layout/TooltipRefresher';
 import { PageTitles } from '../shell/layout/PageTitles';
 import { ADMIN_SCREENS, screenAt } from './screenPaths';
 import { lazyScreen, preloadScreen } from './screens';
@@ -91,7 +92,14 @@ const signedInRoutes: RouteObject[] = [
 
 /** The routes of a signed-in user, drawn below the catch-all of the route table. */
 export function SignedInRoutes() {
-  return useRoutes(signedInRoutes);
+  const screen = useRoutes(signedInRoutes);
+  // Only the signed-in screens carry hover texts: the sign-in pages have no tooltips to refresh.
+  return (
+    <>
+      <TooltipRefresher />
+      {screen}
+    </>
+  );
 }
 
 /** Starts loading the code of the screen a signed-in user sees at an address. */

@@ -3,7 +3,7 @@
  * allows, how entered values become stored values, the canonical form by which filters are compared,
  * and the required-field check. Pure functions only; the service evaluates the filters.
  */
-import { isolateDirection } from '../api/memberText';
+import { isolateDirection } from '../api/isolateDirection';
 
 /** The ten operators a rule may use. Stored rules may carry others; those are kept and shown as they are. */
 export type Operator =

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityEvent } from '../api/records';
 import { webClock } from '../platform/clock';
-import { createLog, type LogLevel } from '../platform/log';
+import type { LogLevel } from '../platform/log';
+import { createLog } from '../platform/redaction';
 import { createMemoryStorage, createTokenStore } from '../platform/tokenStore';
 import { createFakeWebSocketFactory, SocketState, type FakeSocket, type Socket, type WebSocketFactory } from '../platform/webSocket';
 import {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { acceptsFile, createFakeFiles, mediaTypeOf, webFiles } from './files';
+import { createFakeFiles, webFiles } from './files';
+import { acceptsFile, mediaTypeOf } from './fileTypes';
 
 const file = (name: string, type: string, content: BlobPart = 'x') => new File([content], name, { type });
 

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { createLog, REDACTED, type LogLevel } from './log';
+import { describe, expect, it, vi } from 'vitest';
+import { deferredLog, type LogLevel, type LogSink } from './log';
+import type * as Redaction from './redaction';
+import { createLog, REDACTED } from './redaction';
 
 function recordingLog(secrets: string[] = []) {
   const lines: { level: LogLevel; parts: unknown[] }[] = [];
@@ -66,5 +68,49 @@ describe('log redaction', () => {
     expect(lines[0]?.parts).toEqual([{ name: 'loop', self: '[circular]' }]);
     const broken = createLog({ sink: () => { throw new Error('console gone'); } });
     expect(() => broken.error('x')).not.toThrow();
+  });
+});
+
+describe('the log whose redaction loads with its first write', () => {
+  function deferred(load: () => Promise<Pick<typeof Redaction, 'createLog'>>, secrets: () => (string | null)[]) {
+    const lines: { level: LogLevel; parts: unknown[] }[] = [];
+    const sink: LogSink = (level, parts) => lines.push({ level, parts });
+    const loads = vi.fn(load);
+    const log = deferredLog(() => loads().then(({ createLog: make }) => ({ createLog: (options) => make({ ...options, sink }) })), secrets);
+    return { log, lines, loads };
+  }
+
+  it('writes in order once loaded, still hiding a token that was cleared before the code arrived', async () => {
+    let token: string | null = ACCESS;
+    const { log, lines, loads } = deferred(
+      () => import('./redaction'),
+      () => [token],
+    );
+    log.info('first with', ACCESS);
+    token = null;
+    log.error('second with', ACCESS);
+    expect(lines).toEqual([]);
+    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    log.warning('third');
+    expect(lines.map((line) => line.level)).toEqual(['info', 'error', 'warning']);
+    expect(JSON.stringify(lines)).not.toContain(ACCESS);
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes nothing unredacted while the code cannot be fetched, and tries again with the next write', async () => {
+    let fail = true;
+    const { log, lines, loads } = deferred(
+      () => (fail ? Promise.reject(new Error('offline')) : import('./redaction')),
+      () => [REFRESH],
+    );
+    log.warning('kept', REFRESH);
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(lines).toEqual([]);
+    fail = false;
+    log.info('later');
+    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    expect(lines.map((line) => line.parts[0])).toEqual(['kept', 'later']);
+    expect(JSON.stringify(lines)).not.toContain(REFRESH);
   });
 });

@@ -1,8 +1,9 @@
 /**
- * The diagnostic log, the one place that writes diagnostics. Everything passed to it is redacted first:
- * access and refresh tokens, `token=` style query values, device secrets and Authorization header values
- * never reach the output, whatever shape the caller hands them in (text, objects, errors, addresses).
+ * The diagnostic log, the one place that writes diagnostics. Everything passed to it is redacted first
+ * (./redaction): access and refresh tokens, `token=` style query values, device secrets and Authorization
+ * header values never reach the output.
  */
+import type * as Redaction from './redaction';
 import { webTokenStore } from './tokenStore';
 
 export type LogLevel = 'info' | 'warning' | 'error';
@@ -15,129 +16,59 @@ export interface Log {
 
 export type LogSink = (level: LogLevel, parts: unknown[]) => void;
 
-export const REDACTED = '[redacted]';
+const registeredSecrets = new Set<string>();
 
-const SECRET_KEY = /token|secret|authorization|password|apikey|api_key/i;
-const MIN_SECRET_LENGTH = 6;
-const MAX_DEPTH = 8;
-const MAX_REMEMBERED_SECRETS = 32;
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Adds a value (such as a device secret) that the log must never write out. */
+export function protectSecret(value: string | null | undefined): void {
+  if (value) registeredSecrets.add(value);
 }
 
-/** Redacts secrets inside one text. */
-export function redactText(text: string, secrets: readonly string[] = []): string {
-  let result = text;
-  for (const secret of secrets) {
-    if (secret.length >= MIN_SECRET_LENGTH && result.includes(secret)) {
-      result = result.replace(new RegExp(escapeRegExp(secret), 'g'), REDACTED);
-    }
-  }
-  return (
-    result
-      // signed tokens (JWT) wherever they appear, even ones no longer in the store
-      .replace(/\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g, REDACTED)
-      // Authorization header values, whatever the scheme
-      .replace(/(authorization["']?\s*[:=]\s*["']?)(?!\[redacted\])[^"'\r\n,}]+/gi, `$1${REDACTED}`)
-      .replace(/\b(Bearer|Basic)\s+(?!\[redacted\])[A-Za-z0-9\-._~+/=]+/gi, `$1 ${REDACTED}`)
-      // query and form values: token=, access_token=, refresh_token=, device_secret=, secret=
-      .replace(/([\w-]*(?:token|secret)=)(?!\[redacted\])[^&\s#"']+/gi, `$1${REDACTED}`)
-      // JSON members with secret names inside texts (response bodies, serialised requests)
-      .replace(
-        /("[\w-]*(?:token|secret|authorization|password)[\w-]*"\s*:\s*")((?:[^"\\]|\\.)*)(")/gi,
-        (_match, head: string, value: string, tail: string) => (value === '' ? `${head}${tail}` : `${head}${REDACTED}${tail}`),
-      )
-  );
-}
+const currentSecrets = () => [webTokenStore.getAccessToken(), webTokenStore.getRefreshToken(), ...registeredSecrets];
 
-/** A redacted copy of any value, safe to write out. */
-export function redact(value: unknown, secrets: readonly string[] = []): unknown {
-  const seen = new WeakSet<object>();
+// Writes waiting for the redaction's code; past this many the oldest go, so an unreachable chunk cannot pile up.
+const MAX_WAITING_WRITES = 200;
 
-  const visit = (item: unknown, depth: number): unknown => {
-    if (typeof item === 'string') return redactText(item, secrets);
-    if (item === null || typeof item !== 'object') {
-      if (typeof item === 'function') return `[function ${item.name || 'anonymous'}]`;
-      if (typeof item === 'symbol') return item.toString();
-      return item;
-    }
-    if (seen.has(item)) return '[circular]';
-    if (depth > MAX_DEPTH) return '[...]';
-    seen.add(item);
-
-    if (item instanceof URL) return redactText(item.href, secrets);
-    if (item instanceof Error) return redactError(item, depth);
-    if (typeof Headers !== 'undefined' && item instanceof Headers) {
-      return visitEntries([...item.entries()], depth);
-    }
-    if (item instanceof Map) return visitEntries([...item.entries()].map(([k, v]) => [String(k), v]), depth);
-    if (item instanceof Set) return [...item].map((entry) => visit(entry, depth + 1));
-    if (Array.isArray(item)) return item.map((entry) => visit(entry, depth + 1));
-    if (item instanceof Date) return item;
-    if (ArrayBuffer.isView(item) || item instanceof ArrayBuffer) return `[${item.constructor.name} ${item.byteLength} bytes]`;
-    return visitEntries(Object.entries(item), depth);
-  };
-
-  const visitEntries = (entries: [string, unknown][], depth: number): Record<string, unknown> => {
-    const out: Record<string, unknown> = {};
-    for (const [key, entry] of entries) {
-      out[key] = SECRET_KEY.test(key) && (typeof entry === 'string' || typeof entry === 'number')
-        ? REDACTED
-        : visit(entry, depth + 1);
-    }
-    return out;
-  };
-
-  const redactError = (error: Error, depth: number): Error => {
-    const copy = new Error(redactText(error.message, secrets));
-    copy.name = error.name;
-    copy.stack = error.stack === undefined ? undefined : redactText(error.stack, secrets);
-    const extra = visitEntries(
-      Object.entries(error).filter(([key]) => key !== 'message' && key !== 'stack' && key !== 'name'),
-      depth,
-    );
-    Object.assign(copy, extra);
-    if (error.cause !== undefined) copy.cause = visit(error.cause, depth + 1);
-    return copy;
-  };
-
-  return visit(value, 0);
-}
-
-const consoleSink: LogSink = (level, parts) => {
-  const write = level === 'error' ? console.error : level === 'warning' ? console.warn : console.info;
-  write(...parts);
-};
-
-export function createLog(options: { sink?: LogSink; secrets?: () => readonly (string | null | undefined)[] } = {}): Log {
-  const sink = options.sink ?? consoleSink;
-  const secretsOf = options.secrets ?? (() => []);
-  // Secrets seen before stay protected after their store has forgotten them (a token cleared at sign-out
-  // may still sit in an error or an address logged later).
-  const remembered = new Set<string>();
-  const write = (level: LogLevel, parts: unknown[]) => {
+/**
+ * A log whose redaction loads with its first write: the sign-in screen writes nothing on a good day, so its code
+ * carries none of it. Each write keeps the secrets known when it was made (a token cleared in the meantime is
+ * still redacted), and writes come out in the order they were made.
+ */
+export function deferredLog(load: () => Promise<Pick<typeof Redaction, 'createLog'>>, secrets: () => readonly (string | null | undefined)[]): Log {
+  let loaded: Log | undefined;
+  let loading: Promise<unknown> | undefined;
+  let extra: readonly (string | null | undefined)[] = [];
+  const waiting: { level: LogLevel; parts: unknown[]; secrets: readonly (string | null | undefined)[] }[] = [];
+  const writeOut = (target: Log, level: LogLevel, parts: unknown[], known: readonly (string | null | undefined)[]) => {
+    extra = known;
     try {
-      for (const secret of secretsOf()) {
-        if (typeof secret !== 'string' || secret.length === 0) continue;
-        remembered.delete(secret);
-        remembered.add(secret);
-      }
+      target[level](...parts);
+    } finally {
+      extra = [];
+    }
+  };
+  const write = (level: LogLevel, parts: unknown[]) => {
+    if (loaded) {
+      loaded[level](...parts);
+      return;
+    }
+    try {
+      waiting.push({ level, parts, secrets: secrets() });
     } catch {
       // an unreadable store still leaves the pattern-based redaction
+      waiting.push({ level, parts, secrets: [] });
     }
-    // Only the latest few: every refresh brings a new access token.
-    for (const oldest of remembered) {
-      if (remembered.size <= MAX_REMEMBERED_SECRETS) break;
-      remembered.delete(oldest);
-    }
-    // Longest first, so a secret containing another is replaced whole.
-    const secrets = [...remembered].sort((a, b) => b.length - a.length);
-    try {
-      sink(level, parts.map((part) => redact(part, secrets)));
-    } catch {
-      // diagnostics never break the caller
-    }
+    if (waiting.length > MAX_WAITING_WRITES) waiting.shift();
+    loading ??= load().then(
+      ({ createLog }) => {
+        const target = createLog({ secrets: () => [...extra, ...secrets()] });
+        for (const entry of waiting.splice(0)) writeOut(target, entry.level, entry.parts, entry.secrets);
+        loaded = target;
+      },
+      () => {
+        // Nothing unredacted is ever written: the writes wait for the next attempt.
+        loading = undefined;
+      },
+    );
   };
   return {
     info: (...parts) => write('info', parts),
@@ -146,13 +77,4 @@ export function createLog(options: { sink?: LogSink; secrets?: () => readonly (s
   };
 }
 
-const registeredSecrets = new Set<string>();
-
-/** Adds a value (such as a device secret) that the log must never write out. */
-export function protectSecret(value: string | null | undefined): void {
-  if (value) registeredSecrets.add(value);
-}
-
-export const log: Log = createLog({
-  secrets: () => [webTokenStore.getAccessToken(), webTokenStore.getRefreshToken(), ...registeredSecrets],
-});
+export const log: Log = deferredLog(() => import('./redaction'), currentSecrets);

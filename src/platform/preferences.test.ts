@@ -23,10 +23,12 @@ describe('preferences', () => {
     expect(broken.get('theme')).toBeNull();
   });
 
-  it('device secrets kept here never reach the log', () => {
+  it('device secrets kept here never reach the log', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     createMemoryPreferences().set('deviceSecret_abc', 'hmac-secret-0123');
     log.warning('WS signing with', 'hmac-secret-0123');
+    // The log's redaction loads with its first write.
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     expect(JSON.stringify(warn.mock.calls)).not.toContain('hmac-secret-0123');
   });
 });

@@ -1,5 +1,4 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
-import Button from 'react-bootstrap/Button';
 import { useLocation } from 'react-router';
 import { usePlatform } from '../platform/platform';
 
@@ -17,7 +16,10 @@ export function RouteError({ error }: { error: unknown }) {
     <main className="container py-5 text-center" role="alert">
       <h1 className="h4">This page could not be loaded.</h1>
       <p className="text-body-secondary">Reloading usually helps; your sign-in is kept.</p>
-      <Button onClick={() => restart(`${location.pathname}${location.search}`)}>Reload</Button>
+      {/* Bootstrap's button as plain markup: this fallback is part of the first screen's code. */}
+      <button type="button" className="btn btn-primary" onClick={() => restart(`${location.pathname}${location.search}`)}>
+        Reload
+      </button>
     </main>
   );
 }

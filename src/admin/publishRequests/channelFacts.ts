@@ -1,4 +1,5 @@
-import { isRecord, isolateDirection } from '../../api/memberText';
+import { isolateDirection } from '../../api/isolateDirection';
+import { isRecord } from '../../api/memberText';
 import type { Chime, Voice } from '../../api/records';
 import { parseSchema } from '../../filters/filterModel';
 import { sanitizeHtml } from '../../shell/ui/SafeHtml';

@@ -1,4 +1,3 @@
-import CloseButton from 'react-bootstrap/CloseButton';
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import type { NoticeLevel } from './errorText';
 import './noticeArea.css';
@@ -76,10 +75,11 @@ export function NoticeArea({ notices, onClose }: NoticeAreaProps) {
         >
           <div className="d-flex align-items-start">
             <div className="toast-body flex-grow-1 text-break">{notice.text}</div>
-            <CloseButton
+            {/* Bootstrap's close button as plain markup: the sign-in screen's code carries no component for it. */}
+            <button
+              type="button"
               aria-label="Close"
-              className="me-2 mt-2 flex-shrink-0"
-              variant={darkLevels.has(notice.level) ? 'white' : undefined}
+              className={`btn-close${darkLevels.has(notice.level) ? ' btn-close-white' : ''} me-2 mt-2 flex-shrink-0`}
               onClick={() => onClose(notice.id)}
             />
           </div>

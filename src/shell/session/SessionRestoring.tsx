@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import Spinner from 'react-bootstrap/Spinner';
 import { usePlatform } from '../../platform/platform';
 
 /** How long the page stays blank while the stored session is read: a quick answer shows no flash of a spinner. */
@@ -19,9 +18,10 @@ export function SessionRestoring() {
   if (!waited) return null;
   return (
     <main className="d-flex justify-content-center align-items-center min-vh-100">
-      <Spinner animation="border" variant="secondary" role="status">
+      {/* Bootstrap's spinner as plain markup: this is drawn before any screen's code has arrived. */}
+      <div className="spinner-border text-secondary" role="status">
         <span className="visually-hidden">Loading...</span>
-      </Spinner>
+      </div>
     </main>
   );
 }

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useState } from 'react';
-import Button from 'react-bootstrap/Button';
 import { Navigate } from 'react-router';
 import { useApi } from '../../api/ApiContext';
 import { dropStaticFrame } from '../../platform/staticFrame';
@@ -36,7 +35,8 @@ export function Login() {
 
   return (
     // The card hangs from a fixed place near the top: when the providers' buttons arrive it grows downwards,
-    // so nothing already drawn moves. Plain markup, the same as index.html's static card (keep the two alike).
+    // so nothing already drawn moves. Plain markup, the same as index.html's static card (keep the two alike);
+    // the buttons too, so the first screen's code carries no component library beyond React.
     <main className="container d-flex justify-content-center align-items-start py-5">
       <div className="card shadow-sm w-100 mt-md-5" style={{ maxWidth: 400 }}>
         <div className="card-body p-4 text-center">
@@ -46,17 +46,17 @@ export function Login() {
           {offered.length > 0 ? (
             <div className="d-grid gap-2">
               {offered.map((provider) => (
-                <Button
+                <button
                   key={provider.key}
-                  variant="outline-secondary"
-                  className="d-flex align-items-center justify-content-center gap-2"
+                  type="button"
+                  className="d-flex align-items-center justify-content-center gap-2 btn btn-outline-secondary"
                   disabled={busy !== null}
                   onClick={() => void start(provider.key)}
                 >
                   {/* A light backing keeps dark provider symbols visible in the dark theme. */}
                   <img src={provider.icon} alt="" width={20} height={20} className="rounded bg-light" style={{ padding: 1 }} />
                   <span>{busy === provider.key ? 'Redirecting...' : `Continue with ${provider.name}`}</span>
-                </Button>
+                </button>
               ))}
             </div>
           ) : (

@@ -1,6 +1,6 @@
 import { useState, type DragEvent, type ReactNode } from 'react';
 import Form from 'react-bootstrap/Form';
-import { acceptsFile } from '../../platform/files';
+import { acceptsFile } from '../../platform/fileTypes';
 import { FormField } from './FormField';
 
 export interface FileFieldProps {

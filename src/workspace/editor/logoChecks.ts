@@ -1,4 +1,5 @@
-import { mediaTypeOf, type ChosenFile, type Files } from '../../platform/files';
+import type { ChosenFile, Files } from '../../platform/files';
+import { mediaTypeOf } from '../../platform/fileTypes';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
 export const LOGO_ACCEPT = 'image/png,image/jpeg,image/gif,image/webp,image/svg+xml';
