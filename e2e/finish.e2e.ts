@@ -96,9 +96,13 @@ test.describe('administrator screens', () => {
     await signIn(page, ADMIN_EMAIL);
     await page.goto('/admin/devices');
     const table = page.getByRole('table', { name: 'Devices' });
-    // The seeded unowned devices (other tests add devices with long names on purpose).
-    const unowned = UNLINKED_DEVICE_UUIDS.map((uuid) => table.getByRole('row').filter({ hasText: uuid }));
-    await expect(unowned[0]!).toBeVisible();
+    // The seeded devices nobody has linked yet (other tests link some of them, and add devices with long names on
+    // purpose): a row without an owner's address.
+    const seeded = UNLINKED_DEVICE_UUIDS.map((uuid) => table.getByRole('row').filter({ hasText: uuid }));
+    await expect(seeded[0]!).toBeVisible();
+    const unowned = [];
+    for (const row of seeded) if (!((await row.textContent()) ?? '').includes('@')) unowned.push(row);
+    expect(unowned.length).toBeGreaterThan(0);
     // Rows as low as this make fifteen and more fit below the page's head at 1280 × 800.
     for (const row of unowned) {
       expect((await row.boundingBox())!.height).toBeLessThanOrEqual(34);

@@ -64,6 +64,14 @@ function OwnerCell({ device, owner, onUnlink }: { device: Device; owner: User | 
 }
 
 /** The device table's eleven columns; built once per screen from stable callbacks. */
+/** Names up to this many characters keep to one line: the table would otherwise narrow the column to its longest word. */
+const SHORT_NAME = 24;
+
+/** A short name stays whole on one line (the register reads as one line a device); a longer one wraps. */
+function nameWrapClass(name: string): string {
+  return name.length <= SHORT_NAME ? 'text-nowrap' : cellWrapClass(name);
+}
+
 export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages, onCopyUuid, idPrefix }: DeviceColumnActions): readonly Column<Device, DeviceRowState>[] {
   return [
     { key: 'id', header: 'ID', cell: (device) => device.id, hideOnNarrow: true },
@@ -91,7 +99,7 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages,
         </>
       ),
     },
-    { key: 'name', header: 'Name', cell: (device) => <span className={`${cellWrapClass(device.name ?? '')} table-text-capped`}>{device.name ?? ''}</span> },
+    { key: 'name', header: 'Name', cell: (device) => <span className={`${nameWrapClass(device.name ?? '')} table-text-capped`}>{device.name ?? ''}</span> },
     {
       key: 'type',
       header: 'Type',
