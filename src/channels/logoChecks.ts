@@ -1,4 +1,4 @@
-import { mediaTypeOf, type ChosenFile, type Files } from '../../platform/files';
+import { mediaTypeOf, type ChosenFile, type Files } from '../platform/files';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
 export const LOGO_ACCEPT = 'image/png,image/jpeg,image/gif,image/webp,image/svg+xml';
