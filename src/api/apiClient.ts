@@ -77,6 +77,11 @@ export function withQuery(path: string, params: ReadonlyArray<readonly [string, 
 
 export interface AuthApi {
   me(): Promise<User>;
+  /**
+   * Asks who is signed in, once and without retries, so that an expired access token is renewed by the shared
+   * refresh; never fails (a session that cannot be renewed ends in the request layer).
+   */
+  renewSession(): Promise<void>;
   updateMe(fields: ProfileUpdate): Promise<void>;
   /** Tells the service to drop the refresh token and clears the stored tokens; never fails. */
   logout(): Promise<void>;
@@ -298,6 +303,10 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
 
   const auth: AuthApi = {
     me: () => get<User>('/v1/auth/me'),
+    renewSession: () => get<User>('/v1/auth/me', { retry: false }).then(
+      () => undefined,
+      () => undefined,
+    ),
     updateMe: (fields) => patch('/v1/auth/me', { company_name: fields.company_name ?? null }),
     // Never fails: without its code (offline, say) the service is not told, but the tokens still go.
     logout: () =>
