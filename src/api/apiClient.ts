@@ -77,11 +77,6 @@ export function withQuery(path: string, params: ReadonlyArray<readonly [string, 
 
 export interface AuthApi {
   me(): Promise<User>;
-  /**
-   * Asks who is signed in, once and without retries, so that an expired access token is renewed by the shared
-   * refresh; never fails (a session that cannot be renewed ends in the request layer).
-   */
-  renewSession(): Promise<void>;
   updateMe(fields: ProfileUpdate): Promise<void>;
   /** Tells the service to drop the refresh token and clears the stored tokens; never fails. */
   logout(): Promise<void>;
@@ -187,6 +182,12 @@ export interface ActivityApi {
   getEvents(filters?: ActivityEventFilters): Promise<ActivityEventList>;
   getStats(periodMinutes?: number): Promise<ActivityStats>;
   getMessages(filters?: MessageTraceFilters): Promise<MessageTraceList>;
+  /**
+   * For a stream the service refused: asks who is signed in, once and without retries, so that an expired
+   * access token is renewed by the shared refresh before the stream's next attempt. Never fails (the stream
+   * keeps trying, and a session that cannot be renewed ends in the request layer).
+   */
+  renewSession(): Promise<void>;
 }
 
 export interface PublishRequestsApi {
@@ -303,10 +304,6 @@ export function createApiClient(platform: Platform | RequestDeps): ApiClient {
 
   const auth: AuthApi = {
     me: () => get<User>('/v1/auth/me'),
-    renewSession: () => get<User>('/v1/auth/me', { retry: false }).then(
-      () => undefined,
-      () => undefined,
-    ),
     updateMe: (fields) => patch('/v1/auth/me', { company_name: fields.company_name ?? null }),
     // Never fails: without its code (offline, say) the service is not told, but the tokens still go.
     logout: () =>

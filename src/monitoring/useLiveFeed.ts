@@ -49,7 +49,7 @@ export function useLiveFeed(kind: LiveFeedKind, store: { publish(): void }, wire
       onStatus: (next) => {
         if (connection.isAlive) setStatus(next);
       },
-      onRefused: () => void api.auth.renewSession(),
+      onRefused: () => void api.activity.renewSession(),
     });
     const detach = wiring.attach?.(connection.start());
     const stopTick = startFeedTick(store, platform.clock);
