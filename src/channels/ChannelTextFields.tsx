@@ -7,6 +7,15 @@ import { RichTextEditor } from './RichTextEditor';
 /** Builds the element ids of one editor from its useId prefix. */
 export type FieldId = (name: string) => string;
 
+function RequiredLabel({ children }: { children: string }) {
+  return (
+    <Form.Label>
+      {children}
+      <RequiredMark />
+    </Form.Label>
+  );
+}
+
 function userText(user: User): string {
   return user.company_name ? `${user.username} (${user.company_name})` : user.username;
 }
@@ -23,10 +32,7 @@ export interface OwnerFieldProps {
 export function OwnerField({ id, users, userId, autoFocus, onChange }: OwnerFieldProps) {
   return (
     <Form.Group className="mb-3" controlId={id('user')}>
-      <Form.Label>
-        User
-        <RequiredMark />
-      </Form.Label>
+      <RequiredLabel>User</RequiredLabel>
       <Form.Select required autoFocus={autoFocus} value={userId} onChange={(event) => onChange(event.target.value)}>
         <option value="">-- choose owner --</option>
         {/* An owner outside the loaded users still shows (by id), so the choice shown is the one saved. */}
@@ -51,10 +57,7 @@ export function NameField({ id, value, onChange, autoFocus }: TextFieldProps & {
   const limit = limitedText(value, TEXT_LIMITS.channelName, id('name-limit'));
   return (
     <Form.Group className="mb-3" controlId={id('name')}>
-      <Form.Label>
-        Name
-        <RequiredMark />
-      </Form.Label>
+      <RequiredLabel>Name</RequiredLabel>
       <Form.Control type="text" required autoFocus={autoFocus} value={value} onChange={(event) => onChange(event.target.value)} {...limit.controlProps} />
       {limit.feedback}
     </Form.Group>
@@ -65,10 +68,7 @@ export function ShortDescriptionField({ id, value, onChange }: TextFieldProps) {
   const limit = limitedText(value, TEXT_LIMITS.channelShortDescription, id('short-limit'));
   return (
     <Form.Group className="mb-3" controlId={id('short')}>
-      <Form.Label>
-        Short description
-        <RequiredMark />
-      </Form.Label>
+      <RequiredLabel>Short description</RequiredLabel>
       <Form.Control type="text" required value={value} onChange={(event) => onChange(event.target.value)} {...limit.controlProps} />
       {limit.feedback}
     </Form.Group>
