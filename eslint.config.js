@@ -7,7 +7,7 @@ import importX from 'eslint-plugin-import-x';
 import vitest from '@vitest/eslint-plugin';
 import playwright from 'eslint-plugin-playwright';
 
-const screenFolders = ['app', 'shell', 'workspace', 'admin', 'monitoring', 'simulator'];
+const screenFolders = ['app', 'shell', 'channels', 'workspace', 'admin', 'monitoring', 'simulator'];
 const importBan = (folders, why) => ({
   patterns: [{ group: folders.flatMap((f) => [`**/${f}/*`, `**/${f}`]), message: why }],
 });
@@ -20,7 +20,10 @@ const browserProperties = ['open', 'localStorage', 'sessionStorage', 'fetch', 'l
 /**
  * Import zones between screen folders, checked on the resolved path of every relative import (static, dynamic
  * and re-exports), so "../../admin/x" and "../admin/x" are caught alike:
- * - shell/ may not import the screen folders (workspace, simulator, admin, monitoring);
+ * - shell/ may not import the screen folders (channels, workspace, simulator, admin, monitoring);
+ * - channels/ (the channel editor the author's and the administrator's screens share) imports only what lies
+ *   below the screens (api, filters, platform, shell); only workspace/, admin/ and app/ import it. Its tests may
+ *   drive it inside the author's screen pieces (src/workspace/channels/);
  * - monitoring/ and simulator/ import no admin code;
  * - admin modules do not import each other. Each screen module src/admin/AdminX.tsx forms one unit with the
  *   folder src/admin/<area>/ whose name, without hyphens and letter case, is X (AdminUsers with users/,
@@ -42,8 +45,15 @@ function adminUnit(relative) {
 function zoneViolation(fromRelative, toRelative) {
   const fromTop = fromRelative.split('/')[0];
   const toTop = toRelative.split('/')[0];
-  if (fromTop === 'shell' && ['workspace', 'simulator', 'admin', 'monitoring'].includes(toTop)) {
-    return 'shell/ may not import the screen folders (workspace, simulator, admin, monitoring).';
+  if (fromTop === 'shell' && ['channels', 'workspace', 'simulator', 'admin', 'monitoring'].includes(toTop)) {
+    return 'shell/ may not import the screen folders (channels, workspace, simulator, admin, monitoring).';
+  }
+  if (fromTop === 'channels' && ['workspace', 'simulator', 'admin', 'monitoring'].includes(toTop)) {
+    const testOfAuthorPieces = /\.test\.tsx?$/.test(fromRelative) && toRelative.startsWith('workspace/channels/');
+    if (!testOfAuthorPieces) return 'channels/ imports only api, filters, platform and shell.';
+  }
+  if ((fromTop === 'monitoring' || fromTop === 'simulator') && toTop === 'channels') {
+    return `${fromTop}/ imports no channel editor code.`;
   }
   if ((fromTop === 'monitoring' || fromTop === 'simulator') && toTop === 'admin') {
     return `${fromTop}/ imports no admin code.`;
@@ -126,7 +136,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', importBan(screenFolders, 'filters/ imports no screen folder.')] },
   },
   {
-    files: ['src/shell/**', 'src/workspace/**', 'src/admin/**', 'src/monitoring/**', 'src/simulator/**'],
+    files: ['src/shell/**', 'src/channels/**', 'src/workspace/**', 'src/admin/**', 'src/monitoring/**', 'src/simulator/**'],
     rules: { 'no-restricted-imports': ['error', importBan(['app'], 'Screens do not import the start-up module.')] },
   },
   {

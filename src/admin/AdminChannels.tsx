@@ -10,7 +10,7 @@ import type { PageRequest } from '../shell/ui/usePagedList';
 import { useChannelConfirmations } from '../workspace/channels/ChannelConfirmDialogs';
 import { PublishMessageDialog } from '../workspace/channels/PublishMessageDialog';
 import { useCopyKey } from '../workspace/channels/useCopyKey';
-import { ChannelEditor, type ChannelEditorHandle } from '../workspace/editor/ChannelEditor';
+import { ChannelEditor, type ChannelEditorHandle } from '../channels/ChannelEditor';
 import { byId, channelRowTexts, type ChannelLookups } from './channels/channelCells';
 import { channelColumns, type ChannelAction } from './channels/channelColumns';
 import { useCatalogList } from './shared/useCatalogList';

@@ -182,6 +182,12 @@ export interface ActivityApi {
   getEvents(filters?: ActivityEventFilters): Promise<ActivityEventList>;
   getStats(periodMinutes?: number): Promise<ActivityStats>;
   getMessages(filters?: MessageTraceFilters): Promise<MessageTraceList>;
+  /**
+   * For a stream the service refused: asks who is signed in, once and without retries, so that an expired
+   * access token is renewed by the shared refresh before the stream's next attempt. Never fails (the stream
+   * keeps trying, and a session that cannot be renewed ends in the request layer).
+   */
+  renewSession(): Promise<void>;
 }
 
 export interface PublishRequestsApi {

@@ -211,6 +211,11 @@ export function signedInGroups(deps: RequestDeps, helpers: CatalogueHelpers): Si
         ]),
         noRetry,
       ).then((answer) => listIn<MessageTrace, 'messages'>(answer, 'messages')),
+    renewSession: () =>
+      get<User>('/v1/auth/me', noRetry).then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 
   const publishRequests: PublishRequestsApi = {

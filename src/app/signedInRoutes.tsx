@@ -1,91 +1,36 @@
+import type { ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { DesktopOnly } from '../shell/guards/DesktopOnly';
 import { RequireAdmin } from '../shell/guards/RequireAdmin';
 import { RequireAuth } from '../shell/guards/RequireAuth';
 import { PageLayout } from '../shell/layout/PageLayout';
 import { TooltipRefresher } from '../shell/layout/TooltipRefresher';
-import { PageTitles } from '../shell/layout/PageTitles';
-import { ADMIN_SCREENS, screenAt } from './screenPaths';
+import { HOME_PATH, ROUTE_RECORDS, screenAt, type RouteRecord } from './screenPaths';
 import { lazyScreen, preloadScreen } from './screens';
 
-const title = (path: string, fallback: string) => PageTitles[path] ?? fallback;
+function routeOf(record: RouteRecord): RouteObject {
+  const Screen = lazyScreen(record.screen, record.title);
+  let element: ReactNode = <Screen />;
+  if (record.desktopOnly !== undefined) element = <DesktopOnly featureName={record.desktopOnly}>{element}</DesktopOnly>;
+  element = record.guard === 'admin' ? <RequireAdmin>{element}</RequireAdmin> : <RequireAuth>{element}</RequireAuth>;
+  return { path: record.path, element };
+}
 
-const DeviceSimulator = lazyScreen('DeviceSimulator', 'Device Simulator');
-const MyDevices = lazyScreen('MyDevices', title('/devices', 'Devices & Subscriptions'));
-const MyChannels = lazyScreen('MyChannels', title('/my-channels', 'Custom Channels'));
-const Profile = lazyScreen('Profile', title('/profile', 'Profile'));
-const LogoDemo = lazyScreen('LogoDemo', 'Logo Demo');
-
-const adminRoutes: RouteObject[] = ADMIN_SCREENS.map(({ path, name, feature }) => {
-  const Screen = lazyScreen(name, title(path, name));
-  return {
-    path,
-    element: (
-      <RequireAdmin>
-        <DesktopOnly featureName={feature}>
-          <Screen />
-        </DesktopOnly>
-      </RequireAdmin>
-    ),
-  };
-});
-
-const toDevices = (
+const toHome = (
   <RequireAuth>
-    <Navigate to="/devices" replace />
+    <Navigate to={HOME_PATH} replace />
   </RequireAuth>
 );
 
 /** Every address but the two sign-in pages. Paths match whole; an exact path wins over the catch-all. */
 const signedInRoutes: RouteObject[] = [
-  {
-    path: '/device-simulator/:uuid',
-    element: (
-      <RequireAuth>
-        <DeviceSimulator />
-      </RequireAuth>
-    ),
-  },
+  ...ROUTE_RECORDS.filter((record) => record.unframed).map(routeOf),
   {
     element: <PageLayout />,
     children: [
-      { path: '/', element: toDevices },
-      {
-        path: '/devices',
-        element: (
-          <RequireAuth>
-            <MyDevices />
-          </RequireAuth>
-        ),
-      },
-      {
-        path: '/my-channels',
-        element: (
-          <RequireAuth>
-            <DesktopOnly featureName="your custom channels">
-              <MyChannels />
-            </DesktopOnly>
-          </RequireAuth>
-        ),
-      },
-      {
-        path: '/profile',
-        element: (
-          <RequireAuth>
-            <Profile />
-          </RequireAuth>
-        ),
-      },
-      {
-        path: '/logo-demo',
-        element: (
-          <RequireAuth>
-            <LogoDemo />
-          </RequireAuth>
-        ),
-      },
-      ...adminRoutes,
-      { path: '*', element: toDevices },
+      { path: '/', element: toHome },
+      ...ROUTE_RECORDS.filter((record) => !record.unframed).map(routeOf),
+      { path: '*', element: toHome },
     ],
   },
 ];

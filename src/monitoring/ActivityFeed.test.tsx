@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityEvent } from '../api/records';
 import { renderWithShell, TEST_ADMIN } from '../test/renderWithShell';
 import { createTestPlatform } from '../test/testPlatform';
-import { ActivityFeed } from './ActivityFeed';
-import { activityFeedSlot } from './activityStream';
+import { ActivityFeed, ActivityFeedStream } from './ActivityFeed';
 import { timeOfDayText } from './cellTexts';
 import { advance, fakeMonitoringService, giveScrollAreasAHeight, openFeed, rowTexts } from './monitoringTestKit';
 
@@ -19,7 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreLayout();
   vi.useRealTimers();
-  Object.assign(activityFeedSlot, { initializing: false, current: null });
+  Object.assign(ActivityFeedStream.slot, { initializing: false, current: null });
 });
 
 const open = () => openFeed(<ActivityFeed />, '/admin/activity?x=1');

@@ -1,28 +1,32 @@
-import { useEffect, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import Form from 'react-bootstrap/Form';
 import { useLocation } from 'react-router';
-import { useApi } from '../api/ApiContext';
 import type { ActivityStats } from '../api/records';
 import { usePlatform } from '../platform/platform';
-import {
-  ActivityFeedLogTexts,
-  ActivityStreamConnection,
-  EventTypeTable,
-  SourceTable,
-  activityFeedSlot,
-  type ConnectionStatus,
-} from './activityStream';
+import { EventTypeTable, SourceTable } from './activityBadges';
 import { ActivityEventStore, type ActivityFilter } from './activityStore';
 import { ActivityTable } from './ActivityTable';
 import { ConnectionBadge } from './ConnectionBadge';
 import { FeedError, FeedLoading } from './FeedStates';
-import { startFeedTick } from './feedTick';
-import { renewSessionOf, streamDepsOf } from './streamDeps';
+import { useLiveFeed, type LiveFeedContext, type LiveFeedKind, type LiveFeedWiring } from './useLiveFeed';
 import './feeds.css';
 
 export const STATS_INTERVAL_MS = 60_000;
 const HISTORY_LIMIT = 100;
 const STATS_PERIOD_MINUTES = 60;
+
+export const ActivityFeedStream: LiveFeedKind = {
+  slot: { initializing: false, current: null },
+  texts: {
+    startSkipped: 'ActivityFeed: Already initializing, skipping',
+    staleSocket: 'ActivityFeed: Closing stale WebSocket',
+    socketOpen: 'Activity stream connected',
+    socketClosed: 'Activity stream closed:',
+    socketError: 'Activity stream error',
+    creationFailed: 'Failed to connect to activity stream:',
+    notJson: 'Failed to parse activity event:',
+  },
+};
 
 function StatsLine({ stats }: { stats: ActivityStats }) {
   const tts = typeof stats.avg_tts_duration_ms === 'number' && stats.avg_tts_duration_ms !== 0 ? Math.round(stats.avg_tts_duration_ms) : null;
@@ -39,67 +43,57 @@ function StatsLine({ stats }: { stats: ActivityStats }) {
 /** The administrators' live log of service events, with the service's statistics above it. */
 export function ActivityFeed() {
   const platform = usePlatform();
-  const api = useApi();
   const location = useLocation();
   const [store] = useState(() => new ActivityEventStore());
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const [status, setStatus] = useState<ConnectionStatus>('disconnected');
   const [stats, setStats] = useState<ActivityStats | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState<ActivityFilter>({ eventType: '', component: '' });
   const [autoScroll, setAutoScroll] = useState(true);
 
-  useEffect(() => {
-    const { log } = platform;
-    const { clock } = platform;
-    let statsTimer: ReturnType<typeof clock.setInterval> | undefined;
+  const wire = useCallback(
+    ({ api, platform: { log, clock }, isAlive }: LiveFeedContext): LiveFeedWiring => {
+      const loadHistory = async () => {
+        setLoading(true);
+        setError(null);
+        try {
+          const answer = await api.activity.getEvents({ limit: HISTORY_LIMIT });
+          if (!isAlive()) return;
+          store.replaceWithHistory(answer.events);
+          store.publish();
+        } catch (failure) {
+          log.error('Failed to load events:', failure);
+          if (isAlive()) setError('Failed to load activity events');
+        }
+        if (isAlive()) setLoading(false);
+      };
 
-    const loadHistory = async () => {
-      setLoading(true);
-      setError(null);
-      try {
-        const answer = await api.activity.getEvents({ limit: HISTORY_LIMIT });
-        if (!connection.isAlive) return;
-        store.replaceWithHistory(answer.events);
-        store.publish();
-      } catch (failure) {
-        log.error('Failed to load events:', failure);
-        if (connection.isAlive) setError('Failed to load activity events');
-      }
-      if (connection.isAlive) setLoading(false);
-    };
+      const loadStats = async () => {
+        try {
+          const answer = await api.activity.getStats(STATS_PERIOD_MINUTES);
+          if (isAlive()) setStats(answer);
+        } catch (failure) {
+          log.warning('Failed to load activity stats:', failure);
+        }
+      };
 
-    const loadStats = async () => {
-      try {
-        const answer = await api.activity.getStats(STATS_PERIOD_MINUTES);
-        if (connection.isAlive) setStats(answer);
-      } catch (failure) {
-        log.warning('Failed to load activity stats:', failure);
-      }
-    };
-
-    const connection = new ActivityStreamConnection(streamDepsOf(platform), {
-      slot: activityFeedSlot,
-      texts: ActivityFeedLogTexts,
-      startupLoads: () => {
-        void loadHistory();
-        void loadStats();
-      },
-      onEvent: (event) => store.append(event),
-      onStatus: (next) => {
-        if (connection.isAlive) setStatus(next);
-      },
-      onRefused: renewSessionOf(platform),
-    });
-    if (connection.start()) statsTimer = clock.setInterval(() => void loadStats(), STATS_INTERVAL_MS);
-    const stopTick = startFeedTick(store, clock);
-    return () => {
-      connection.stop();
-      clock.clearInterval(statsTimer);
-      stopTick();
-    };
-  }, [api, platform, store]);
+      return {
+        startupLoads: () => {
+          void loadHistory();
+          void loadStats();
+        },
+        onEvent: (event) => store.append(event),
+        attach: (started) => {
+          if (!started) return () => undefined;
+          const statsTimer = clock.setInterval(() => void loadStats(), STATS_INTERVAL_MS);
+          return () => clock.clearInterval(statsTimer);
+        },
+      };
+    },
+    [store],
+  );
+  const status = useLiveFeed(ActivityFeedStream, store, wire);
 
   const changeFilter = (change: Partial<ActivityFilter>) => {
     const next = { ...filter, ...change };

@@ -1,4 +1,11 @@
-import { ConnectionBadges, type ConnectionStatus } from './activityStream';
+import type { BadgeLevel } from './activityBadges';
+import type { ConnectionStatus } from './activityStream';
+
+export const ConnectionBadges: Readonly<Record<ConnectionStatus, { text: string; level: BadgeLevel }>> = {
+  connected: { text: 'Live', level: 'success' },
+  connecting: { text: 'Connecting...', level: 'warning' },
+  disconnected: { text: 'Disconnected', level: 'danger' },
+};
 
 /** The stream's state beside a feed's heading: "Live", "Connecting..." or "Disconnected". */
 export function ConnectionBadge({ status }: { status: ConnectionStatus }) {

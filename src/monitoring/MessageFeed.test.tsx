@@ -2,9 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel, MessageTrace } from '../api/records';
-import { messageFeedSlot } from './activityStream';
 import { timeOfDayText } from './cellTexts';
-import { MessageFeed } from './MessageFeed';
+import { MessageFeed, MessageFeedStream } from './MessageFeed';
 import { advance, fakeMonitoringService, giveScrollAreasAHeight, openFeed, rowTexts } from './monitoringTestKit';
 
 const at = (second: number) => new Date(Date.UTC(2026, 2, 1, 10, 0, second)).toISOString();
@@ -17,7 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreLayout();
   vi.useRealTimers();
-  Object.assign(messageFeedSlot, { initializing: false, current: null });
+  Object.assign(MessageFeedStream.slot, { initializing: false, current: null });
 });
 
 const open = () => openFeed(<MessageFeed />, '/admin/messages');

@@ -1,27 +1,18 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
-import { useApi } from '../api/ApiContext';
 import type { Channel } from '../api/records';
-import { usePlatform } from '../platform/platform';
 import { Icon } from '../shell/ui/Icon';
 import { iconArrowClockwise } from '../shell/ui/icons/arrow-clockwise';
 import { iconCheckLg } from '../shell/ui/icons/check-lg';
 import { iconCircleFill } from '../shell/ui/icons/circle-fill';
-import {
-  ActivityStreamConnection,
-  MessageFeedLogTexts,
-  isPipelineEventType,
-  messageFeedSlot,
-  type ConnectionStatus,
-} from './activityStream';
+import { isPipelineEventType } from './activityStream';
 import { ConnectionBadge } from './ConnectionBadge';
 import { FeedError, FeedLoading } from './FeedStates';
-import { startFeedTick } from './feedTick';
 import { MessageTable } from './MessageTable';
-import { renewSessionOf, streamDepsOf } from './streamDeps';
 import { PipelineStages } from './traceMerge';
 import { MessageTraceStore } from './traceStore';
+import { useLiveFeed, type LiveFeedContext, type LiveFeedKind, type LiveFeedWiring } from './useLiveFeed';
 import './feeds.css';
 
 const HISTORY_LIMIT = 50;
@@ -31,6 +22,19 @@ const CHANNEL_LIST_LIMIT = 50;
  * busy stream's rate building and redacting them would cost more than drawing the rows.
  */
 const EVENT_DIAGNOSTICS = import.meta.env.DEV;
+
+export const MessageFeedStream: LiveFeedKind = {
+  slot: { initializing: false, current: null },
+  texts: {
+    startSkipped: 'MessageFeed: Already initializing, skipping',
+    staleSocket: 'MessageFeed: Closing stale WebSocket',
+    socketOpen: 'MessageFeed: Activity stream connected',
+    socketClosed: 'MessageFeed: Activity stream closed:',
+    socketError: 'MessageFeed: Activity stream error',
+    creationFailed: 'Failed to connect to activity stream:',
+    notJson: 'Failed to parse activity event:',
+  },
+};
 
 function Legend() {
   return (
@@ -52,11 +56,8 @@ function Legend() {
 
 /** Each published message's passage through the pipeline, one row per message, kept live from the stream. */
 export function MessageFeed() {
-  const platform = usePlatform();
-  const api = useApi();
   const [store] = useState(() => new MessageTraceStore());
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const [status, setStatus] = useState<ConnectionStatus>('disconnected');
   const [channels, setChannels] = useState<readonly Channel[]>([]);
   const [channelFilter, setChannelFilter] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
@@ -67,78 +68,73 @@ export function MessageFeed() {
   const firstLoadDone = useRef(false);
   const reload = useRef<() => void>(() => undefined);
 
-  useEffect(() => {
-    const { log } = platform;
-    let latestLoad = 0;
+  const wire = useCallback(
+    ({ api, platform: { log }, isAlive }: LiveFeedContext): LiveFeedWiring => {
+      let latestLoad = 0;
 
-    const loadHistory = async () => {
-      if (!connection.isAlive) return;
-      const request = ++latestLoad;
-      const filter = filterRef.current;
-      const current = () => connection.isAlive && request === latestLoad;
-      try {
-        const answer = await api.activity.getMessages({ limit: HISTORY_LIMIT, channel_id: filter === '' ? undefined : Number.parseInt(filter, 10) });
-        if (!current()) return;
-        store.replace(Array.isArray(answer?.messages) ? answer.messages : []);
-        store.publish();
-        setError(null);
-      } catch (failure) {
-        log.error('Failed to load messages:', failure);
-        if (current()) setError('Failed to load message feed');
-      }
-      if (!current()) return;
-      firstLoadDone.current = true;
-      setLoading(false);
-    };
-
-    const loadChannels = async () => {
-      try {
-        const answer = await api.channels.listAll(CHANNEL_LIST_LIMIT, 0);
-        if (!connection.isAlive) return;
-        const list = Array.isArray(answer?.channels) ? answer.channels : [];
-        const byId = new Map(list.map((channel) => [channel.id, channel]));
-        store.setChannelNames((id) => byId.get(id)?.name);
-        setChannels(list);
-      } catch (failure) {
-        log.warning('Failed to load channels:', failure);
-      }
-    };
-
-    const connection = new ActivityStreamConnection(streamDepsOf(platform), {
-      slot: messageFeedSlot,
-      texts: MessageFeedLogTexts,
-      startupLoads: () => {
-        void loadChannels();
-        void loadHistory();
-      },
-      onEvent: (event) => {
-        const correlationId = event.correlation_id;
-        if (!correlationId || !isPipelineEventType(event.event_type)) return;
-        if (EVENT_DIAGNOSTICS) log.info('MessageFeed WS event:', event.event_type, correlationId.slice(0, 8), event);
-        const merged = store.accept(event);
-        if (EVENT_DIAGNOSTICS && merged) {
-          log.info('MessageFeed updated message:', event.event_type, {
-            tts_completed_at: merged.tts_completed_at,
-            saved_at: merged.saved_at,
-            published_at: merged.published_at,
-            cost: merged.cost,
-          });
+      const loadHistory = async () => {
+        if (!isAlive()) return;
+        const request = ++latestLoad;
+        const filter = filterRef.current;
+        const current = () => isAlive() && request === latestLoad;
+        try {
+          const answer = await api.activity.getMessages({ limit: HISTORY_LIMIT, channel_id: filter === '' ? undefined : Number.parseInt(filter, 10) });
+          if (!current()) return;
+          store.replace(Array.isArray(answer?.messages) ? answer.messages : []);
+          store.publish();
+          setError(null);
+        } catch (failure) {
+          log.error('Failed to load messages:', failure);
+          if (current()) setError('Failed to load message feed');
         }
-      },
-      onStatus: (next) => {
-        if (connection.isAlive) setStatus(next);
-      },
-      onRefused: renewSessionOf(platform),
-    });
-    reload.current = () => void loadHistory();
-    connection.start();
-    const stopTick = startFeedTick(store, platform.clock);
-    return () => {
-      connection.stop();
-      stopTick();
-      reload.current = () => undefined;
-    };
-  }, [api, platform, store]);
+        if (!current()) return;
+        firstLoadDone.current = true;
+        setLoading(false);
+      };
+
+      const loadChannels = async () => {
+        try {
+          const answer = await api.channels.listAll(CHANNEL_LIST_LIMIT, 0);
+          if (!isAlive()) return;
+          const list = Array.isArray(answer?.channels) ? answer.channels : [];
+          const byId = new Map(list.map((channel) => [channel.id, channel]));
+          store.setChannelNames((id) => byId.get(id)?.name);
+          setChannels(list);
+        } catch (failure) {
+          log.warning('Failed to load channels:', failure);
+        }
+      };
+
+      return {
+        startupLoads: () => {
+          void loadChannels();
+          void loadHistory();
+        },
+        onEvent: (event) => {
+          const correlationId = event.correlation_id;
+          if (!correlationId || !isPipelineEventType(event.event_type)) return;
+          if (EVENT_DIAGNOSTICS) log.info('MessageFeed WS event:', event.event_type, correlationId.slice(0, 8), event);
+          const merged = store.accept(event);
+          if (EVENT_DIAGNOSTICS && merged) {
+            log.info('MessageFeed updated message:', event.event_type, {
+              tts_completed_at: merged.tts_completed_at,
+              saved_at: merged.saved_at,
+              published_at: merged.published_at,
+              cost: merged.cost,
+            });
+          }
+        },
+        attach: () => {
+          reload.current = () => void loadHistory();
+          return () => {
+            reload.current = () => undefined;
+          };
+        },
+      };
+    },
+    [store],
+  );
+  const status = useLiveFeed(MessageFeedStream, store, wire);
 
   const chooseChannel = (value: string) => {
     filterRef.current = value;

@@ -5,17 +5,10 @@ import type { LogLevel } from '../platform/log';
 import { createLog } from '../platform/redaction';
 import { createMemoryStorage, createTokenStore } from '../platform/tokenStore';
 import { createFakeWebSocketFactory, SocketState, type FakeSocket, type Socket, type WebSocketFactory } from '../platform/webSocket';
-import {
-  ActivityFeedLogTexts,
-  ActivityStreamConnection,
-  activityStreamUrl,
-  classifyFrame,
-  eventTypeBadge,
-  MessageFeedLogTexts,
-  sourceBadge,
-  type ConnectionStatus,
-  type StreamSlot,
-} from './activityStream';
+import { ActivityFeedStream } from './ActivityFeed';
+import { eventTypeBadge, sourceBadge } from './activityBadges';
+import { ActivityStreamConnection, activityStreamUrl, classifyFrame, type ConnectionStatus, type StreamSlot } from './activityStream';
+import { MessageFeedStream } from './MessageFeed';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -38,7 +31,7 @@ function rig(options: { token?: string | null; base?: string; sockets?: WebSocke
   const log = createLog({ sink: (level, parts) => void lines.push({ level, text: parts.map(String).join(' ') }) });
   const slot: StreamSlot = { initializing: false, current: null };
   const deps = { sockets: options.sockets ?? factory, clock: webClock, tokens, log, streamBaseUrl: () => options.base ?? 'http://svc.test' };
-  const instance = (texts = ActivityFeedLogTexts): Instance => {
+  const instance = (texts = ActivityFeedStream.texts): Instance => {
     const made: Instance = { connection: undefined as unknown as ActivityStreamConnection, statuses: [], events: [], loads: 0, refused: 0 };
     made.connection = new ActivityStreamConnection(deps, {
       slot,
@@ -303,7 +296,7 @@ describe('the stream', () => {
 
   it('uses the message feed\'s log texts for its own slot', () => {
     const r = rig();
-    const a = r.instance(MessageFeedLogTexts);
+    const a = r.instance(MessageFeedStream.texts);
     a.connection.start();
     vi.advanceTimersByTime(100);
     r.factory.latest().acceptOpen();

@@ -1,43 +1,12 @@
 /**
- * The administrators' activity stream: the tables that name event types and sources, the reading of one
- * frame, and the connection that both live feeds run, with one live socket per feed kind.
+ * The administrators' activity stream: the reading of one frame, and the connection that both live feeds run,
+ * with one live socket per feed kind.
  */
 import type { ActivityEvent, ActivityEventDetails } from '../api/records';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type { TokenStore } from '../platform/tokenStore';
 import { SocketState, type Socket, type WebSocketFactory } from '../platform/webSocket';
-
-export type BadgeLevel = 'primary' | 'secondary' | 'success' | 'danger' | 'warning' | 'info';
-
-export interface BadgeEntry {
-  key: string;
-  label: string;
-  level: BadgeLevel;
-}
-
-/** The known event types, in the order the activity feed's filter lists them. */
-export const EventTypeTable: readonly BadgeEntry[] = [
-  { key: 'message_received', label: 'Received', level: 'primary' },
-  { key: 'message_queued', label: 'Queued', level: 'info' },
-  { key: 'repeat_requested', label: 'Repeat', level: 'secondary' },
-  { key: 'tts_started', label: 'TTS Start', level: 'warning' },
-  { key: 'tts_completed', label: 'TTS Done', level: 'success' },
-  { key: 'message_saved', label: 'Saved', level: 'info' },
-  { key: 'message_published', label: 'Published', level: 'success' },
-  { key: 'device_connected', label: 'Connected', level: 'success' },
-  { key: 'device_disconnected', label: 'Disconnected', level: 'danger' },
-  { key: 'message_delivered', label: 'Delivered', level: 'success' },
-  { key: 'message_filtered', label: 'Filtered', level: 'warning' },
-  { key: 'quiet_hours_blocked', label: 'Quiet Hours', level: 'secondary' },
-];
-
-/** The known event sources, in table order. */
-export const SourceTable: readonly BadgeEntry[] = [
-  { key: 'api', label: 'API', level: 'primary' },
-  { key: 'preprocessor', label: 'Preprocessor', level: 'info' },
-  { key: 'websocket', label: 'WebSocket', level: 'success' },
-];
 
 /** One message's passage through the service, in pipeline order. */
 export const PipelineEventTypes = [
@@ -57,23 +26,7 @@ export function isPipelineEventType(type: string | undefined): type is PipelineE
   return type !== undefined && pipelineTypes.has(type);
 }
 
-function badgeLookup(table: readonly BadgeEntry[]): (key: string | undefined) => BadgeEntry {
-  const byKey = new Map(table.map((entry) => [entry.key, entry]));
-  return (key) => byKey.get(key ?? '') ?? { key: key ?? '', label: key ?? '', level: 'secondary' };
-}
-
-/** The badge of an event type; an unknown type shows its own key, secondary. */
-export const eventTypeBadge = badgeLookup(EventTypeTable);
-/** The badge of an event source; an unknown source shows its own value, secondary. */
-export const sourceBadge = badgeLookup(SourceTable);
-
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
-
-export const ConnectionBadges: Readonly<Record<ConnectionStatus, { text: string; level: BadgeLevel }>> = {
-  connected: { text: 'Live', level: 'success' },
-  connecting: { text: 'Connecting...', level: 'warning' },
-  disconnected: { text: 'Disconnected', level: 'danger' },
-};
 
 // ---- reading one frame ----
 
@@ -167,9 +120,6 @@ export interface StreamSlot {
   current: Socket | null;
 }
 
-export const activityFeedSlot: StreamSlot = { initializing: false, current: null };
-export const messageFeedSlot: StreamSlot = { initializing: false, current: null };
-
 export interface StreamLogTexts {
   startSkipped: string;
   staleSocket: string;
@@ -179,26 +129,6 @@ export interface StreamLogTexts {
   creationFailed: string;
   notJson: string;
 }
-
-export const ActivityFeedLogTexts: StreamLogTexts = {
-  startSkipped: 'ActivityFeed: Already initializing, skipping',
-  staleSocket: 'ActivityFeed: Closing stale WebSocket',
-  socketOpen: 'Activity stream connected',
-  socketClosed: 'Activity stream closed:',
-  socketError: 'Activity stream error',
-  creationFailed: 'Failed to connect to activity stream:',
-  notJson: 'Failed to parse activity event:',
-};
-
-export const MessageFeedLogTexts: StreamLogTexts = {
-  startSkipped: 'MessageFeed: Already initializing, skipping',
-  staleSocket: 'MessageFeed: Closing stale WebSocket',
-  socketOpen: 'MessageFeed: Activity stream connected',
-  socketClosed: 'MessageFeed: Activity stream closed:',
-  socketError: 'MessageFeed: Activity stream error',
-  creationFailed: 'Failed to connect to activity stream:',
-  notJson: 'Failed to parse activity event:',
-};
 
 export const STARTUP_DELAY_MS = 100;
 export const PING_INTERVAL_MS = 30_000;

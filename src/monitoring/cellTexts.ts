@@ -4,7 +4,7 @@
  */
 import type { ActivityEvent, MessageTrace, TraceDelivery } from '../api/records';
 import { formatMoney } from '../shell/ui/format';
-import { eventTypeBadge, sourceBadge, type BadgeEntry } from './activityStream';
+import { eventTypeBadge, sourceBadge, type BadgeEntry } from './activityBadges';
 
 /**
  * Both formats show whole seconds, and a busy stream brings hundreds of events a second: each second is

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webClock } from '../platform/clock';
-import { startFeedTick, type PageVisibility } from './feedTick';
+import type { PageVisibility } from '../platform/pageVisibility';
+import { startFeedTick } from './feedTick';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

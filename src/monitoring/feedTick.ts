@@ -4,6 +4,7 @@
  * one per frame, and nothing renders while the page is hidden.
  */
 import type { Clock, TimerHandle } from '../platform/clock';
+import { documentVisibility, type PageVisibility } from '../platform/pageVisibility';
 
 export const FEED_TICK_MS = 100;
 
@@ -43,21 +44,6 @@ export abstract class SnapshotSource<S> {
 
   protected abstract buildSnapshot(): S;
 }
-
-/** Whether the page is hidden, and a way to hear when that changes. */
-export interface PageVisibility {
-  hidden(): boolean;
-  onChange(listener: () => void): () => void;
-}
-
-export const documentVisibility: PageVisibility = {
-  hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-  onChange(listener) {
-    if (typeof document === 'undefined') return () => undefined;
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
-  },
-};
 
 /** Publishes a store on every tick while the page is visible, and at once when the page shows again. */
 export function startFeedTick(source: { publish(): void }, clock: Clock, visibility: PageVisibility = documentVisibility): () => void {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useLocation } from 'react-router';
+import { usePlatform } from '../../platform/platform';
 
 interface Disposable {
   dispose(): void;
@@ -11,12 +12,13 @@ interface Disposable {
  */
 export function TooltipRefresher() {
   const { pathname } = useLocation();
+  const { clock } = usePlatform();
 
   useEffect(() => {
     let alive = true;
     const made: Disposable[] = [];
     // Waits one turn so that the new path's screen has rendered; Bootstrap's tooltip code loads on first use.
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       // Most pages (the sign-in screen among them) have no hover texts: they never load the tooltip code.
       if (![...document.querySelectorAll('[title]')].some((element) => element.getAttribute('title'))) return;
       void import('bootstrap/js/dist/tooltip').then(({ default: Tooltip }) => {
@@ -29,10 +31,10 @@ export function TooltipRefresher() {
     }, 0);
     return () => {
       alive = false;
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
       made.forEach((tooltip) => tooltip.dispose());
     };
-  }, [pathname]);
+  }, [clock, pathname]);
 
   return null;
 }

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { TimerHandle } from '../../platform/clock';
 import { usePlatform } from '../../platform/platform';
 import { NoticeArea, type Notice } from './NoticeArea';
 import { errorText, noticeLevelFor, type NoticeLevel } from './errorText';
@@ -61,32 +62,32 @@ function errorStack(error: unknown): string | undefined {
 }
 
 export function NoticeProvider({ children }: { children: ReactNode }) {
-  const { log } = usePlatform();
+  const { log, clock } = usePlatform();
   const [notices, setNotices] = useState<readonly Notice[]>([]);
   const lastId = useRef(0);
   // Each timed notice's deadline, with its timer while the provider is mounted. Timers are armed only while
   // mounted and re-armed for the time left on a remount (development mode mounts every effect twice), so no
   // notice loses its timer and none outlives the provider.
-  const timers = useRef(new Map<number, { deadline: number; timer?: ReturnType<typeof setTimeout> }>());
+  const timers = useRef(new Map<number, { deadline: number; timer?: TimerHandle }>());
   const mounted = useRef(false);
 
   const dismissNotice = useCallback((id: number) => {
     const entry = timers.current.get(id);
     if (entry !== undefined) {
-      clearTimeout(entry.timer);
+      clock.clearTimeout(entry.timer);
       timers.current.delete(id);
     }
     setNotices((current) => (current.some((n) => n.id === id) ? current.filter((n) => n.id !== id) : current));
-  }, []);
+  }, [clock]);
 
   const arm = useCallback(
     (id: number) => {
       const entry = timers.current.get(id);
       if (entry === undefined || entry.timer !== undefined) return;
-      const left = Math.max(0, entry.deadline - Date.now());
-      entry.timer = setTimeout(() => dismissNotice(id), Math.min(left, MAX_TIMER_DELAY));
+      const left = Math.max(0, entry.deadline - clock.now());
+      entry.timer = clock.setTimeout(() => dismissNotice(id), Math.min(left, MAX_TIMER_DELAY));
     },
-    [dismissNotice],
+    [clock, dismissNotice],
   );
 
   useEffect(() => {
@@ -96,11 +97,11 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     return () => {
       mounted.current = false;
       pending.forEach((entry) => {
-        clearTimeout(entry.timer);
+        clock.clearTimeout(entry.timer);
         entry.timer = undefined;
       });
     };
-  }, [arm]);
+  }, [arm, clock]);
 
   const showNotice = useCallback(
     (text: string, level: NoticeLevel = 'danger', lifetimeMs: number = DEFAULT_NOTICE_LIFETIME) => {
@@ -108,12 +109,12 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
       const id = lastId.current;
       setNotices((current) => [...current, { id, text, level }]);
       if (Number.isFinite(lifetimeMs) && lifetimeMs > 0) {
-        timers.current.set(id, { deadline: Date.now() + lifetimeMs });
+        timers.current.set(id, { deadline: clock.now() + lifetimeMs });
         if (mounted.current) arm(id);
       }
       return id;
     },
-    [arm],
+    [arm, clock],
   );
 
   const showError = useCallback(

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, type FocusEventHandler } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import InputGroup from 'react-bootstrap/InputGroup';
+import type { TimerHandle } from '../../platform/clock';
+import { usePlatform } from '../../platform/platform';
 import { Icon } from './Icon';
 import { iconSearch } from './icons/search';
 import { iconXLg } from './icons/x-lg';
@@ -45,8 +47,9 @@ export function SearchBox({
   onFocus,
   autoFocus = false,
 }: SearchBoxProps) {
+  const { clock } = usePlatform();
   const [text, setText] = useState(initialText);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<TimerHandle | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const onSearchRef = useRef(onSearch);
   useEffect(() => {
@@ -55,16 +58,16 @@ export function SearchBox({
 
   useEffect(
     () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
+      if (timer.current !== null) clock.clearTimeout(timer.current);
     },
-    [],
+    [clock],
   );
 
   const change = (next: string) => {
     setText(next);
     onTextChange?.(next);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
+    if (timer.current !== null) clock.clearTimeout(timer.current);
+    timer.current = clock.setTimeout(() => {
       timer.current = null;
       onSearchRef.current(next);
     }, delayMs);

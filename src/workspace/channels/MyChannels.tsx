@@ -12,7 +12,7 @@ import { PagingBar } from '../../shell/ui/PagingBar';
 import { SearchBox } from '../../shell/ui/SearchBox';
 import { useLoad } from '../../shell/ui/useLoad';
 import { pagingOf, usePagedList } from '../../shell/ui/usePagedList';
-import { ChannelEditor, type ChannelEditorHandle } from '../editor/ChannelEditor';
+import { ChannelEditor, type ChannelEditorHandle } from '../../channels/ChannelEditor';
 import { ChannelCard, type ChannelCardAction } from './ChannelCard';
 import { channelCountText, publishRequestFor } from './channelCardModel';
 import { useChannelConfirmations } from './ChannelConfirmDialogs';

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useId, useRef, useState, type DragEvent, type K
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Spinner from 'react-bootstrap/Spinner';
-import { useApi } from '../../api/ApiContext';
-import type { ChosenFile } from '../../platform/files';
-import { usePlatform } from '../../platform/platform';
-import { resolveLogoUrl } from '../../filters/resolveLogoUrl';
-import { useNotices } from '../../shell/notices/NoticeProvider';
-import { useRequestGuard } from '../../shell/ui/useLoad';
-import { errorMessage } from '../../shell/ui/errorMessage';
+import { useApi } from '../api/ApiContext';
+import type { ChosenFile } from '../platform/files';
+import { usePlatform } from '../platform/platform';
+import { resolveLogoUrl } from '../filters/resolveLogoUrl';
+import { useNotices } from '../shell/notices/NoticeProvider';
+import { useRequestGuard } from '../shell/ui/useLoad';
+import { errorMessage } from '../shell/ui/errorMessage';
 import { LOGO_ACCEPT, logoFileProblem } from './logoChecks';
 
 export interface LogoUploaderProps {

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useApi } from '../../api/ApiContext';
-import type { Chime } from '../../api/records';
-import { bytesFromBase64 } from '../../platform/base64';
-import type { TimerHandle } from '../../platform/clock';
-import { usePlatform } from '../../platform/platform';
-import { useNotices } from '../../shell/notices/NoticeProvider';
-import { useClipPlayer } from '../../shell/ui/useClipPlayer';
+import { useApi } from '../api/ApiContext';
+import type { Chime } from '../api/records';
+import { bytesFromBase64 } from '../platform/base64';
+import type { TimerHandle } from '../platform/clock';
+import { usePlatform } from '../platform/platform';
+import { useNotices } from '../shell/notices/NoticeProvider';
+import { useClipPlayer } from '../shell/ui/useClipPlayer';
 import { chimeAudioBase64, samplePhrase } from './channelForm';
 
 /** How long the chime button stays in its playing state at most, however long the chime is. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeFiles } from '../../platform/files';
+import { createFakeFiles } from '../platform/files';
 import { LOGO_MAX_BYTES, LogoTexts, logoFileProblem } from './logoChecks';
 
 const files = createFakeFiles();

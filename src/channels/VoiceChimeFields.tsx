@@ -1,8 +1,8 @@
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import InputGroup from 'react-bootstrap/InputGroup';
-import type { Chime, Voice } from '../../api/records';
-import { RunningLabel } from '../../shell/ui/RunningLabel';
+import type { Chime, Voice } from '../api/records';
+import { RunningLabel } from '../shell/ui/RunningLabel';
 import { RequiredMark } from './RequiredMark';
 import type { useChannelPreviews } from './useChannelPreviews';
 

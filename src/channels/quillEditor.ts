@@ -9,7 +9,7 @@ import type { Range } from 'quill';
 import Clipboard from 'quill/modules/clipboard';
 import 'quill/dist/quill.snow.css';
 import './richText.css';
-import { sanitizeHtml } from '../../shell/ui/SafeHtml';
+import { sanitizeHtml } from '../shell/ui/SafeHtml';
 import { reportedHtml } from './richTextHtml';
 
 /** The toolbar, in its order; `FORMATS` are exactly the formats it offers. */

@@ -1,5 +1,6 @@
-import type { Channel, ChannelInput } from '../../api/records';
-import type { SchemaField } from '../../filters/filterModel';
+import type { Channel, ChannelInput } from '../api/records';
+import type { SchemaField } from '../filters/filterModel';
+import { lengthProblem, TEXT_LIMITS } from '../shell/ui/textLimits';
 
 /** Who opened the editor: an administrator edits any channel and its owner, an author only their own. */
 export type EditorMode = 'admin' | 'author';
@@ -88,6 +89,15 @@ export function parseSchemaText(text: string): ParsedSchema {
 /** The schema text the form keeps for an edited list; an emptied list is "[]", not "". */
 export function schemaTextOf(fields: readonly SchemaField[]): string {
   return JSON.stringify(fields, null, 2);
+}
+
+/** Whether the form's texts fit the service's limits (the dialog shows each problem beside its field). */
+export function fitsTextLimits(form: ChannelForm): boolean {
+  return (
+    !lengthProblem(form.name, TEXT_LIMITS.channelName) &&
+    !lengthProblem(form.short_description, TEXT_LIMITS.channelShortDescription) &&
+    !lengthProblem(form.long_description, TEXT_LIMITS.channelLongDescription)
+  );
 }
 
 /** Whether the form may be saved; the schema, the privacy flag and the logo never block it. */

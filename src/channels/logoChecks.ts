@@ -1,5 +1,5 @@
-import type { ChosenFile, Files } from '../../platform/files';
-import { mediaTypeOf } from '../../platform/fileTypes';
+import type { ChosenFile, Files } from '../platform/files';
+import { mediaTypeOf } from '../platform/fileTypes';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
 export const LOGO_ACCEPT = 'image/png,image/jpeg,image/gif,image/webp,image/svg+xml';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Channel } from '../../api/records';
+import type { Channel } from '../api/records';
 import {
   chimeAudioBase64,
   emptyChannelForm,

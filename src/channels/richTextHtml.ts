@@ -1,4 +1,4 @@
-import { sanitizeHtml } from '../../shell/ui/SafeHtml';
+import { sanitizeHtml } from '../shell/ui/SafeHtml';
 
 /** The editing engine's HTML for a document with nothing in it. */
 export const EMPTY_DOCUMENT_HTML = '<p><br></p>';

@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeFiles } from '../../platform/files';
-import { API, server } from '../../test/msw';
-import { renderWithShell } from '../../test/renderWithShell';
-import { held, noticeTexts } from '../channels/channelsTestKit';
+import { createFakeFiles } from '../platform/files';
+import { API, server } from '../test/msw';
+import { renderWithShell } from '../test/renderWithShell';
+import { held, noticeTexts } from '../workspace/channels/channelsTestKit';
 import { LOGO_MAX_BYTES } from './logoChecks';
 import { LogoUploader } from './LogoUploader';
-import { readForm } from '../../test/formBodies';
+import { readForm } from '../test/formBodies';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
