@@ -13,6 +13,7 @@ import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
 import { DialogEscapeOrder } from '../shell/ui/DialogEscapeOrder';
 import { compareNames } from '../shell/ui/nameOrder';
 import { ResourceTable, tableFocusTarget } from '../shell/ui/table/ResourceTable';
+import { useConfirm } from '../shell/ui/useConfirm';
 import { useLoad } from '../shell/ui/useLoad';
 import { AddSubscriptionDialog } from './subscriptions/AddSubscriptionDialog';
 import { subscriptionColumns } from './subscriptions/subscriptionColumns';
@@ -110,9 +111,7 @@ export function AdminSubscriptions() {
     showSuccess(SuccessTexts.created);
   };
 
-  const [removing, setRemoving] = useState<{ subscription: Subscription | null; open: boolean }>({ subscription: null, open: false });
-  const askRemove = useCallback((subscription: Subscription) => setRemoving({ subscription, open: true }), []);
-  const closeRemove = () => setRemoving((current) => ({ ...current, open: false }));
+  const removing = useConfirm<Subscription>();
   const remove = async (subscription: Subscription) => {
     try {
       await api.adminSubs.del(subscription.id);
@@ -120,17 +119,17 @@ export function AdminSubscriptions() {
       showError(error);
       throw error;
     }
-    setRemoving((current) => (current.subscription?.id === subscription.id ? { ...current, open: false } : current));
+    removing.close();
     await reloadSubscriptions();
   };
 
   const idPrefix = useId();
-  const columns = useMemo(() => subscriptionColumns({ onRemove: askRemove, idPrefix }), [askRemove, idPrefix]);
+  const columns = useMemo(() => subscriptionColumns({ onRemove: removing.ask, idPrefix }), [removing.ask, idPrefix]);
   const rowState = useCallback((subscription: Subscription) => channelById.get(subscription.channelid), [channelById]);
   const offered = useMemo(() => (user ? offeredChannels(allChannels, user) : []), [allChannels, user]);
 
   const addTitle = !user ? 'Select a user first' : !hasDevices ? 'Link a device first' : 'Add Subscription';
-  const removedChannel = removing.subscription ? channelNameText(removing.subscription.channelid, channelById.get(removing.subscription.channelid)) : '';
+  const removedChannel = removing.target ? channelNameText(removing.target.channelid, channelById.get(removing.target.channelid)) : '';
   const deviceFieldId = `${idPrefix}-device`;
 
   return (
@@ -230,10 +229,8 @@ export function AdminSubscriptions() {
         }
         confirmLabel="Yes, remove"
         runningLabel="Removing..."
-        onConfirm={async () => {
-          if (removing.open && removing.subscription) await remove(removing.subscription);
-        }}
-        onCancel={closeRemove}
+        onConfirm={() => removing.confirm(remove)}
+        onCancel={removing.close}
         escapeKey="remove"
         fallbackFocus={() => tableFocusTarget('Subscriptions')}
       />
