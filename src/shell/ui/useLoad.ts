@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
+import { useLatest } from './useLatest';
 
 /**
  * Tickets for requests whose answers count only while they are the newest of their kind and the screen that
@@ -82,14 +83,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
   const { enabled = true } = options;
   const guard = useRequestGuard();
   const [state, setState] = useState<Loaded<T>>({ value: undefined, error: undefined, loading: enabled, loaded: false });
-  const latestLoad = useRef(load);
-  const enabledNow = useRef(enabled);
-  const told = useRef(options);
-  useLayoutEffect(() => {
-    latestLoad.current = load;
-    enabledNow.current = enabled;
-    told.current = options;
-  });
+  const latest = useLatest({ load, enabled, options });
   const newest = useRef<Promise<boolean> | null>(null);
 
   const start = useCallback((): Promise<boolean> => {
@@ -97,7 +91,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
     setState((shown) => (shown.loading ? shown : { ...shown, loading: true }));
     let request: Promise<T>;
     try {
-      request = Promise.resolve(latestLoad.current());
+      request = Promise.resolve(latest.current.load());
     } catch (error) {
       request = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -108,20 +102,20 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
       (value) => {
         if (!current()) return overtaken();
         setState({ value, error: undefined, loading: false, loaded: true });
-        told.current.onLoad?.(value);
+        latest.current.options.onLoad?.(value);
         return true;
       },
       (error: unknown) => {
         if (!current()) return overtaken();
         const failure = error ?? new Error('Load failed');
         setState((shown) => ({ ...shown, error: failure, loading: false, loaded: true }));
-        told.current.onError?.(failure);
+        latest.current.options.onError?.(failure);
         return false;
       },
     );
     newest.current = outcome;
     return outcome;
-  }, [guard]);
+  }, [guard, latest]);
 
   useEffect(() => {
     if (!enabled) {
@@ -136,8 +130,8 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
   }, [enabled, start, guard, ...deps]);
 
   const reload = useCallback(
-    () => (guard.alive() && enabledNow.current ? start() : Promise.resolve(false)),
-    [guard, start],
+    () => (guard.alive() && latest.current.enabled ? start() : Promise.resolve(false)),
+    [guard, start, latest],
   );
 
   // A load dropped because loading was switched off leaves its flag set; it does not count while off.
