@@ -164,6 +164,34 @@ describe('AdminSubscriptions: finding a user', () => {
     expect(suggestionTexts()).toEqual(['cal@far.test']);
   });
 
+  it('empties the suggestions after a failed search and logs it, and searches nothing once the screen closed', async () => {
+    vi.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    fakeService();
+    const searched: string[] = [];
+    server.use(
+      http.get(`${API}/v1/users/`, ({ request }) => {
+        const search = new URL(request.url).searchParams.get('search') ?? '';
+        searched.push(search);
+        return search === 'ben' ? HttpResponse.json({ detail: 'Search is down' }, { status: 400 }) : HttpResponse.json({ users: USERS, total: 3 });
+      }),
+    );
+    const view = open();
+    await user.click(searchBox());
+    await waitFor(() => expect(suggestionTexts()).toHaveLength(3));
+    await user.type(searchBox(), 'ben');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(await screen.findByText('No users found matching "ben"')).toBeInTheDocument();
+    expect(screen.queryByRole('listbox', { name: 'Users' })).not.toBeInTheDocument();
+    expect(view.platform.logLines.some((line) => line.level === 'error' && line.text.startsWith('Failed to search users:'))).toBe(true);
+
+    // A pause in typing that ends after the screen closed asks for nothing.
+    await user.type(searchBox(), 'x');
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(searched).toEqual(['', 'ben']);
+  });
+
   it('moves through the suggestions with the arrows, chooses with Enter, and closes the list with Escape', async () => {
     const user = userEvent.setup();
     fakeService();

@@ -7,6 +7,8 @@ export interface Confirm<T> {
   /** Opens the dialog about a target. */
   ask: (target: T) => void;
   close: () => void;
+  /** Closes the dialog if it still asks about this target (it may have been closed and asked again meanwhile). */
+  closeFor: (target: T) => void;
   /** Runs the confirmed action on the target, only while the dialog is open: a closed dialog acts on nothing. */
   confirm: (action: (target: T) => unknown) => Promise<void>;
 }
@@ -16,6 +18,10 @@ export function useConfirm<T>(): Confirm<T> {
   const [state, setState] = useState<{ target: T | null; open: boolean }>({ target: null, open: false });
   const ask = useCallback((target: T) => setState({ target, open: true }), []);
   const close = useCallback(() => setState((current) => ({ ...current, open: false })), []);
+  const closeFor = useCallback(
+    (done: T) => setState((current) => (current.target === done ? { ...current, open: false } : current)),
+    [],
+  );
   const { target, open } = state;
   const confirm = useCallback(
     async (action: (target: T) => unknown) => {
@@ -23,5 +29,5 @@ export function useConfirm<T>(): Confirm<T> {
     },
     [open, target],
   );
-  return { target, open, ask, close, confirm };
+  return { target, open, ask, close, closeFor, confirm };
 }

@@ -137,3 +137,65 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
   // A load dropped because loading was switched off leaves its flag set; it does not count while off.
   return { ...state, loading: enabled && state.loading, reload };
 }
+
+export interface KeyedLoadState<T> {
+  /** The answer for the current key; undefined until it has arrived, after it failed, or without a key. */
+  value: T | undefined;
+  /** True once the current key has an answer or a failure. */
+  settled: boolean;
+  /** True once the load for the current key has failed. */
+  failed: boolean;
+  loading: boolean;
+  reload: () => Promise<boolean>;
+}
+
+interface Keyed<T> {
+  key: string;
+  value: T;
+}
+
+class KeyedFailure extends Error {
+  constructor(
+    readonly key: string,
+    readonly failure: unknown,
+  ) {
+    super('Keyed load failed', { cause: failure });
+  }
+}
+
+/**
+ * What belongs to one choice at a time (the chosen user's devices, a device's subscriptions): loaded whenever
+ * the key changes, and an answer, or a failure, counts only while its key is still the chosen one. The
+ * empty key loads nothing.
+ */
+export function useKeyedLoad<T>(
+  key: string,
+  load: () => Promise<T>,
+  deps: DependencyList,
+  options: { enabled?: boolean; onError?: (error: unknown) => void } = {},
+): KeyedLoadState<T> {
+  const { enabled = true, onError } = options;
+  const state = useLoad<Keyed<T>>(
+    async () => {
+      const forKey = key;
+      try {
+        return { key: forKey, value: await load() };
+      } catch (failure) {
+        throw new KeyedFailure(forKey, failure);
+      }
+    },
+    [key, ...deps],
+    { enabled: enabled && key !== '', onError: (error) => onError?.(error instanceof KeyedFailure ? error.failure : error) },
+  );
+  const failedKey = state.error instanceof KeyedFailure ? state.error.key : undefined;
+  const failed = !state.loading && failedKey === key;
+  // A reload for the same key keeps the answer shown until its own answer arrives.
+  const answered = state.error === undefined && state.value?.key === key;
+  return {
+    value: answered ? state.value?.value : undefined,
+    settled: failed || answered,
+    failed,
+    loading: state.loading,
+    reload: state.reload,
+  };
+}
