@@ -5,7 +5,7 @@ import type { Chime } from '../api/records';
 import { usePlatform } from '../platform/platform';
 import { useNotices } from '../shell/notices/NoticeProvider';
 import { useConfirm } from '../shell/ui/useConfirm';
-import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
+import { DeleteConfirm } from '../shell/ui/DeleteConfirm';
 import { compareNames } from '../shell/ui/nameOrder';
 import { ResourceTable, tableFocusTarget } from '../shell/ui/table/ResourceTable';
 import { useAction } from '../shell/ui/useAction';
@@ -105,19 +105,11 @@ export function AdminChimes() {
       />
 
       <ChimeEditorDialog key={editor.session} show={editor.open} edited={editor.edited} onSave={save} onClose={closeEditor} />
-      <ConfirmDialog
-        show={deleting.open}
+      <DeleteConfirm
+        confirm={deleting}
         title="Delete chime?"
-        body={
-          <p className="mb-0 text-break">
-            Are you sure you want to delete <code>{deleting.target?.name}</code>? This cannot be undone.
-          </p>
-        }
-        confirmLabel="Yes, delete"
-        runningLabel="Deleting..."
-        lockWhileRunning
-        onConfirm={() => deleting.confirm(remove.run)}
-        onCancel={deleting.close}
+        name={(chime) => chime?.name}
+        onDelete={remove.run}
         fallbackFocus={() => tableFocusTarget('Chimes')}
       />
     </div>

@@ -6,6 +6,7 @@ import type { Device, User } from '../api/records';
 import { SuccessTexts } from '../shell/notices/SuccessTexts';
 import { useConfirm } from '../shell/ui/useConfirm';
 import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
+import { DeleteConfirm } from '../shell/ui/DeleteConfirm';
 import { compareNames } from '../shell/ui/nameOrder';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
 import { useAction, useRowActions } from '../shell/ui/useAction';
@@ -194,19 +195,11 @@ export function AdminDevices() {
         onClose={() => setEditor((current) => ({ ...current, open: false }))}
       />
       <DeviceMessagesDialog show={messagesOf.open} device={messagesOf.target} onClose={messagesOf.close} />
-      <ConfirmDialog
-        show={deleting.open}
+      <DeleteConfirm
+        confirm={deleting}
         title="Delete device?"
-        body={
-          <p className="mb-0 text-break">
-            Are you sure you want to delete <code>{nameOrUuid(deleting.target)}</code>? This cannot be undone.
-          </p>
-        }
-        confirmLabel="Yes, delete"
-        runningLabel="Deleting..."
-        lockWhileRunning
-        onConfirm={() => deleting.confirm(remove.run)}
-        onCancel={deleting.close}
+        name={nameOrUuid}
+        onDelete={remove.run}
       />
       <ConfirmDialog
         show={unlinking.open}

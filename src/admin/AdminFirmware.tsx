@@ -6,7 +6,7 @@ import type { Firmware } from '../api/records';
 import { useNotices } from '../shell/notices/NoticeProvider';
 import { SuccessTexts } from '../shell/notices/SuccessTexts';
 import { useConfirm } from '../shell/ui/useConfirm';
-import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
+import { DeleteConfirm } from '../shell/ui/DeleteConfirm';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
 import { useAction, useRowActions } from '../shell/ui/useAction';
 import { useReloadAfterChange } from '../shell/ui/useReloadAfterChange';
@@ -133,8 +133,8 @@ export function AdminFirmware() {
         onUpload={(form) => void upload.run(form)}
         onClose={() => setUploadOpen(false)}
       />
-      <ConfirmDialog
-        show={deleting.open}
+      <DeleteConfirm
+        confirm={deleting}
         title="Delete firmware release?"
         body={
           <p className="mb-0 text-break">
@@ -145,11 +145,7 @@ export function AdminFirmware() {
             ? This will remove the firmware file and cannot be undone.
           </p>
         }
-        confirmLabel="Yes, delete"
-        runningLabel="Deleting..."
-        lockWhileRunning
-        onConfirm={() => deleting.confirm(remove.run)}
-        onCancel={deleting.close}
+        onDelete={remove.run}
       />
     </div>
   );

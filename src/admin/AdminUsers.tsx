@@ -4,7 +4,7 @@ import type { User } from '../api/records';
 import { SuccessTexts } from '../shell/notices/SuccessTexts';
 import { useAuth } from '../shell/session/AuthProvider';
 import { useConfirm } from '../shell/ui/useConfirm';
-import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
+import { DeleteConfirm } from '../shell/ui/DeleteConfirm';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
 import { tableFocusTarget } from '../shell/ui/table/ResourceTable';
 import { useAction } from '../shell/ui/useAction';
@@ -116,19 +116,11 @@ export function AdminUsers() {
         }}
         onClose={() => setEditOpen(false)}
       />
-      <ConfirmDialog
-        show={deleting.open}
+      <DeleteConfirm
+        confirm={deleting}
         title="Delete user?"
-        body={
-          <p className="mb-0 text-break">
-            Are you sure you want to delete <code>{deleting.target?.username}</code>? This cannot be undone.
-          </p>
-        }
-        confirmLabel="Yes, delete"
-        runningLabel="Deleting..."
-        lockWhileRunning
-        onConfirm={() => deleting.confirm(remove.run)}
-        onCancel={deleting.close}
+        name={(user) => user?.username}
+        onDelete={remove.run}
         fallbackFocus={() => tableFocusTarget('Users')}
       />
     </div>
