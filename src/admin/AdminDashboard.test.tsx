@@ -6,6 +6,7 @@ import type { ChannelTrafficEntry, ChannelTrafficReport } from '../api/records';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminDashboard } from './AdminDashboard';
+import { deferred } from '../test/deferred';
 
 function entry(id: number, fields: Partial<ChannelTrafficEntry> = {}): ChannelTrafficEntry {
   return {
@@ -54,11 +55,6 @@ function fakeDashboard(byDays: Record<string, ChannelTrafficReport>): FakeDashbo
   return state;
 }
 
-function held() {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  return { hold, release };
-}
 
 const renderDashboard = () => renderWithShell(<AdminDashboard />, { user: TEST_ADMIN, route: '/admin/dashboard' });
 const notices = () => Array.from(screen.queryByTestId('notice-area')?.children ?? [], (n) => n.textContent ?? '');
@@ -161,8 +157,8 @@ describe('AdminDashboard', () => {
   it('keeps the old figures under the new headings until the new period arrives', async () => {
     const user = userEvent.setup();
     const service = fakeDashboard({ '7': report({ grand_total: 70 }), '30': report({ grand_total: 300 }) });
-    const thirty = held();
-    service.queue.set('30', [{ hold: thirty.hold }]);
+    const thirty = deferred();
+    service.queue.set('30', [{ hold: thirty.promise }]);
     renderDashboard();
     await waitFor(() => expect(tile('Total Messages (7d)')).toBe('70'));
     await user.selectOptions(period(), '30');
@@ -170,7 +166,7 @@ describe('AdminDashboard', () => {
     expect(tile('Total Messages (30d)')).toBe('70');
     expect(screen.getByRole('heading', { name: 'DB Storage (30d)' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
-    thirty.release();
+    thirty.resolve();
     await waitFor(() => expect(tile('Total Messages (30d)')).toBe('300'));
     expect(service.asked).toEqual(['7', '30']);
   });
@@ -178,14 +174,14 @@ describe('AdminDashboard', () => {
   it('shows only the newest period when answers arrive out of order', async () => {
     const user = userEvent.setup();
     const service = fakeDashboard({ '7': report({ grand_total: 70 }), '30': report({ grand_total: 300 }), '90': report({ grand_total: 900 }) });
-    const thirty = held();
-    service.queue.set('30', [{ hold: thirty.hold }]);
+    const thirty = deferred();
+    service.queue.set('30', [{ hold: thirty.promise }]);
     renderDashboard();
     await waitFor(() => expect(tile('Total Messages (7d)')).toBe('70'));
     await user.selectOptions(period(), '30');
     await user.selectOptions(period(), '90');
     await waitFor(() => expect(tile('Total Messages (90d)')).toBe('900'));
-    thirty.release();
+    thirty.resolve();
     await waitFor(() => expect(service.asked).toEqual(['7', '30', '90']));
     // Give the late answer every chance to land.
     await new Promise((resolve) => setTimeout(resolve, 0));

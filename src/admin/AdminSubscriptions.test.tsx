@@ -6,39 +6,20 @@ import type { Channel, Device, Subscription, User } from '../api/records';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminSubscriptions } from './AdminSubscriptions';
+import { channel, device as deviceRecord, user } from './shared/adminTestKit';
+import { deferred } from '../test/deferred';
 
-const person = (id: number, username: string, company_name: string | null = null): User => ({
-  id,
-  username,
-  company_name,
-  role: 'user',
-  created_at: '2026-01-01T00:00:00Z',
-});
+const person = (id: number, username: string, company_name: string | null = null): User => user(id, { username, company_name });
 const ANN = person(7, 'ann@harbour.test', 'Harbour Office');
 const BEN = person(8, 'ben@harbour.test');
 const CAL = person(9, 'cal@far.test');
 const USERS = [ANN, BEN, CAL];
 
-const device = (id: number, userid: number | null, name: string | null = `Speaker ${String(id)}`): Device => ({
-  id,
-  uuid: `uuid-${String(id)}`,
-  name,
-  userid,
-  connection_status: 'connected',
-});
+const device = (id: number, userid: number | null, name: string | null = `Speaker ${String(id)}`): Device =>
+  deviceRecord(id, { uuid: `uuid-${String(id)}`, name, userid, connection_status: 'connected' });
 
-const channel = (id: number, fields: Partial<Channel> = {}): Channel => ({
-  id,
-  name: `Channel ${String(id)}`,
-  userid: 1,
-  owner_username: 'author@tovin.test',
-  owner_company_name: null,
-  private: false,
-  short_description: `About channel ${String(id)}`,
-  long_description: '',
-  filter_schema: null,
-  ...fields,
-});
+const publicChannel = (id: number, fields: Partial<Channel> = {}): Channel =>
+  channel(id, { userid: 1, owner_username: 'author@tovin.test', owner_company_name: null, short_description: `About channel ${String(id)}`, ...fields });
 
 interface ServiceOptions {
   devices?: Device[];
@@ -53,7 +34,7 @@ interface ServiceOptions {
 function fakeService(options: ServiceOptions = {}) {
   const state = {
     devices: options.devices ?? [device(1, ANN.id, 'Kitchen'), device(2, ANN.id, 'Attic'), device(3, BEN.id)],
-    channels: options.channels ?? [channel(1), channel(2, { private: true, userid: ANN.id, name: 'Ann private' }), channel(3, { private: true, userid: BEN.id, name: 'Ben private' })],
+    channels: options.channels ?? [publicChannel(1), publicChannel(2, { private: true, userid: ANN.id, name: 'Ann private' }), publicChannel(3, { private: true, userid: BEN.id, name: 'Ben private' })],
     subscriptions: options.subscriptions ?? {},
     userSearches: [] as string[],
     deviceLists: [] as URLSearchParams[],
@@ -147,8 +128,8 @@ describe('AdminSubscriptions: finding a user', () => {
   it('ignores a late answer to an older search', async () => {
     vi.useFakeTimers();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    let release: () => void = () => undefined;
-    const state = fakeService({ hold: { ann: new Promise<void>((resolve) => (release = resolve)) } });
+    const ann = deferred();
+    const state = fakeService({ hold: { ann: ann.promise } });
     open();
     await user.type(searchBox(), 'ann');
     await act(() => vi.advanceTimersByTimeAsync(300));
@@ -159,7 +140,7 @@ describe('AdminSubscriptions: finding a user', () => {
     await user.type(searchBox(), 'cal');
     await act(() => vi.advanceTimersByTimeAsync(300));
     await waitFor(() => expect(suggestionTexts()).toEqual(['cal@far.test']));
-    release();
+    ann.resolve();
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(suggestionTexts()).toEqual(['cal@far.test']);
   });
@@ -332,7 +313,7 @@ describe('AdminSubscriptions: adding and removing', () => {
   it('reads a schema given as a list, starts a rule for its required field, and sends the rule as compact JSON text', async () => {
     const user = userEvent.setup();
     const state = fakeService({
-      channels: [channel(5, { name: 'Ferries', filter_schema: [{ field: 'pier', label: 'Pier', type: 'int', required: true }] })],
+      channels: [publicChannel(5, { name: 'Ferries', filter_schema: [{ field: 'pier', label: 'Pier', type: 'int', required: true }] })],
     });
     open();
     await chooseUser(user, ANN);

@@ -184,12 +184,3 @@ export function inDialog(name: string | RegExp) {
 export async function dialogClosed(name: string | RegExp) {
   await waitFor(() => expect(screen.queryByRole('dialog', { name })).not.toBeInTheDocument());
 }
-
-/** Something that settles when the test says so, to hold a request in flight. */
-export function held<T = void>() {
-  let release!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => {
-    release = resolve;
-  });
-  return { promise, release };
-}
