@@ -6,7 +6,7 @@ import type { Channel, Chime, User, Voice } from '../api/records';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminChannels } from './AdminChannels';
-import { channel, user } from './shared/adminTestKit';
+import { channel, user } from '../test/records';
 
 const owner = (id: number, username: string, company_name: string | null = null): User => user(id, { username, company_name });
 const USERS = [owner(7, 'harbourmaster@tovin.test', 'Port Authority'), owner(8, 'bo@x.io')];

@@ -8,7 +8,7 @@ import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminDevices } from './AdminDevices';
 import { connectionStatusText, deviceBodyOf, issuedDateText, shortDeviceType } from './devices/deviceForm';
-import { device, user } from './shared/adminTestKit';
+import { device, user } from '../test/records';
 
 const owner = user;
 

@@ -7,7 +7,7 @@ import { NavBar } from '../shell/layout/NavBar';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminPublishRequests } from './AdminPublishRequests';
-import { channel } from './shared/adminTestKit';
+import { channel } from '../test/records';
 import { deferred, type Deferred } from '../test/deferred';
 
 function request(id: number, fields: Partial<PublishRequest> = {}): PublishRequest {

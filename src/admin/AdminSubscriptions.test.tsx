@@ -6,7 +6,7 @@ import type { Channel, Device, Subscription, User } from '../api/records';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminSubscriptions } from './AdminSubscriptions';
-import { channel, device as deviceRecord, user } from './shared/adminTestKit';
+import { channel, device as deviceRecord, user } from '../test/records';
 import { deferred } from '../test/deferred';
 
 const person = (id: number, username: string, company_name: string | null = null): User => user(id, { username, company_name });

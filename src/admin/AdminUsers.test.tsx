@@ -7,7 +7,7 @@ import { useAuth } from '../shell/session/AuthProvider';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminUsers } from './AdminUsers';
-import { user as account } from './shared/adminTestKit';
+import { user as account } from '../test/records';
 import { deferred } from '../test/deferred';
 
 const user = (id: number, fields: Partial<User> = {}): User => account(id, { created_at: '2026-03-04T10:00:00Z', ...fields });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, Chime, User, Voice } from '../../api/records';
 import { byId, channelRowTexts, ownerText } from './channelCells';
-import { channel } from '../shared/adminTestKit';
+import { channel } from '../../test/records';
 
 const user = (id: number, username: string, company_name: string | null = null): User => ({
   id,

@@ -1,8 +1,8 @@
 /**
- * The records the administration tests build, one factory per kind. Each gives a plain record of that kind
+ * The records the screen tests build, one factory per kind. Each gives a plain record of that kind
  * whose fields a test sets where it looks at them.
  */
-import type { Channel, Device, User } from '../../api/records';
+import type { Channel, Device, User } from '../api/records';
 
 export function user(id: number, fields: Partial<User> = {}): User {
   return { id, username: `user${String(id)}@tovin.test`, role: 'user', company_name: null, created_at: '2026-01-01T00:00:00Z', ...fields };
