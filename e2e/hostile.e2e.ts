@@ -47,6 +47,8 @@ interface Seeded {
 type Walk = (page: Page, seeded: Seeded, check: (where: string) => Promise<void>, thorough: boolean) => Promise<void>;
 
 interface ScreenVisit {
+  /** The screen's address as the test's title shows it. */
+  name: string;
   path: (seeded: Seeded) => string;
   as: 'owner' | 'admin';
   /** What to open on the screen beyond its first view (cards, dialogs); each opened state is checked. */
@@ -190,28 +192,25 @@ function openRows(button: string, end: 'first' | 'last', everyRow = false): Walk
   };
 }
 
-/**
- * Every screen of the client. A screen that is still a placeholder shows its placeholder here; when it lands it
- * is opened the same way, and a screen that opens dialogs or cards gets a walk.
- */
+/** Every screen of the client; a screen that opens dialogs or cards gets a walk. */
 const SCREENS: readonly ScreenVisit[] = [
-  { path: () => '/devices', as: 'owner', walk: walkDevices },
-  { path: () => '/my-channels', as: 'owner', walk: walkMyChannels },
-  { path: () => '/profile', as: 'owner' },
-  { path: () => '/logo-demo', as: 'owner' },
-  { path: (s) => `/device-simulator/${s.deviceUuids[0]}`, as: 'admin', walk: walkSimulator },
-  { path: () => '/admin/users', as: 'admin', walk: openRows('Edit user', 'last') },
-  { path: () => '/admin/voices', as: 'admin' },
-  { path: () => '/admin/chimes', as: 'admin', walk: openRows('Edit chime', 'last') },
-  { path: () => '/admin/devices', as: 'admin', walk: openRows('Edit device', 'last') },
-  { path: () => '/admin/channels', as: 'admin' },
-  { path: () => '/admin/subscriptions', as: 'admin' },
+  { name: '/devices', path: () => '/devices', as: 'owner', walk: walkDevices },
+  { name: '/my-channels', path: () => '/my-channels', as: 'owner', walk: walkMyChannels },
+  { name: '/profile', path: () => '/profile', as: 'owner' },
+  { name: '/logo-demo', path: () => '/logo-demo', as: 'owner' },
+  { name: '/device-simulator/{uuid}', path: (s) => `/device-simulator/${s.deviceUuids[0]}`, as: 'admin', walk: walkSimulator },
+  { name: '/admin/users', path: () => '/admin/users', as: 'admin', walk: openRows('Edit user', 'last') },
+  { name: '/admin/voices', path: () => '/admin/voices', as: 'admin' },
+  { name: '/admin/chimes', path: () => '/admin/chimes', as: 'admin', walk: openRows('Edit chime', 'last') },
+  { name: '/admin/devices', path: () => '/admin/devices', as: 'admin', walk: openRows('Edit device', 'last') },
+  { name: '/admin/channels', path: () => '/admin/channels', as: 'admin' },
+  { name: '/admin/subscriptions', path: () => '/admin/subscriptions', as: 'admin' },
   // Newest first: the review shows each channel whole, with its schema, voice, chime and the request's note.
-  { path: () => '/admin/publish-requests', as: 'admin', walk: openRows('Review', 'first', true) },
-  { path: () => '/admin/firmware', as: 'admin' },
-  { path: () => '/admin/dashboard', as: 'admin' },
-  { path: () => '/admin/activity', as: 'admin' },
-  { path: () => '/admin/messages', as: 'admin' },
+  { name: '/admin/publish-requests', path: () => '/admin/publish-requests', as: 'admin', walk: openRows('Review', 'first', true) },
+  { name: '/admin/firmware', path: () => '/admin/firmware', as: 'admin' },
+  { name: '/admin/dashboard', path: () => '/admin/dashboard', as: 'admin' },
+  { name: '/admin/activity', path: () => '/admin/activity', as: 'admin' },
+  { name: '/admin/messages', path: () => '/admin/messages', as: 'admin' },
 ];
 
 /** What went wrong in one browser context, gathered from all its pages. */
@@ -425,6 +424,15 @@ async function seed(request: APIRequestContext, serviceUrl: string, admin: Servi
     });
     await owner.call('post', '/v1/publish-requests', { channel_id: channel.id, request_note: fit(text, 2000) });
   }
+  // The feeds show what the pipeline did with each text as a message and in its meta.
+  for (const [index, { text }] of TEXTS.entries()) {
+    await owner.call('post', '/v1/messaging/publish', {
+      channel_apikey: channelApiKey,
+      message: `[s${String(index).padStart(2, '0')}] ${text}`,
+      message_tts: 'Check.',
+      meta: { kind: TEXTS[0]!.text, note: text },
+    });
+  }
   return { serviceUrl, ownerEmail, deviceUuids, deviceNames, channelNames, channelApiKey, firstKind: TEXTS[0]!.text };
 }
 
@@ -437,35 +445,40 @@ async function removeSeeded(admin: ServiceSession, cleanup: Cleanup): Promise<vo
   for (const id of cleanup.chimeIds) await admin.call('delete', `/v1/chimes/${id}`);
 }
 
-test('hostile texts in every shown field run nothing, open no dialog, ask no other host and push no screen sideways', async ({
-  browser,
-  baseURL,
-  request,
-  serviceUrl,
-}) => {
-  test.setTimeout(240_000);
-  const allowedOrigins = [new URL(baseURL ?? '').host, new URL(serviceUrl).host];
-  const admin = await openServiceSession(request, serviceUrl, ADMIN_EMAIL);
-  const cleanup: Cleanup = { userIds: [], deviceIds: [], voiceIds: [], chimeIds: [], firmwareIds: [] };
-  const contexts: BrowserContext[] = [];
-  try {
-    const seeded = await seed(request, serviceUrl, admin, cleanup);
-    const pages = {} as Record<ScreenVisit['as'], { page: Page; harm: Harm }>;
-    for (const [role, email] of [
-      ['owner', seeded.ownerEmail],
-      ['admin', ADMIN_EMAIL],
-    ] as const) {
-      const context = await browser.newContext({ baseURL, reducedMotion: 'reduce' });
-      contexts.push(context);
+// The corpus is seeded once for the file; each screen's test signs in on its own and only reads what was seeded.
+let seeded: Seeded;
+const cleanup: Cleanup = { userIds: [], deviceIds: [], voiceIds: [], chimeIds: [], firmwareIds: [] };
+let requests: APIRequestContext;
+const serviceUrlOf = () => process.env.TOVIN_E2E_SERVICE ?? '';
+
+test.beforeAll(async ({ playwright }) => {
+  test.setTimeout(180_000);
+  requests = await playwright.request.newContext();
+  const admin = await openServiceSession(requests, serviceUrlOf(), ADMIN_EMAIL);
+  seeded = await seed(requests, serviceUrlOf(), admin, cleanup);
+});
+
+test.afterAll(async () => {
+  // A fresh session: the one of the seed has long expired.
+  const admin = await openServiceSession(requests, serviceUrlOf(), ADMIN_EMAIL);
+  await removeSeeded(admin, cleanup);
+  await requests.dispose();
+});
+
+for (const screen of SCREENS) {
+  test(`hostile texts on ${screen.name} run nothing, open no dialog, ask no other host and push nothing sideways`, async ({
+    browser,
+    baseURL,
+    serviceUrl,
+  }) => {
+    test.setTimeout(150_000);
+    const allowedOrigins = [new URL(baseURL ?? '').host, new URL(serviceUrl).host];
+    const context = await browser.newContext({ baseURL, reducedMotion: 'reduce' });
+    try {
       const harm = await guard(context, allowedOrigins);
       const page = await context.newPage();
-      await signIn(page, email);
-      pages[role] = { page, harm };
-    }
-
-    for (const [round, size] of WIDTHS.entries()) {
-      for (const screen of SCREENS) {
-        const { page, harm } = pages[screen.as];
+      await signIn(page, screen.as === 'owner' ? seeded.ownerEmail : ADMIN_EMAIL);
+      for (const [round, size] of WIDTHS.entries()) {
         const path = screen.path(seeded);
         const where = `${path} at ${size.width}px`;
         await test.step(where, async () => {
@@ -478,12 +491,11 @@ test('hostile texts in every shown field run nothing, open no dialog, ask no oth
           await screen.walk?.(page, seeded, (step) => expectUnharmed(page, harm, `${where}, ${step}`), round === 0);
         });
       }
+      // Stored text is set apart from the words around it, so an override it leaves open turns nothing else around.
+      const reordered = [...harm.reordered].map(([line, where]) => `${where}: ${line}`);
+      expect(reordered, 'a stored override reverses the words after it').toEqual([]);
+    } finally {
+      await context.close();
     }
-    // Stored text is set apart from the words around it, so an override it leaves open turns nothing else around.
-    const reordered = Object.values(pages).flatMap(({ harm }) => [...harm.reordered].map(([line, where]) => `${where}: ${line}`));
-    expect(reordered, 'a stored override reverses the words after it').toEqual([]);
-  } finally {
-    for (const context of contexts) await context.close();
-    await removeSeeded(admin, cleanup);
-  }
-});
+  });
+}

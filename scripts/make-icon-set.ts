@@ -8,16 +8,11 @@ import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 
 export const ICON_NAMES = [
-  'activity', 'arrow-clockwise', 'arrow-repeat', 'bar-chart', 'bell', 'box-arrow-right', 'box-arrow-up-right',
-  'broadcast', 'caret-down-fill', 'chat-dots', 'caret-up-fill', 'check-circle-fill', 'check-lg', 'chevron-down', 'chevron-expand',
-  'chevron-left', 'chevron-right', 'chevron-up', 'circle-fill', 'clipboard', 'cloud-upload', 'code-slash', 'copy',
-  'cpu', 'dash-lg', 'display', 'download', 'envelope', 'exclamation-circle', 'exclamation-triangle-fill', 'eye',
-  'eye-slash', 'file-earmark-arrow-up', 'funnel', 'gear', 'globe', 'hdd-stack', 'image', 'info-circle-fill',
-  'journal-text', 'key', 'laptop', 'lightning-charge', 'link-45deg', 'list', 'lock', 'mic', 'moon-stars',
-  'music-note-beamed', 'pause-fill', 'pencil', 'people', 'person', 'person-gear', 'phone', 'play-fill', 'plus-lg',
-  'power', 'qr-code-scan', 'search', 'send', 'share', 'shield-check', 'sliders', 'speaker', 'stop-fill', 'sun',
-  'three-dots-vertical', 'trash', 'unlock', 'upload', 'volume-down', 'volume-mute', 'volume-mute-fill', 'volume-up', 'volume-up-fill', 'wifi', 'wifi-off',
-  'x-circle-fill', 'x-lg',
+  'arrow-clockwise', 'arrow-repeat', 'caret-down-fill', 'chat-dots', 'caret-up-fill', 'check-circle-fill',
+  'check-lg', 'chevron-down', 'chevron-expand', 'chevron-left', 'chevron-right', 'circle-fill', 'clipboard',
+  'cloud-upload', 'copy', 'eye-slash', 'gear', 'info-circle-fill', 'journal-text', 'laptop', 'link-45deg', 'pencil',
+  'play-fill', 'plus-lg', 'qr-code-scan', 'search', 'send', 'share', 'trash', 'volume-down', 'volume-mute',
+  'volume-mute-fill', 'volume-up', 'volume-up-fill', 'wifi', 'x-circle-fill', 'x-lg',
 ] as const;
 
 type Shape = [tag: string, attributes: Record<string, string>];

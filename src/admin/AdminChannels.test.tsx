@@ -6,34 +6,16 @@ import type { Channel, Chime, User, Voice } from '../api/records';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminChannels } from './AdminChannels';
+import { channel, user } from '../test/records';
 
-const owner = (id: number, username: string, company_name: string | null = null): User => ({
-  id,
-  username,
-  company_name,
-  role: 'user',
-  created_at: '2026-01-01T00:00:00Z',
-});
+const owner = (id: number, username: string, company_name: string | null = null): User => user(id, { username, company_name });
 const USERS = [owner(7, 'harbourmaster@tovin.test', 'Port Authority'), owner(8, 'bo@x.io')];
 const VOICES: Voice[] = [{ id: 1, name: 'Zoe', provider: 'flite', model: 'm', voice_id: 'slt', enabled: true }];
 const CHIMES: Chime[] = [{ id: 2, name: 'bell', chime: null }];
 
-function channel(id: number, fields: Partial<Channel> = {}): Channel {
-  return {
-    id,
-    name: `Channel ${String(id)}`,
-    userid: 7,
-    private: true,
-    logo_url: null,
-    voiceid: 1,
-    chimeid: 2,
-    apikey: `key-${String(id).padStart(12, '0')}`,
-    short_description: 'Short',
-    long_description: '<p>Long</p>',
-    filter_schema: null,
-    ...fields,
-  };
-}
+/** The listed channels: private ones with the one voice and chime and a key of their own. */
+const listedChannel = (id: number, fields: Partial<Channel> = {}): Channel =>
+  channel(id, { private: true, voiceid: 1, chimeid: 2, apikey: `key-${String(id).padStart(12, '0')}`, short_description: 'Short', long_description: '<p>Long</p>', ...fields });
 
 interface Recorded {
   method: string;
@@ -104,9 +86,9 @@ afterEach(() => vi.useRealTimers());
 describe('AdminChannels: the table', () => {
   it('shows owners masked with their company, by id when not among the loaded users, and voices and chimes by name', async () => {
     fakeService([
-      channel(1),
-      channel(2, { userid: 8, private: false, voiceid: 5, chimeid: 44, apikey: '' }),
-      channel(3, { userid: 999 }),
+      listedChannel(1),
+      listedChannel(2, { userid: 8, private: false, voiceid: 5, chimeid: 44, apikey: '' }),
+      listedChannel(3, { userid: 999 }),
     ]);
     await open();
     expect(screen.getByText('3 total')).toBeInTheDocument();
@@ -125,7 +107,7 @@ describe('AdminChannels: the table', () => {
   it('adds an owner search to an applied name search after 300 ms, on page 0', async () => {
     vi.useFakeTimers();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    const state = fakeService(Array.from({ length: 60 }, (_, i) => channel(i + 1)));
+    const state = fakeService(Array.from({ length: 60 }, (_, i) => listedChannel(i + 1)));
     await open();
     await user.click(screen.getByRole('button', { name: 'Next page' }));
     await waitFor(() => expect(screen.getByTestId('page-range')).toHaveTextContent('51-60 of 60'));
@@ -146,7 +128,7 @@ describe('AdminChannels: the table', () => {
 
   it('says no channel matches while a search is applied, and "0 of 0" with both paging buttons off', async () => {
     const user = userEvent.setup();
-    fakeService([channel(1)]);
+    fakeService([listedChannel(1)]);
     await open();
     await user.type(screen.getByRole('textbox', { name: 'Search by channel name...' }), 'zzz');
     expect(await screen.findByRole('cell', { name: 'No channels match your search criteria' }, { timeout: 2000 })).toBeInTheDocument();
@@ -159,7 +141,7 @@ describe('AdminChannels: the table', () => {
 describe('AdminChannels: actions', () => {
   it('sends a test message with a null meta and a 10-second TTL, and tells the administrator the TTL', async () => {
     const user = userEvent.setup();
-    const state = fakeService([channel(1)]);
+    const state = fakeService([listedChannel(1)]);
     await open();
     await user.click(within(rowOf('Channel 1')).getByRole('button', { name: 'Publish message' }));
     const dialog = await screen.findByRole('dialog', { name: 'Publish Message to Channel 1' });
@@ -181,7 +163,7 @@ describe('AdminChannels: actions', () => {
     ['delete', 'Delete', 'Delete channel?', 'Yes, delete', 'Successfully deleted'],
   ])('after a %s reloads the list and the choice lists, then says so', async (_kind, button, title, confirm, success) => {
     const user = userEvent.setup();
-    const state = fakeService([channel(1)]);
+    const state = fakeService([listedChannel(1)]);
     await open();
     const listsBefore = state.calls.filter((c) => c.method === 'GET').length;
     await user.click(within(rowOf('Channel 1')).getByRole('button', { name: button }));
@@ -194,7 +176,7 @@ describe('AdminChannels: actions', () => {
 
   it("shows a failed reload's error in place of the success notice", async () => {
     const user = userEvent.setup();
-    const state = fakeService([channel(1)]);
+    const state = fakeService([listedChannel(1)]);
     await open();
     await user.click(within(rowOf('Channel 1')).getByRole('button', { name: 'Generate a new API key for this channel' }));
     const dialog = await screen.findByRole('dialog', { name: 'Roll API key?' });
@@ -209,7 +191,7 @@ describe('AdminChannels: actions', () => {
 
   it('opens the editor in admin mode with the whole owner name among the choices', async () => {
     const user = userEvent.setup();
-    fakeService([channel(1)]);
+    fakeService([listedChannel(1)]);
     await open();
     await user.click(within(rowOf('Channel 1')).getByRole('button', { name: 'Edit' }));
     const dialog = await screen.findByRole('dialog', { name: 'Edit Channel: Channel 1' });
@@ -224,7 +206,7 @@ describe('AdminChannels: actions', () => {
 
   it('keeps an owner outside the loaded users as a choice labelled by the id, so saving keeps the owner', async () => {
     const user = userEvent.setup();
-    fakeService([channel(1, { userid: 999 })]);
+    fakeService([listedChannel(1, { userid: 999 })]);
     await open();
     await user.click(within(rowOf('Channel 1')).getByRole('button', { name: 'Edit' }));
     const dialog = await screen.findByRole('dialog', { name: 'Edit Channel: Channel 1' });

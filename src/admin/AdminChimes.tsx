@@ -4,10 +4,12 @@ import { useApi } from '../api/ApiContext';
 import type { Chime } from '../api/records';
 import { usePlatform } from '../platform/platform';
 import { useNotices } from '../shell/notices/NoticeProvider';
-import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
+import { useConfirm } from '../shell/ui/useConfirm';
+import { DeleteConfirm } from '../shell/ui/DeleteConfirm';
 import { compareNames } from '../shell/ui/nameOrder';
 import { ResourceTable, tableFocusTarget } from '../shell/ui/table/ResourceTable';
 import { useAction } from '../shell/ui/useAction';
+import { useReloadAfterChange } from '../shell/ui/useReloadAfterChange';
 import { ChimeEditorDialog } from './chimes/ChimeEditorDialog';
 import { chimeColumns } from './chimes/chimeColumns';
 import { useCatalogList } from './shared/useCatalogList';
@@ -32,10 +34,7 @@ export function AdminChimes() {
   const clips = useClipSet();
   const chimes = useCatalogList(() => api.chimes.list(), byName);
 
-  // A change is followed by a reload of the list; when that reload fails, its error is told.
-  const reloadAfterChange = async () => {
-    if (!(await chimes.reload())) showError(chimes.latestError());
-  };
+  const reloadAfterChange = useReloadAfterChange(chimes);
 
   const [editor, setEditor] = useState<EditorState>({ open: false, edited: null, session: 0 });
   const openEditor = useCallback(
@@ -65,11 +64,10 @@ export function AdminChimes() {
     [api, clips, log, showError],
   );
 
-  const [deleting, setDeleting] = useState<{ chime: Chime | null; open: boolean }>({ chime: null, open: false });
-  const closeDelete = () => setDeleting((current) => ({ ...current, open: false }));
+  const deleting = useConfirm<Chime>();
   const remove = useAction(async (chime: Chime) => {
     await api.chimes.del(chime.id);
-    closeDelete();
+    deleting.close();
     await reloadAfterChange();
   });
 
@@ -79,10 +77,10 @@ export function AdminChimes() {
       chimeColumns({
         onPlay: (chime) => void play(chime),
         onEdit: openEditor,
-        onDelete: (chime) => setDeleting({ chime, open: true }),
+        onDelete: deleting.ask,
         idPrefix,
       }),
-    [play, openEditor, idPrefix],
+    [play, openEditor, deleting.ask, idPrefix],
   );
 
   return (
@@ -107,21 +105,11 @@ export function AdminChimes() {
       />
 
       <ChimeEditorDialog key={editor.session} show={editor.open} edited={editor.edited} onSave={save} onClose={closeEditor} />
-      <ConfirmDialog
-        show={deleting.open}
+      <DeleteConfirm
+        confirm={deleting}
         title="Delete chime?"
-        body={
-          <p className="mb-0 text-break">
-            Are you sure you want to delete <code>{deleting.chime?.name}</code>? This cannot be undone.
-          </p>
-        }
-        confirmLabel="Yes, delete"
-        runningLabel="Deleting..."
-        lockWhileRunning
-        onConfirm={async () => {
-          if (deleting.open && deleting.chime) await remove.run(deleting.chime);
-        }}
-        onCancel={closeDelete}
+        name={(chime) => chime?.name}
+        onDelete={remove.run}
         fallbackFocus={() => tableFocusTarget('Chimes')}
       />
     </div>

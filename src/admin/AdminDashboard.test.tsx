@@ -6,6 +6,7 @@ import type { ChannelTrafficEntry, ChannelTrafficReport } from '../api/records';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminDashboard } from './AdminDashboard';
+import { deferred } from '../test/deferred';
 
 function entry(id: number, fields: Partial<ChannelTrafficEntry> = {}): ChannelTrafficEntry {
   return {
@@ -54,11 +55,6 @@ function fakeDashboard(byDays: Record<string, ChannelTrafficReport>): FakeDashbo
   return state;
 }
 
-function held() {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  return { hold, release };
-}
 
 const renderDashboard = () => renderWithShell(<AdminDashboard />, { user: TEST_ADMIN, route: '/admin/dashboard' });
 const notices = () => Array.from(screen.queryByTestId('notice-area')?.children ?? [], (n) => n.textContent ?? '');
@@ -67,6 +63,7 @@ const table = () => screen.getByRole('table', { name: 'Messages per Channel' });
 const bodyRows = () => within(table()).getAllByRole('row').slice(1);
 const rowTexts = () => bodyRows().map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
 const period = () => screen.getByRole('combobox', { name: 'Period:' });
+const digitsOf = (text: string | null | undefined) => text?.replace(/\D/g, '');
 
 describe('AdminDashboard', () => {
   it('loads the last 7 days: the tiles, then the table in the service order', async () => {
@@ -95,8 +92,9 @@ describe('AdminDashboard', () => {
     ]);
     expect(period()).toHaveValue('7');
 
-    await waitFor(() => expect(tile('Total Messages (7d)')).toBe((1234567).toLocaleString()));
-    expect(tile('Avg / Day')).toBe((176366.714).toLocaleString());
+    // Counts are grouped the reader's way: whatever the separators, the digits are the service's figures.
+    await waitFor(() => expect(digitsOf(tile('Total Messages (7d)'))).toBe('1234567'));
+    expect(digitsOf(tile('Avg / Day'))).toBe('176366714');
     expect(tile('Active Channels')).toBe('2');
     expect(tile('DB Storage (7d)')).toBe('117.7 MB');
     expect(service.asked).toEqual(['7']);
@@ -112,9 +110,9 @@ describe('AdminDashboard', () => {
       'Total Cost',
       'Volume',
     ]);
-    expect(rowTexts().map((cells) => cells.slice(0, 7))).toEqual([
-      ['Harbour #9', 'Port Co', (1200000).toLocaleString(), '171428.57', '1.5 KB', '15 KB', '$12.5000'],
-      ['Market #2', 'ann@tovin.test', (34567).toLocaleString(), '4938.14', '1.5 KB', '15 KB', '$0.0001'],
+    expect(rowTexts().map((cells) => cells.slice(0, 7).map((cell, column) => (column === 2 ? digitsOf(cell) : cell)))).toEqual([
+      ['Harbour #9', 'Port Co', '1200000', '171428.57', '1.5 KB', '15 KB', '$12.5000'],
+      ['Market #2', 'ann@tovin.test', '34567', '4938.14', '1.5 KB', '15 KB', '$0.0001'],
     ]);
     const first = within(bodyRows()[0] as HTMLElement).getAllByRole('cell');
     expect(within(first[0] as HTMLElement).getByText('Harbour').tagName).toBe('STRONG');
@@ -161,8 +159,8 @@ describe('AdminDashboard', () => {
   it('keeps the old figures under the new headings until the new period arrives', async () => {
     const user = userEvent.setup();
     const service = fakeDashboard({ '7': report({ grand_total: 70 }), '30': report({ grand_total: 300 }) });
-    const thirty = held();
-    service.queue.set('30', [{ hold: thirty.hold }]);
+    const thirty = deferred();
+    service.queue.set('30', [{ hold: thirty.promise }]);
     renderDashboard();
     await waitFor(() => expect(tile('Total Messages (7d)')).toBe('70'));
     await user.selectOptions(period(), '30');
@@ -170,7 +168,7 @@ describe('AdminDashboard', () => {
     expect(tile('Total Messages (30d)')).toBe('70');
     expect(screen.getByRole('heading', { name: 'DB Storage (30d)' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
-    thirty.release();
+    thirty.resolve();
     await waitFor(() => expect(tile('Total Messages (30d)')).toBe('300'));
     expect(service.asked).toEqual(['7', '30']);
   });
@@ -178,14 +176,14 @@ describe('AdminDashboard', () => {
   it('shows only the newest period when answers arrive out of order', async () => {
     const user = userEvent.setup();
     const service = fakeDashboard({ '7': report({ grand_total: 70 }), '30': report({ grand_total: 300 }), '90': report({ grand_total: 900 }) });
-    const thirty = held();
-    service.queue.set('30', [{ hold: thirty.hold }]);
+    const thirty = deferred();
+    service.queue.set('30', [{ hold: thirty.promise }]);
     renderDashboard();
     await waitFor(() => expect(tile('Total Messages (7d)')).toBe('70'));
     await user.selectOptions(period(), '30');
     await user.selectOptions(period(), '90');
     await waitFor(() => expect(tile('Total Messages (90d)')).toBe('900'));
-    thirty.release();
+    thirty.resolve();
     await waitFor(() => expect(service.asked).toEqual(['7', '30', '90']));
     // Give the late answer every chance to land.
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -8,19 +8,9 @@ import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminDevices } from './AdminDevices';
 import { connectionStatusText, deviceBodyOf, issuedDateText, shortDeviceType } from './devices/deviceForm';
+import { device, user } from '../test/records';
 
-function device(id: number, fields: Partial<Device> = {}): Device {
-  return { id, uuid: `00000000-0000-4000-8000-${String(id).padStart(12, '0')}`, connection_status: 'never_connected', ...fields };
-}
-
-const owner = (id: number, fields: Partial<User> = {}): User => ({
-  id,
-  username: `user${String(id)}@tovin.test`,
-  role: 'user',
-  company_name: null,
-  created_at: '2026-01-01T00:00:00Z',
-  ...fields,
-});
+const owner = user;
 
 function fakeDevices(devices: Device[], users: User[] = []) {
   const state = { devices, lists: [] as URLSearchParams[], bodies: [] as unknown[], failDelete: false };

@@ -3,12 +3,14 @@ import Button from 'react-bootstrap/Button';
 import Spinner from 'react-bootstrap/Spinner';
 import { useApi } from '../api/ApiContext';
 import type { Device, User } from '../api/records';
-import { useNotices } from '../shell/notices/NoticeProvider';
 import { SuccessTexts } from '../shell/notices/SuccessTexts';
+import { useConfirm } from '../shell/ui/useConfirm';
 import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
+import { DeleteConfirm } from '../shell/ui/DeleteConfirm';
 import { compareNames } from '../shell/ui/nameOrder';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
-import { useAction } from '../shell/ui/useAction';
+import { useAction, useRowActions } from '../shell/ui/useAction';
+import { useReloadAfterChange } from '../shell/ui/useReloadAfterChange';
 import { useCopyText } from '../shell/ui/useCopyText';
 import { useLoad } from '../shell/ui/useLoad';
 import type { PageRequest } from '../shell/ui/usePagedList';
@@ -31,7 +33,6 @@ const nameOrUuid = (device: Device | null) => device?.name || device?.uuid || ''
 /** Every speaker device of the service: search, create (one or a hundred), issue, edit, unlink and delete. */
 export function AdminDevices() {
   const api = useApi();
-  const { showSuccess, showError } = useNotices();
   const [search, setSearch] = useState<DeviceSearch>({ uuid: '', username: '', company: '' });
 
   const load = useCallback(
@@ -51,12 +52,7 @@ export function AdminDevices() {
   const owners = useLoad(loadOwners, [loadOwners]).value ?? NO_OWNERS;
   const ownerById = useMemo(() => new Map(owners.map((user) => [user.id, user])), [owners]);
 
-  // A change is followed by a reload of the page; the change's notice is told, and the reload's failure too.
-  const reloadAfterChange = async (successText: string) => {
-    const reloaded = await list.reload();
-    showSuccess(successText);
-    if (!reloaded) showError(list.latestError());
-  };
+  const reloadAfterChange = useReloadAfterChange(list);
 
   const [editor, setEditor] = useState<{ open: boolean; edited: Device | null }>({ open: false, edited: null });
   const [form, setForm] = useState<DeviceForm>(EMPTY_DEVICE_FORM);
@@ -80,38 +76,21 @@ export function AdminDevices() {
     await reloadAfterChange(`Created ${String(created)} devices`);
   });
 
-  const [issuing, setIssuing] = useState<ReadonlySet<number>>(new Set());
-  const issue = useCallback(
-    async (device: Device) => {
-      setIssuing((ids) => new Set(ids).add(device.id));
-      try {
-        await api.devices.issue(device.id);
-      } catch (error) {
-        showError(error);
-        return;
-      } finally {
-        setIssuing((ids) => {
-          const next = new Set(ids);
-          next.delete(device.id);
-          return next;
-        });
-      }
-      showSuccess('Device issued successfully');
-      if (!(await list.reload())) showError(list.latestError());
-    },
-    [api, list, showError, showSuccess],
-  );
+  // Each device's issue button is busy while its own issue and the reload after it run.
+  const issuing = useRowActions(async (id: number) => {
+    await api.devices.issue(id);
+    await reloadAfterChange('Device issued successfully');
+  });
+  const { run: issue } = issuing;
 
-  const [deleting, setDeleting] = useState<{ device: Device | null; open: boolean }>({ device: null, open: false });
-  const closeDelete = () => setDeleting((current) => ({ ...current, open: false }));
+  const deleting = useConfirm<Device>();
   const remove = useAction(async (device: Device) => {
     await api.devices.del(device.id);
-    closeDelete();
+    deleting.close();
     await reloadAfterChange(SuccessTexts.deleted);
   });
 
-  const [unlinking, setUnlinking] = useState<{ device: Device | null; open: boolean }>({ device: null, open: false });
-  const closeUnlink = () => setUnlinking((current) => ({ ...current, open: false }));
+  const unlinking = useConfirm<Device>();
   const unlink = useAction(async (device: Device) => {
     try {
       await api.devices.unlink(device.id);
@@ -120,12 +99,12 @@ export function AdminDevices() {
         setForm((current) => ({ ...current, userid: '' }));
       }
     } finally {
-      closeUnlink();
+      unlinking.close();
     }
     await reloadAfterChange(SuccessTexts.unlinked);
   });
 
-  const [messagesOf, setMessagesOf] = useState<{ device: Device | null; open: boolean }>({ device: null, open: false });
+  const messagesOf = useConfirm<Device>();
 
   const idPrefix = useId();
   const copyText = useCopyText();
@@ -133,19 +112,19 @@ export function AdminDevices() {
     () =>
       deviceColumns({
         onEdit: openEditor,
-        onDelete: (device) => setDeleting({ device, open: true }),
-        onUnlink: (device) => setUnlinking({ device, open: true }),
-        onIssue: (device) => void issue(device),
-        onMessages: (device) => setMessagesOf({ device, open: true }),
+        onDelete: deleting.ask,
+        onUnlink: unlinking.ask,
+        onIssue: (device) => void issue(device.id),
+        onMessages: messagesOf.ask,
         onCopyUuid: (device) => void copyText(device.uuid),
         idPrefix,
       }),
-    [openEditor, issue, copyText, idPrefix],
+    [openEditor, deleting.ask, unlinking.ask, issue, messagesOf.ask, copyText, idPrefix],
   );
   const rowState = useCallback(
     (device: Device): DeviceRowState => ({
       owner: device.userid === null || device.userid === undefined ? undefined : ownerById.get(device.userid),
-      issuing: issuing.has(device.id),
+      issuing: issuing.isBusy(device.id),
     }),
     [ownerById, issuing],
   );
@@ -215,34 +194,22 @@ export function AdminDevices() {
         onSave={() => void save.run()}
         onClose={() => setEditor((current) => ({ ...current, open: false }))}
       />
-      <DeviceMessagesDialog show={messagesOf.open} device={messagesOf.device} onClose={() => setMessagesOf((current) => ({ ...current, open: false }))} />
-      <ConfirmDialog
-        show={deleting.open}
+      <DeviceMessagesDialog show={messagesOf.open} device={messagesOf.target} onClose={messagesOf.close} />
+      <DeleteConfirm
+        confirm={deleting}
         title="Delete device?"
-        body={
-          <p className="mb-0 text-break">
-            Are you sure you want to delete <code>{nameOrUuid(deleting.device)}</code>? This cannot be undone.
-          </p>
-        }
-        confirmLabel="Yes, delete"
-        runningLabel="Deleting..."
-        lockWhileRunning
-        onConfirm={async () => {
-          if (deleting.open && deleting.device) await remove.run(deleting.device);
-        }}
-        onCancel={closeDelete}
+        name={nameOrUuid}
+        onDelete={remove.run}
       />
       <ConfirmDialog
         show={unlinking.open}
         title="Unlink device?"
-        body={<p className="mb-0 text-break">This will remove the user assignment from {nameOrUuid(unlinking.device)}.</p>}
+        body={<p className="mb-0 text-break">This will remove the user assignment from {nameOrUuid(unlinking.target)}.</p>}
         confirmLabel="Yes, unlink"
         runningLabel="Unlinking..."
         lockWhileRunning
-        onConfirm={async () => {
-          if (unlinking.open && unlinking.device) await unlink.run(unlinking.device);
-        }}
-        onCancel={closeUnlink}
+        onConfirm={() => unlinking.confirm(unlink.run)}
+        onCancel={unlinking.close}
       />
     </div>
   );

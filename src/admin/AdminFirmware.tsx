@@ -5,9 +5,11 @@ import { useApi } from '../api/ApiContext';
 import type { Firmware } from '../api/records';
 import { useNotices } from '../shell/notices/NoticeProvider';
 import { SuccessTexts } from '../shell/notices/SuccessTexts';
-import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
+import { useConfirm } from '../shell/ui/useConfirm';
+import { DeleteConfirm } from '../shell/ui/DeleteConfirm';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
 import { useAction, useRowActions } from '../shell/ui/useAction';
+import { useReloadAfterChange } from '../shell/ui/useReloadAfterChange';
 import type { PageRequest } from '../shell/ui/usePagedList';
 import { firmwareColumns } from './firmware/firmwareColumns';
 import { UploadFirmwareDialog, type FirmwareUpload } from './firmware/UploadFirmwareDialog';
@@ -27,7 +29,7 @@ export function deviceTypeChoices(releases: readonly Firmware[]): string[] {
 /** The firmware images offered to the speakers: upload, publish and withdraw, delete; filtered by type. */
 export function AdminFirmware() {
   const api = useApi();
-  const { showSuccess, showError } = useNotices();
+  const { showError } = useNotices();
   const [filter, setFilter] = useState<FirmwareFilter>({ deviceType: '', publishedOnly: false });
 
   const load = useCallback(
@@ -39,12 +41,7 @@ export function AdminFirmware() {
   );
   const list = usePagedTable({ query: filter, load, onError: showError });
 
-  // A change is followed by a reload of the page; the change's notice is told, and the reload's failure too.
-  const reloadAfterChange = async (successText: string) => {
-    const reloaded = await list.reload();
-    showSuccess(successText);
-    if (!reloaded) showError(list.latestError());
-  };
+  const reloadAfterChange = useReloadAfterChange(list);
 
   const [uploadOpen, setUploadOpen] = useState(false);
   const [uploadSession, setUploadSession] = useState(0);
@@ -63,19 +60,17 @@ export function AdminFirmware() {
   const runToggle = toggles.run;
   const toggle = useCallback((release: Firmware) => void runToggle(release.id, release), [runToggle]);
 
-  const [deleting, setDeleting] = useState<{ release: Firmware | null; open: boolean }>({ release: null, open: false });
-  const askDelete = useCallback((release: Firmware) => setDeleting({ release, open: true }), []);
-  const closeDelete = () => setDeleting((current) => ({ ...current, open: false }));
+  const deleting = useConfirm<Firmware>();
   const remove = useAction(async (release: Firmware) => {
     await api.firmware.del(release.id);
-    closeDelete();
+    deleting.close();
     await reloadAfterChange(SuccessTexts.deleted);
   });
 
   const idPrefix = useId();
   const columns = useMemo(
-    () => firmwareColumns({ onToggle: toggle, onDelete: askDelete, idPrefix }),
-    [toggle, askDelete, idPrefix],
+    () => firmwareColumns({ onToggle: toggle, onDelete: deleting.ask, idPrefix }),
+    [toggle, deleting.ask, idPrefix],
   );
   const choices = deviceTypeChoices(list.items);
   if (filter.deviceType !== '' && !choices.includes(filter.deviceType)) choices.unshift(filter.deviceType);
@@ -138,25 +133,19 @@ export function AdminFirmware() {
         onUpload={(form) => void upload.run(form)}
         onClose={() => setUploadOpen(false)}
       />
-      <ConfirmDialog
-        show={deleting.open}
+      <DeleteConfirm
+        confirm={deleting}
         title="Delete firmware release?"
         body={
           <p className="mb-0 text-break">
             Are you sure you want to delete{' '}
             <strong>
-              {deleting.release?.device_type} v{deleting.release?.version}
+              {deleting.target?.device_type} v{deleting.target?.version}
             </strong>
             ? This will remove the firmware file and cannot be undone.
           </p>
         }
-        confirmLabel="Yes, delete"
-        runningLabel="Deleting..."
-        lockWhileRunning
-        onConfirm={async () => {
-          if (deleting.open && deleting.release) await remove.run(deleting.release);
-        }}
-        onCancel={closeDelete}
+        onDelete={remove.run}
       />
     </div>
   );

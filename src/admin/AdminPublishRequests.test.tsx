@@ -7,6 +7,8 @@ import { NavBar } from '../shell/layout/NavBar';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminPublishRequests } from './AdminPublishRequests';
+import { channel } from '../test/records';
+import { deferred, type Deferred } from '../test/deferred';
 
 function request(id: number, fields: Partial<PublishRequest> = {}): PublishRequest {
   return {
@@ -24,36 +26,22 @@ function request(id: number, fields: Partial<PublishRequest> = {}): PublishReque
   };
 }
 
-function channel(id: number, fields: Partial<Channel> = {}): Channel {
-  return {
-    id,
+/** The channels under review: private ones with a voice, a chime, a key and both descriptions. */
+const reviewedChannel = (id: number, fields: Partial<Channel> = {}): Channel =>
+  channel(id, {
     name: `Channel ${String(id - 100)}`,
-    userid: 7,
     private: true,
-    logo_url: null,
     voiceid: 3,
     chimeid: 5,
     apikey: 'abcd1234efgh5678',
     short_description: 'Morning news',
     long_description: '<p>Spoken <strong>twice</strong> a day.</p>',
-    filter_schema: null,
     ...fields,
-  };
-}
+  });
 
 const VOICES: Voice[] = [{ id: 3, name: 'Slt', provider: 'flite', model: 'default', voice_id: 'slt', enabled: true }];
 const CHIMES: Chime[] = [{ id: 5, name: 'Ding' }];
 
-interface Gate {
-  promise: Promise<void>;
-  open: () => void;
-}
-
-function gate(): Gate {
-  let open!: () => void;
-  const promise = new Promise<void>((resolve) => (open = resolve));
-  return { promise, open };
-}
 
 interface FakeService {
   requests: PublishRequest[];
@@ -67,9 +55,9 @@ interface FakeService {
   failLists: number[];
   failDecision?: { status: number; detail: string };
   /** Holds decisions until opened. */
-  decisionGate?: Gate;
+  decisionGate?: Deferred;
   /** Holds channel reads until opened. */
-  channelGate?: Gate;
+  channelGate?: Deferred;
   /** A total to report instead of the count, with generated requests. */
   total?: number;
   namesFail?: boolean;
@@ -78,7 +66,7 @@ interface FakeService {
 function fakeService(requests: PublishRequest[], extra: Partial<FakeService> = {}): FakeService {
   const state: FakeService = {
     requests,
-    channels: new Map(requests.map((r) => [r.channel_id, channel(r.channel_id)])),
+    channels: new Map(requests.map((r) => [r.channel_id, reviewedChannel(r.channel_id)])),
     lists: [],
     approvals: [],
     declines: [],
@@ -289,7 +277,7 @@ describe('AdminPublishRequests: the review', () => {
     const service = fakeService([reviewed]);
     service.channels.set(
       101,
-      channel(101, {
+      reviewedChannel(101, {
         filter_schema: JSON.stringify([
           { field: 'area', label: 'Area', type: 'str', possible_values: ['north', 'south'], required: true },
           { field: 'level', type: 'int' },
@@ -338,7 +326,7 @@ describe('AdminPublishRequests: the review', () => {
   ])('names the voice and chime: $case', async ({ fields, voice, chime }) => {
     const user = userEvent.setup();
     const service = fakeService([request(1)]);
-    service.channels.set(101, channel(101, fields));
+    service.channels.set(101, reviewedChannel(101, fields));
     renderScreen();
     await openReview(user, 'Channel 1');
     await channelShown();
@@ -365,7 +353,7 @@ describe('AdminPublishRequests: the review', () => {
   ])('shows a schema stored $case', async ({ schema, table: shown }) => {
     const user = userEvent.setup();
     const service = fakeService([request(1)]);
-    service.channels.set(101, channel(101, { filter_schema: schema }));
+    service.channels.set(101, reviewedChannel(101, { filter_schema: schema }));
     renderScreen();
     await openReview(user, 'Channel 1');
     await channelShown();
@@ -377,7 +365,7 @@ describe('AdminPublishRequests: the review', () => {
   it('shows "None" for a channel without key, short or long description, and "Public" for a public one', async () => {
     const user = userEvent.setup();
     const service = fakeService([request(1)]);
-    service.channels.set(101, channel(101, { apikey: null, short_description: '', long_description: '<p><br></p>', private: false }));
+    service.channels.set(101, reviewedChannel(101, { apikey: null, short_description: '', long_description: '<p><br></p>', private: false }));
     renderScreen();
     await openReview(user, 'Channel 1');
     await channelShown();
@@ -396,7 +384,7 @@ describe('AdminPublishRequests: the review', () => {
     (window as unknown as { ran: (what: string) => void }).ran = (what) => ran.push(what);
     service.channels.set(
       101,
-      channel(101, {
+      reviewedChannel(101, {
         long_description:
           '<p onclick="ran(\'click\')">Hello <em>world</em></p><script>ran("script")</script><img src=x onerror="ran(\'img\')"><iframe src="javascript:ran(\'frame\')"></iframe><a href="javascript:ran(\'link\')">link</a>',
       }),
@@ -414,14 +402,14 @@ describe('AdminPublishRequests: the review', () => {
 
   it('keeps Approve disabled while the channel loads; Decline works meanwhile', async () => {
     const user = userEvent.setup();
-    const channelGate = gate();
+    const channelGate = deferred();
     fakeService([request(1)], { channelGate });
     renderScreen();
     const dialog = await openReview(user, 'Channel 1');
     expect(within(dialog).getByRole('status')).toHaveTextContent('Loading channel details...');
     expect(within(dialog).getByRole('button', { name: 'Approve' })).toBeDisabled();
     expect(within(dialog).getByRole('button', { name: 'Decline' })).toBeEnabled();
-    channelGate.open();
+    channelGate.resolve();
     await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Approve' })).toBeEnabled());
   });
 });
@@ -495,7 +483,7 @@ describe('AdminPublishRequests: deciding', () => {
     { decision: 'Confirm Decline', running: 'Declining...' },
   ])('$decision: while it runs the buttons are disabled, the close button and Escape refused; a failure keeps the dialog', async ({ decision, running }) => {
     const user = userEvent.setup();
-    const decisionGate = gate();
+    const decisionGate = deferred();
     const service = fakeService([request(1)], { decisionGate, failDecision: { status: 409, detail: 'This request was already approved' } });
     renderScreen();
     const dialog = await openReview(user, 'Channel 1');
@@ -513,7 +501,7 @@ describe('AdminPublishRequests: deciding', () => {
     await user.keyboard('{Escape}');
     expect(reviewDialog()).toBeInTheDocument();
 
-    decisionGate.open();
+    decisionGate.resolve();
     await waitFor(() => expect(notices()).toEqual(['This request was already approved']));
     expect(within(dialog).getByRole('button', { name: decision })).toBeEnabled();
     expect(service.lists.length).toBe(lists);
@@ -523,7 +511,7 @@ describe('AdminPublishRequests: deciding', () => {
 
   it('closes on a click on the background even while a decision runs, and the decision still lands', async () => {
     const user = userEvent.setup();
-    const decisionGate = gate();
+    const decisionGate = deferred();
     const service = fakeService([request(1)], { decisionGate });
     renderScreen();
     const dialog = await openReview(user, 'Channel 1');
@@ -531,7 +519,7 @@ describe('AdminPublishRequests: deciding', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Approve' }));
     await user.click(document.querySelector('.modal') as HTMLElement);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    decisionGate.open();
+    decisionGate.resolve();
     await waitFor(() => expect(notices()).toEqual(['Request approved — channel is now public']));
     expect(service.approvals).toEqual(['1']);
     expect(await screen.findByRole('cell', { name: 'No pending requests found' })).toBeInTheDocument();

@@ -6,39 +6,20 @@ import type { Channel, Device, Subscription, User } from '../api/records';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminSubscriptions } from './AdminSubscriptions';
+import { channel, device as deviceRecord, user } from '../test/records';
+import { deferred } from '../test/deferred';
 
-const person = (id: number, username: string, company_name: string | null = null): User => ({
-  id,
-  username,
-  company_name,
-  role: 'user',
-  created_at: '2026-01-01T00:00:00Z',
-});
+const person = (id: number, username: string, company_name: string | null = null): User => user(id, { username, company_name });
 const ANN = person(7, 'ann@harbour.test', 'Harbour Office');
 const BEN = person(8, 'ben@harbour.test');
 const CAL = person(9, 'cal@far.test');
 const USERS = [ANN, BEN, CAL];
 
-const device = (id: number, userid: number | null, name: string | null = `Speaker ${String(id)}`): Device => ({
-  id,
-  uuid: `uuid-${String(id)}`,
-  name,
-  userid,
-  connection_status: 'connected',
-});
+const device = (id: number, userid: number | null, name: string | null = `Speaker ${String(id)}`): Device =>
+  deviceRecord(id, { uuid: `uuid-${String(id)}`, name, userid, connection_status: 'connected' });
 
-const channel = (id: number, fields: Partial<Channel> = {}): Channel => ({
-  id,
-  name: `Channel ${String(id)}`,
-  userid: 1,
-  owner_username: 'author@tovin.test',
-  owner_company_name: null,
-  private: false,
-  short_description: `About channel ${String(id)}`,
-  long_description: '',
-  filter_schema: null,
-  ...fields,
-});
+const publicChannel = (id: number, fields: Partial<Channel> = {}): Channel =>
+  channel(id, { userid: 1, owner_username: 'author@tovin.test', owner_company_name: null, short_description: `About channel ${String(id)}`, ...fields });
 
 interface ServiceOptions {
   devices?: Device[];
@@ -53,7 +34,7 @@ interface ServiceOptions {
 function fakeService(options: ServiceOptions = {}) {
   const state = {
     devices: options.devices ?? [device(1, ANN.id, 'Kitchen'), device(2, ANN.id, 'Attic'), device(3, BEN.id)],
-    channels: options.channels ?? [channel(1), channel(2, { private: true, userid: ANN.id, name: 'Ann private' }), channel(3, { private: true, userid: BEN.id, name: 'Ben private' })],
+    channels: options.channels ?? [publicChannel(1), publicChannel(2, { private: true, userid: ANN.id, name: 'Ann private' }), publicChannel(3, { private: true, userid: BEN.id, name: 'Ben private' })],
     subscriptions: options.subscriptions ?? {},
     userSearches: [] as string[],
     deviceLists: [] as URLSearchParams[],
@@ -147,8 +128,8 @@ describe('AdminSubscriptions: finding a user', () => {
   it('ignores a late answer to an older search', async () => {
     vi.useFakeTimers();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    let release: () => void = () => undefined;
-    const state = fakeService({ hold: { ann: new Promise<void>((resolve) => (release = resolve)) } });
+    const ann = deferred();
+    const state = fakeService({ hold: { ann: ann.promise } });
     open();
     await user.type(searchBox(), 'ann');
     await act(() => vi.advanceTimersByTimeAsync(300));
@@ -159,9 +140,37 @@ describe('AdminSubscriptions: finding a user', () => {
     await user.type(searchBox(), 'cal');
     await act(() => vi.advanceTimersByTimeAsync(300));
     await waitFor(() => expect(suggestionTexts()).toEqual(['cal@far.test']));
-    release();
+    ann.resolve();
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(suggestionTexts()).toEqual(['cal@far.test']);
+  });
+
+  it('empties the suggestions after a failed search and logs it, and searches nothing once the screen closed', async () => {
+    vi.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    fakeService();
+    const searched: string[] = [];
+    server.use(
+      http.get(`${API}/v1/users/`, ({ request }) => {
+        const search = new URL(request.url).searchParams.get('search') ?? '';
+        searched.push(search);
+        return search === 'ben' ? HttpResponse.json({ detail: 'Search is down' }, { status: 400 }) : HttpResponse.json({ users: USERS, total: 3 });
+      }),
+    );
+    const view = open();
+    await user.click(searchBox());
+    await waitFor(() => expect(suggestionTexts()).toHaveLength(3));
+    await user.type(searchBox(), 'ben');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(await screen.findByText('No users found matching "ben"')).toBeInTheDocument();
+    expect(screen.queryByRole('listbox', { name: 'Users' })).not.toBeInTheDocument();
+    expect(view.platform.logLines.some((line) => line.level === 'error' && line.text.startsWith('Failed to search users:'))).toBe(true);
+
+    // A pause in typing that ends after the screen closed asks for nothing.
+    await user.type(searchBox(), 'x');
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(searched).toEqual(['', 'ben']);
   });
 
   it('moves through the suggestions with the arrows, chooses with Enter, and closes the list with Escape', async () => {
@@ -304,7 +313,7 @@ describe('AdminSubscriptions: adding and removing', () => {
   it('reads a schema given as a list, starts a rule for its required field, and sends the rule as compact JSON text', async () => {
     const user = userEvent.setup();
     const state = fakeService({
-      channels: [channel(5, { name: 'Ferries', filter_schema: [{ field: 'pier', label: 'Pier', type: 'int', required: true }] })],
+      channels: [publicChannel(5, { name: 'Ferries', filter_schema: [{ field: 'pier', label: 'Pier', type: 'int', required: true }] })],
     });
     open();
     await chooseUser(user, ANN);

@@ -13,7 +13,9 @@ import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
 import { DialogEscapeOrder } from '../shell/ui/DialogEscapeOrder';
 import { compareNames } from '../shell/ui/nameOrder';
 import { ResourceTable, tableFocusTarget } from '../shell/ui/table/ResourceTable';
-import { useLoad } from '../shell/ui/useLoad';
+import { useAction } from '../shell/ui/useAction';
+import { useConfirm } from '../shell/ui/useConfirm';
+import { useKeyedLoad, useLoad } from '../shell/ui/useLoad';
 import { AddSubscriptionDialog } from './subscriptions/AddSubscriptionDialog';
 import { subscriptionColumns } from './subscriptions/subscriptionColumns';
 import { channelNameText, deviceChoiceText, devicesOf, isNotLinkedFailure, offeredChannels } from './subscriptions/subscriptionText';
@@ -36,66 +38,54 @@ interface Catalog {
 export function AdminSubscriptions() {
   const api = useApi();
   const { log } = usePlatform();
-  const { showSuccess, showError } = useNotices();
+  const { showSuccess } = useNotices();
 
   // Devices and channels load together once; a failure leaves both empty and says nothing.
   const catalog = useLoad<Catalog>(async () => {
-    try {
-      const [devices, channels] = await Promise.all([api.devices.listAll(CATALOG_SIZE, 0), api.channels.listAll(CATALOG_SIZE, 0)]);
-      return { devices: devices.devices, channels: [...channels.channels].sort((a, b) => compareNames(a.name, b.name)) };
-    } catch {
-      return { devices: NO_DEVICES, channels: NO_CHANNELS };
-    }
+    const [devices, channels] = await Promise.all([api.devices.listAll(CATALOG_SIZE, 0), api.channels.listAll(CATALOG_SIZE, 0)]);
+    return { devices: devices.devices, channels: [...channels.channels].sort((a, b) => compareNames(a.name, b.name)) };
   }, [api]);
-  const allDevices = catalog.value?.devices ?? NO_DEVICES;
-  const allChannels = catalog.value?.channels ?? NO_CHANNELS;
+  const shownCatalog = catalog.error === undefined ? catalog.value : undefined;
+  const allDevices = shownCatalog?.devices ?? NO_DEVICES;
+  const allChannels = shownCatalog?.channels ?? NO_CHANNELS;
   const channelById = useMemo(() => new Map(allChannels.map((channel) => [channel.id, channel])), [allChannels]);
 
   const [user, setUser] = useState<User | null>(null);
-  const userId = user?.id;
+  const userKey = user ? String(user.id) : '';
   const loadedDevices = useMemo(() => (user ? devicesOf(allDevices, user) : []), [allDevices, user]);
 
   // A user with none of the loaded devices may still have devices beyond them: ask for theirs before saying none.
-  const lookupNeeded = user !== null && catalog.loaded && loadedDevices.length === 0;
-  const lookup = useLoad(
-    async () => {
-      if (!user) return { userId: undefined, devices: NO_DEVICES };
-      try {
-        const page = await api.devices.listAll(CATALOG_SIZE, 0, '', user.username);
-        return { userId: user.id, devices: devicesOf(page.devices, user) };
-      } catch (error) {
-        log.warning('Failed to load the devices of the user:', error);
-        return { userId: user.id, devices: NO_DEVICES };
-      }
+  const lookup = useKeyedLoad(
+    userKey,
+    async () => (user ? devicesOf((await api.devices.listAll(CATALOG_SIZE, 0, '', user.username)).devices, user) : NO_DEVICES),
+    [api],
+    {
+      enabled: catalog.loaded && loadedDevices.length === 0,
+      onError: (error) => log.warning('Failed to load the devices of the user:', error),
     },
-    [api, userId],
-    { enabled: lookupNeeded },
   );
-  const lookedUp = lookup.value?.userId === userId && !lookup.loading ? lookup.value?.devices : undefined;
+  const lookedUp = lookup.settled && !lookup.loading ? (lookup.value ?? NO_DEVICES) : undefined;
   const devices = loadedDevices.length > 0 ? loadedDevices : (lookedUp ?? NO_DEVICES);
   const devicesPending = user !== null && loadedDevices.length === 0 && lookedUp === undefined;
   const hasDevices = devices.length > 0;
 
-  // The selected device stays one of the user's: otherwise the first of them (none when they have none).
-  const [deviceId, setDeviceId] = useState('');
-  if (!devicesPending && !devices.some((device) => String(device.id) === deviceId) && deviceId !== (devices[0] ? String(devices[0].id) : '')) {
-    setDeviceId(devices[0] ? String(devices[0].id) : '');
-  }
+  // The chosen device counts while it is one of the user's: otherwise the first of them (none when they have none).
+  const [chosenDeviceId, setDeviceId] = useState('');
+  const firstDeviceId = devices[0] ? String(devices[0].id) : '';
+  const deviceId = devicesPending || devices.some((device) => String(device.id) === chosenDeviceId) ? chosenDeviceId : firstDeviceId;
 
-  const subscriptionsKey = userId !== undefined && deviceId !== '' ? `${String(userId)}|${deviceId}` : '';
-  const subscriptions = useLoad(
-    async () => {
-      try {
-        return { key: subscriptionsKey, rows: await api.adminSubs.listForUserDevice(Number(userId), Number(deviceId)) };
-      } catch (error) {
+  const subscriptionsKey = user !== null && deviceId !== '' ? `${userKey}|${deviceId}` : '';
+  const subscriptions = useKeyedLoad(
+    subscriptionsKey,
+    () => api.adminSubs.listForUserDevice(Number(user?.id), Number(deviceId)),
+    [api],
+    {
+      onError: (error) => {
         if (!isNotLinkedFailure(error)) log.error('Failed to load subscriptions:', error);
-        return { key: subscriptionsKey, rows: NO_SUBSCRIPTIONS };
-      }
+      },
     },
-    [api, subscriptionsKey],
-    { enabled: subscriptionsKey !== '' },
   );
-  const rows = subscriptions.value?.key === subscriptionsKey ? subscriptions.value.rows : NO_SUBSCRIPTIONS;
+  const rows = subscriptions.value ?? NO_SUBSCRIPTIONS;
   const reloadSubscriptions = subscriptions.reload;
 
   const selectUser = (next: User | null) => {
@@ -110,27 +100,20 @@ export function AdminSubscriptions() {
     showSuccess(SuccessTexts.created);
   };
 
-  const [removing, setRemoving] = useState<{ subscription: Subscription | null; open: boolean }>({ subscription: null, open: false });
-  const askRemove = useCallback((subscription: Subscription) => setRemoving({ subscription, open: true }), []);
-  const closeRemove = () => setRemoving((current) => ({ ...current, open: false }));
-  const remove = async (subscription: Subscription) => {
-    try {
-      await api.adminSubs.del(subscription.id);
-    } catch (error) {
-      showError(error);
-      throw error;
-    }
-    setRemoving((current) => (current.subscription?.id === subscription.id ? { ...current, open: false } : current));
+  const removing = useConfirm<Subscription>();
+  const remove = useAction(async (subscription: Subscription) => {
+    await api.adminSubs.del(subscription.id);
+    removing.closeFor(subscription);
     await reloadSubscriptions();
-  };
+  });
 
   const idPrefix = useId();
-  const columns = useMemo(() => subscriptionColumns({ onRemove: askRemove, idPrefix }), [askRemove, idPrefix]);
+  const columns = useMemo(() => subscriptionColumns({ onRemove: removing.ask, idPrefix }), [removing.ask, idPrefix]);
   const rowState = useCallback((subscription: Subscription) => channelById.get(subscription.channelid), [channelById]);
   const offered = useMemo(() => (user ? offeredChannels(allChannels, user) : []), [allChannels, user]);
 
   const addTitle = !user ? 'Select a user first' : !hasDevices ? 'Link a device first' : 'Add Subscription';
-  const removedChannel = removing.subscription ? channelNameText(removing.subscription.channelid, channelById.get(removing.subscription.channelid)) : '';
+  const removedChannel = removing.target ? channelNameText(removing.target.channelid, channelById.get(removing.target.channelid)) : '';
   const deviceFieldId = `${idPrefix}-device`;
 
   return (
@@ -204,7 +187,7 @@ export function AdminSubscriptions() {
               label="Subscriptions"
               emptyText="No subscriptions"
               loading={subscriptions.loading || devicesPending}
-              loaded={!devicesPending && (subscriptionsKey === '' || subscriptions.value?.key === subscriptionsKey)}
+              loaded={!devicesPending && (subscriptionsKey === '' || subscriptions.settled)}
             />
           )}
         </Card.Body>
@@ -230,10 +213,8 @@ export function AdminSubscriptions() {
         }
         confirmLabel="Yes, remove"
         runningLabel="Removing..."
-        onConfirm={async () => {
-          if (removing.open && removing.subscription) await remove(removing.subscription);
-        }}
-        onCancel={closeRemove}
+        onConfirm={() => removing.confirm(remove.run)}
+        onCancel={removing.close}
         escapeKey="remove"
         fallbackFocus={() => tableFocusTarget('Subscriptions')}
       />

@@ -7,10 +7,10 @@ import { useAuth } from '../shell/session/AuthProvider';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminUsers } from './AdminUsers';
+import { user as account } from '../test/records';
+import { deferred } from '../test/deferred';
 
-function user(id: number, fields: Partial<User> = {}): User {
-  return { id, username: `user${String(id)}@tovin.test`, role: 'user', company_name: null, created_at: '2026-03-04T10:00:00Z', ...fields };
-}
+const user = (id: number, fields: Partial<User> = {}): User => account(id, { created_at: '2026-03-04T10:00:00Z', ...fields });
 
 interface FakeUsers {
   users: User[];
@@ -237,12 +237,12 @@ describe('AdminUsers: deleting', () => {
 
   it('keeps the confirmation open and locked while deleting, and open after a failure', async () => {
     const user_ = userEvent.setup();
-    let release!: () => void;
+    const answer = deferred();
     const service = fakeUsers([user(1)], { failDelete: 409 });
     server.use(
       http.delete(`${API}/v1/users/:id`, async () => {
         service.deletes.push('1');
-        await new Promise<void>((resolve) => (release = resolve));
+        await answer.promise;
         return HttpResponse.json({ detail: 'Cannot delete this user' }, { status: 409 });
       }),
     );
@@ -254,7 +254,7 @@ describe('AdminUsers: deleting', () => {
     expect(within(dialog).getByRole('button', { name: 'Cancel' })).toBeDisabled();
     await user_.keyboard('{Escape}');
     expect(screen.getByRole('dialog', { name: 'Delete user?' })).toBeInTheDocument();
-    release();
+    answer.resolve();
     await waitFor(() => expect(notices()).toEqual(['Cannot delete this user']));
     expect(within(dialog).getByRole('button', { name: 'Yes, delete' })).toBeEnabled();
     expect(emails()).toEqual(['user1@tovin.test']);

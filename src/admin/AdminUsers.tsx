@@ -1,13 +1,14 @@
 import { useCallback, useId, useMemo, useState } from 'react';
 import { useApi } from '../api/ApiContext';
 import type { User } from '../api/records';
-import { useNotices } from '../shell/notices/NoticeProvider';
 import { SuccessTexts } from '../shell/notices/SuccessTexts';
 import { useAuth } from '../shell/session/AuthProvider';
-import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
+import { useConfirm } from '../shell/ui/useConfirm';
+import { DeleteConfirm } from '../shell/ui/DeleteConfirm';
 import { PagedTable, usePagedTable } from '../shell/ui/table/PagedTable';
 import { tableFocusTarget } from '../shell/ui/table/ResourceTable';
 import { useAction } from '../shell/ui/useAction';
+import { useReloadAfterChange } from '../shell/ui/useReloadAfterChange';
 import type { PageRequest } from '../shell/ui/usePagedList';
 import { EMPTY_USER_FORM, EditUserDialog, type UserForm } from './users/EditUserDialog';
 import { userColumns } from './users/userColumns';
@@ -26,7 +27,6 @@ export function userUpdateOf(form: UserForm): { role: string; company_name: stri
 /** The service's user accounts, page by page: search by e-mail and company, change role and company, delete. */
 export function AdminUsers() {
   const api = useApi();
-  const { showSuccess, showError } = useNotices();
   const { user: me, setUser } = useAuth();
   const [search, setSearch] = useState<UserSearch>({ email: '', company: '' });
 
@@ -43,16 +43,9 @@ export function AdminUsers() {
   const [editing, setEditing] = useState<User | null>(null);
   const [form, setForm] = useState<UserForm>(EMPTY_USER_FORM);
   // The confirmation's target stays drawn while the dialog fades out; once closed it can no longer be acted on.
-  const [deleting, setDeleting] = useState<{ user: User | null; open: boolean }>({ user: null, open: false });
-  const askDelete = useCallback((user: User) => setDeleting({ user, open: true }), []);
-  const closeDelete = () => setDeleting((current) => ({ ...current, open: false }));
+  const deleting = useConfirm<User>();
 
-  // A change is followed by a reload of the page; when that reload fails, its error is told as well.
-  const reloadAfterChange = async (successText: string) => {
-    const reloaded = await list.reload();
-    showSuccess(successText);
-    if (!reloaded) showError(list.latestError());
-  };
+  const reloadAfterChange = useReloadAfterChange(list);
 
   const save = useAction(async (user: User, values: UserForm) => {
     await api.users.update(user.id, userUpdateOf(values));
@@ -66,7 +59,7 @@ export function AdminUsers() {
 
   const remove = useAction(async (user: User) => {
     await api.users.del(user.id);
-    closeDelete();
+    deleting.close();
     await reloadAfterChange(SuccessTexts.deleted);
   });
 
@@ -76,7 +69,7 @@ export function AdminUsers() {
     setEditOpen(true);
   }, []);
   const idPrefix = useId();
-  const columns = useMemo(() => userColumns({ onEdit: openEdit, onDelete: askDelete, idPrefix }), [openEdit, askDelete, idPrefix]);
+  const columns = useMemo(() => userColumns({ onEdit: openEdit, onDelete: deleting.ask, idPrefix }), [openEdit, deleting.ask, idPrefix]);
   const searches = useMemo(
     () => [
       {
@@ -123,21 +116,11 @@ export function AdminUsers() {
         }}
         onClose={() => setEditOpen(false)}
       />
-      <ConfirmDialog
-        show={deleting.open}
+      <DeleteConfirm
+        confirm={deleting}
         title="Delete user?"
-        body={
-          <p className="mb-0 text-break">
-            Are you sure you want to delete <code>{deleting.user?.username}</code>? This cannot be undone.
-          </p>
-        }
-        confirmLabel="Yes, delete"
-        runningLabel="Deleting..."
-        lockWhileRunning
-        onConfirm={async () => {
-          if (deleting.open && deleting.user) await remove.run(deleting.user);
-        }}
-        onCancel={closeDelete}
+        name={(user) => user?.username}
+        onDelete={remove.run}
         fallbackFocus={() => tableFocusTarget('Users')}
       />
     </div>

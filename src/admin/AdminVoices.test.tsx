@@ -7,6 +7,7 @@ import type { AudioPlayer, PlayOptions } from '../platform/audio';
 import { API, server } from '../test/msw';
 import { TEST_ADMIN, renderWithShell } from '../test/renderWithShell';
 import { AdminVoices } from './AdminVoices';
+import { deferred } from '../test/deferred';
 
 function voice(id: number, fields: Partial<Voice> = {}): Voice {
   return { id, name: `Voice ${String(id)}`, provider: 'openai', model: 'tts-1', voice_id: 'alloy', enabled: true, ...fields };
@@ -124,13 +125,12 @@ describe('AdminVoices: the list', () => {
   it('switches a voice off with the opposite of its value, the switch held while it runs', async () => {
     const user = userEvent.setup();
     const service = fakeVoices([voice(1)]);
-    let release!: () => void;
-    const answered = new Promise<void>((resolve) => (release = resolve));
+    const answered = deferred();
     server.use(
       http.patch(`${API}/v1/voices/:id`, async ({ params, request }) => {
         const body = (await request.json()) as Partial<Voice>;
         service.patches.push({ id: String(params.id), body });
-        await answered;
+        await answered.promise;
         service.voices = service.voices.map((v) => ({ ...v, ...body }));
         return HttpResponse.json({ ok: true });
       }),
@@ -141,7 +141,7 @@ describe('AdminVoices: the list', () => {
     await user.click(toggle);
     await waitFor(() => expect(toggle).toBeDisabled());
     await user.click(toggle);
-    release();
+    answered.resolve();
     await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Enabled' })).not.toBeChecked());
     expect(service.patches).toEqual([{ id: '1', body: { enabled: false } }]);
     expect(screen.getByRole('checkbox', { name: 'Enabled' })).toBeEnabled();

@@ -1,14 +1,16 @@
-import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useId, useMemo, useState } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import { useApi } from '../api/ApiContext';
 import type { Voice } from '../api/records';
 import { usePlatform } from '../platform/platform';
-import { useNotices } from '../shell/notices/NoticeProvider';
+import { useConfirm } from '../shell/ui/useConfirm';
 import { ConfirmDialog } from '../shell/ui/ConfirmDialog';
 import { compareNames } from '../shell/ui/nameOrder';
 import { ResourceTable, tableFocusTarget } from '../shell/ui/table/ResourceTable';
 import { useAction, useRowActions } from '../shell/ui/useAction';
+import { useLatest } from '../shell/ui/useLatest';
+import { useReloadAfterChange } from '../shell/ui/useReloadAfterChange';
 import { useCatalogList } from './shared/useCatalogList';
 import { useClipSet } from './shared/useClipSet';
 import { CreateVoiceDialog, type VoiceForm } from './voices/CreateVoiceDialog';
@@ -25,15 +27,11 @@ const voiceKey = (voice: Voice) => voice.id;
 export function AdminVoices() {
   const api = useApi();
   const { log } = usePlatform();
-  const { showError } = useNotices();
   const clips = useClipSet();
   const voices = useCatalogList(() => api.voices.list(), byName);
   const [phrase, setPhrase] = useState(DEFAULT_SAMPLE_PHRASE);
 
-  // A change is followed by a reload of the list; when that reload fails, its error is told.
-  const reloadAfterChange = async () => {
-    if (!(await voices.reload())) showError(voices.latestError());
-  };
+  const reloadAfterChange = useReloadAfterChange(voices);
 
   const [createOpen, setCreateOpen] = useState(false);
   const [form, setForm] = useState<VoiceForm>(DEFAULT_VOICE_FORM);
@@ -65,11 +63,10 @@ export function AdminVoices() {
     },
   );
 
-  const [deleting, setDeleting] = useState<{ voice: Voice | null; open: boolean }>({ voice: null, open: false });
-  const closeDelete = () => setDeleting((current) => ({ ...current, open: false }));
+  const deleting = useConfirm<Voice>();
   const remove = useAction(async (voice: Voice) => {
     await api.voices.del(voice.id);
-    closeDelete();
+    deleting.close();
     await reloadAfterChange();
   });
 
@@ -77,16 +74,16 @@ export function AdminVoices() {
   const { run: runSample } = sample;
   const idPrefix = useId();
   // The phrase is read when a sample is asked for, so typing does not redraw every row.
-  const phraseNow = useLatestValue(phrase);
+  const latestPhrase = useLatest(phrase);
   const columns = useMemo(
     () =>
       voiceColumns({
         onToggle: (voice) => void runToggle(voice.id, voice),
-        onPlay: (voice) => void runSample(voice.id, voice, phraseNow()),
-        onDelete: (voice) => setDeleting({ voice, open: true }),
+        onPlay: (voice) => void runSample(voice.id, voice, latestPhrase.current),
+        onDelete: deleting.ask,
         idPrefix,
       }),
-    [runToggle, runSample, phraseNow, idPrefix],
+    [runToggle, runSample, latestPhrase, deleting.ask, idPrefix],
   );
   const rowState = useCallback(
     (voice: Voice): VoiceRowState => ({ playing: sample.busyIds.has(String(voice.id)), switching: toggle.busyIds.has(String(voice.id)) }),
@@ -141,21 +138,10 @@ export function AdminVoices() {
         runningLabel="Deleting..."
         lockWhileRunning
         closeOnBackdrop={false}
-        onConfirm={async () => {
-          if (deleting.open && deleting.voice) await remove.run(deleting.voice);
-        }}
-        onCancel={closeDelete}
+        onConfirm={() => deleting.confirm(remove.run)}
+        onCancel={deleting.close}
         fallbackFocus={() => tableFocusTarget('Voices')}
       />
     </div>
   );
-}
-
-/** A getter of the value at the last render, stable across renders. */
-function useLatestValue<T>(value: T): () => T {
-  const latest = useRef(value);
-  useLayoutEffect(() => {
-    latest.current = value;
-  });
-  return useCallback(() => latest.current, []);
 }

@@ -35,19 +35,9 @@ export class ApiError extends Error {
   }
 }
 
-/** The kind of a failure; anything that is not an ApiError counts as "local". */
-export function kindOf(error: unknown): ApiErrorKind {
-  return error instanceof ApiError ? error.kind : 'local';
-}
-
 /** The HTTP status a failure carries, if the service answered. */
 export function statusOf(error: unknown): number | undefined {
   return error instanceof ApiError ? error.status : undefined;
-}
-
-/** True for a failure answer of the service with exactly this status. */
-export function isHttpStatus(error: unknown, status: number): boolean {
-  return error instanceof ApiError && error.kind === 'http' && error.status === status;
 }
 
 /** Texts of this layer that callers compare. */

@@ -3,17 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { screenFrom, type ScreenSource } from './screens';
 
 describe('screen registry', () => {
-  it('shows a screen that is not built yet as a placeholder under its title', () => {
-    const Missing = screenFrom({ notBuiltYet: true }, 'Some Title');
-    render(<Missing />);
-    expect(screen.getByRole('heading', { name: 'Some Title' })).toBeInTheDocument();
-    expect(screen.getByText('This screen is not available yet.')).toBeInTheDocument();
-  });
-
   it('loads a screen once, whether started early or by its first render', async () => {
     const load = vi.fn(async () => () => <h1>Loaded screen</h1>);
     const source: ScreenSource = { load };
-    const Screen = screenFrom(source, 'Title');
+    const Screen = screenFrom(source);
     render(<Screen />);
     expect(await screen.findByRole('heading', { name: 'Loaded screen' })).toBeInTheDocument();
     render(<Screen />);

@@ -3,7 +3,6 @@ import Spinner from 'react-bootstrap/Spinner';
 import type { ApiClient } from '../api/apiClient';
 import { useApi } from '../api/ApiContext';
 import { cacheSignedInCode } from '../platform/offlineCode';
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
 import { requestDeviceLists } from '../workspace/devices/deviceListsRequest';
 
 /** What a screen with first data is given: its first service calls, already running, to take once. */
@@ -19,8 +18,8 @@ interface LoadableScreen {
   prefetch?: (api: ApiClient) => Promise<unknown>;
 }
 
-/** How the route table reaches one screen: its module's loader, or a plain statement that it is not built yet. */
-export type ScreenSource = LoadableScreen | { notBuiltYet: true };
+/** How the route table reaches one screen: its module's loader. */
+export type ScreenSource = LoadableScreen;
 
 /**
  * A screen whose first service calls need not wait for its code: the route starts both at once and hands the
@@ -33,8 +32,7 @@ function withFirstData<T>(load: () => Promise<ComponentType<FirstDataProps<T>>>,
 
 /**
  * Every screen of the route table, each its own chunk loaded when its route is first shown. The imports are
- * written out so the type-checker rejects a wrong path or export name; a screen whose module does not exist
- * yet says so here and shows a placeholder under its title. To add a screen, replace its `notBuiltYet` by
+ * written out so the type-checker rejects a wrong path or export name. To add a screen, add
  * `{ load: () => import('../folder/Name').then((m) => m.Name) }`.
  */
 export const SCREENS = {
@@ -63,8 +61,7 @@ const started = new Map<LoadableScreen, Promise<ScreenComponent>>();
 // The screens whose code has arrived: they are drawn at once, with no loading frame.
 const arrived = new Map<LoadableScreen, ScreenComponent>();
 
-function loadOnce(source: ScreenSource): Promise<ScreenComponent> | null {
-  if (!('load' in source)) return null;
+function loadOnce(source: ScreenSource): Promise<ScreenComponent> {
   let loading = started.get(source);
   if (!loading) {
     loading = source.load().then((screen) => {
@@ -83,7 +80,7 @@ function loadOnce(source: ScreenSource): Promise<ScreenComponent> | null {
  * its link); the screen then renders from the same load. Unbuilt screens need nothing.
  */
 export function preloadScreen(name: ScreenName): void {
-  void loadOnce(SCREENS[name])?.catch(() => undefined);
+  void loadOnce(SCREENS[name]).catch(() => undefined);
 }
 
 function ScreenLoading() {
@@ -108,7 +105,7 @@ function useArrivedScreen(source: LoadableScreen): ScreenComponent | null {
   useEffect(() => {
     if (shown.screen) return;
     let open = true;
-    loadOnce(source)?.then(
+    loadOnce(source).then(
       (screen) => {
         if (open) setShown({ screen });
       },
@@ -124,12 +121,8 @@ function useArrivedScreen(source: LoadableScreen): ScreenComponent | null {
   return shown.screen;
 }
 
-/** The component shown for one source: the lazily loaded screen, or the placeholder under its title. */
-export function screenFrom(source: ScreenSource, title: string): ComponentType {
-  if (!('load' in source)) {
-    const Placeholder = () => <ScreenPlaceholder title={title} />;
-    return Placeholder;
-  }
+/** The component shown for one source: the lazily loaded screen. */
+export function screenFrom(source: ScreenSource): ComponentType {
   const Loaded = () => {
     const api = useApi();
     // Drawing the route starts the screen's first calls, and its chunk just after (above); the screen takes them.
@@ -151,7 +144,10 @@ export function screenFrom(source: ScreenSource, title: string): ComponentType {
   return Loaded;
 }
 
-/** A screen of the table by its component's name. */
-export function lazyScreen(name: ScreenName, title: string): ComponentType {
-  return screenFrom(SCREENS[name], title);
+/**
+ * A screen of the table by its component's name. The routes still pass their title, which only the placeholder
+ * of a screen not built yet showed.
+ */
+export function lazyScreen(name: ScreenName, _title?: string): ComponentType {
+  return screenFrom(SCREENS[name]);
 }

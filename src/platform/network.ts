@@ -2,7 +2,6 @@
  * The machine's network state and the window's visibility, plus a probe that tells "a network" from "the
  * internet": the system only knows whether some network is attached, not whether anything answers over it.
  */
-import { isNativeApp } from './isNativeApp';
 import { log } from './log';
 
 export const PROBE_TIMEOUT_MS = 3000;
@@ -83,11 +82,6 @@ export const nativeNetwork: Network = {
     };
   },
 };
-
-/** The network facility of this run, chosen once. */
-export function defaultNetwork(): Network {
-  return isNativeApp() ? nativeNetwork : webNetwork;
-}
 
 export interface FakeNetwork extends Network {
   /** Changes the reported state and, when it changed, tells the listeners like the system would. */

@@ -1,84 +1,62 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLeaseTabLock, createLocalTabLock, type TabLock } from './tabLock';
-import { createMemoryStorage } from './tokenStore';
+import { createLocalTabLock, createWebTabLock } from './tabLock';
 
-afterEach(() => vi.useRealTimers());
-
-/** Browser tabs over one shared storage: a write by one tab is announced to the others, as storage events are. */
-function tabs(count: number, leaseMs = 40_000) {
-  const storage = createMemoryStorage();
-  const listeners = new Map<number, Set<(key: string | null) => void>>();
-  const announce = (from: number, key: string) => {
-    for (const [tab, set] of listeners) if (tab !== from) set.forEach((listener) => listener(key));
-  };
-  return Array.from({ length: count }, (_, tab): TabLock => {
-    listeners.set(tab, new Set());
-    const shared = {
-      getItem: (key: string) => storage.getItem(key),
-      setItem: (key: string, value: string) => {
-        storage.setItem(key, value);
-        announce(tab, key);
-      },
-      removeItem: (key: string) => {
-        storage.removeItem(key);
-        announce(tab, key);
-      },
-    };
-    return createLeaseTabLock({
-      storage: shared,
-      onChange: (listener) => {
-        listeners.get(tab)!.add(listener);
-        return () => listeners.get(tab)!.delete(listener);
-      },
-      now: () => Date.now(),
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      ownerId: `tab-${tab}`,
-      leaseMs,
-    });
-  });
-}
-
-/** Runs tasks that record when they hold the lock; overlapping holders would show as a depth above one. */
-function recorder() {
-  let depth = 0;
-  const log: string[] = [];
-  let maxDepth = 0;
-  const task = (name: string, ms: number) => async () => {
-    depth += 1;
-    maxDepth = Math.max(maxDepth, depth);
-    log.push(`start ${name}`);
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    log.push(`end ${name}`);
-    depth -= 1;
-    return name;
-  };
-  return { task, log, maxDepth: () => maxDepth };
-}
+afterEach(() => vi.unstubAllGlobals());
 
 describe('tab locks', () => {
-  it('lets one tab hold the storage lease at a time, the other waiting for its release', async () => {
-    vi.useFakeTimers();
-    const [a, b] = tabs(2);
-    const r = recorder();
-    const both = Promise.all([a!.run('refresh', r.task('a', 500)), b!.run('refresh', r.task('b', 500))]);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(await both).toEqual(['a', 'b']);
-    expect(r.maxDepth()).toBe(1);
-    expect(r.log).toHaveLength(4);
+  it('holds the browser lock of the name while the task runs, and tells a task that queued behind another', async () => {
+    // A lock manager of one page: a request waits for the holder; one "if available" is refused while held.
+    const requested: string[] = [];
+    const tails = new Map<string, Promise<unknown>>();
+    const run = <T>(name: string, callback: () => Promise<T>) => {
+      const result = (tails.get(name) ?? Promise.resolve()).then(callback);
+      tails.set(name, result.catch(() => undefined));
+      return result;
+    };
+    const busy = new Set<string>();
+    const hold = async <T>(name: string, callback: () => Promise<T>) => {
+      busy.add(name);
+      try {
+        return await callback();
+      } finally {
+        busy.delete(name);
+      }
+    };
+    vi.stubGlobal('navigator', {
+      locks: {
+        request: <T>(name: string, second: unknown, third?: (lock: unknown) => Promise<T>) => {
+          requested.push(name);
+          if (typeof second === 'function') return run(name, () => hold(name, second as () => Promise<T>));
+          return busy.has(name) ? third!(null) : run(name, () => hold(name, () => third!({ name })));
+        },
+      },
+    });
+    const lock = createWebTabLock();
+    let release: () => void = () => undefined;
+    const first = lock.run('refresh', (waited) => new Promise<string>((resolve) => (release = () => resolve(`first ${String(waited)}`))));
+    await Promise.resolve();
+    const second = lock.run('refresh', async (waited) => `second ${String(waited)}`);
+    await Promise.resolve();
+    release();
+    expect(await Promise.all([first, second])).toEqual(['first false', 'second true']);
+    expect(new Set(requested)).toEqual(new Set(['tovin:refresh']));
   });
 
-  it('takes over the lease of a tab that died holding it, once it expires', async () => {
-    vi.useFakeTimers();
-    const [dead, alive] = tabs(2, 2_000);
-    void dead!.run('refresh', () => new Promise(() => undefined));
-    await vi.advanceTimersByTimeAsync(100);
-    let ran = false;
-    const later = alive!.run('refresh', async () => void (ran = true));
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(ran).toBe(false);
-    await vi.advanceTimersByTimeAsync(2_000);
-    await later;
-    expect(ran).toBe(true);
+  it.each([
+    ['has no Web Locks', {}],
+    ['refuses to tell', undefined],
+  ])('keeps the tasks of one tab in turn when the page %s', async (_case, navigatorValue) => {
+    vi.stubGlobal('navigator', navigatorValue);
+    const lock = createWebTabLock();
+    const order: string[] = [];
+    let release: () => void = () => undefined;
+    const first = lock.run('x', () => new Promise<void>((resolve) => (release = resolve)).then(() => void order.push('first')));
+    const second = lock.run('x', async () => void order.push('second'));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first', 'second']);
   });
 
   it('runs the tasks of one tab one after the other, also after a failure', async () => {

@@ -12,13 +12,13 @@ import {
   dialog,
   dialogClosed,
   fakeService,
-  held,
   inDialog,
   loaded,
   recordingOpener,
   renderMyDevices,
   noticeTexts,
 } from './workspaceTestKit';
+import { deferred } from '../test/deferred';
 
 const UUID = '0a1b2c3d-4e5f-6789-abcd-ef0123456789';
 
@@ -117,7 +117,7 @@ describe('MyDevices: the list', () => {
 
   it('lets the newest load win when an earlier one answers late', async () => {
     fakeService();
-    const firstLoad = held();
+    const firstLoad = deferred();
     server.use(
       http.get(
         `${API}/v1/devices/mine`,
@@ -133,7 +133,7 @@ describe('MyDevices: the list', () => {
     await user.click(screen.getByRole('button', { name: 'Link a Device' }));
     await user.type(inDialog('Link a Device').getByPlaceholderText('Enter device ID'), `${UUID}{Enter}`);
     expect(await screen.findByText('Unnamed Device')).toBeInTheDocument();
-    await act(async () => firstLoad.release());
+    await act(async () => firstLoad.resolve());
     expect(screen.getByText('Unnamed Device')).toBeInTheDocument();
     expect(screen.queryByText(/No devices linked/)).not.toBeInTheDocument();
   });
@@ -179,7 +179,7 @@ describe('MyDevices: linking', () => {
 
   it('keeps the dialog and the text after a refusal, and refuses Escape while linking', async () => {
     fakeService();
-    const gate = held();
+    const gate = deferred();
     server.use(
       http.post(`${API}/v1/devices/link_by_uuid`, async () => {
         await gate.promise;
@@ -201,7 +201,7 @@ describe('MyDevices: linking', () => {
     await user.keyboard('{Escape}');
     expect(dialog('Link a Device')).toBeInTheDocument();
 
-    await act(async () => gate.release());
+    await act(async () => gate.resolve());
     expect(await screen.findByText('Device already linked to another account')).toBeInTheDocument();
     expect(inDialog('Link a Device').getByPlaceholderText('Enter device ID')).toHaveValue(UUID);
     await user.keyboard('{Escape}');
@@ -346,7 +346,7 @@ describe('MyDevices: settings', () => {
 
   it('keeps the dialog open after a failed save and refuses to close while saving', async () => {
     fakeService({ devices: [device(7, { name: 'Bedroom' })] });
-    const gate = held();
+    const gate = deferred();
     server.use(
       http.patch(`${API}/v1/devices/mine/7/quiet-hours`, async () => {
         await gate.promise;
@@ -361,7 +361,7 @@ describe('MyDevices: settings', () => {
     expect(settings.getByLabelText('Device Name')).toBeDisabled();
     await user.keyboard('{Escape}');
     expect(dialog('Device Settings')).toBeInTheDocument();
-    await act(async () => gate.release());
+    await act(async () => gate.resolve());
     expect(await screen.findByText('Invalid time format')).toBeInTheDocument();
     expect(settings.getByRole('button', { name: 'Save Settings' })).toBeEnabled();
   });

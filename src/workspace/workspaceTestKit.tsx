@@ -6,6 +6,7 @@ import type { AudioPlayer } from '../platform/audio';
 import { webScanner, type BarcodeScanner } from '../platform/scanner';
 import type { WindowOpener } from '../platform/windows';
 import { API, server } from '../test/msw';
+import { channel as channelRecord } from '../test/records';
 import { renderWithShell } from '../test/renderWithShell';
 import { MyDevices } from './MyDevices';
 
@@ -25,19 +26,7 @@ export function device(id: number, fields: Partial<Device> = {}): Device {
 }
 
 export function channel(id: number, fields: Partial<Channel> = {}): Channel {
-  return {
-    id,
-    name: `Channel ${id}`,
-    userid: 9,
-    owner_username: 'author@tovin.test',
-    owner_company_name: null,
-    private: false,
-    logo_url: null,
-    short_description: '',
-    long_description: '',
-    filter_schema: null,
-    ...fields,
-  };
+  return channelRecord(id, { userid: 9, owner_username: 'author@tovin.test', owner_company_name: null, ...fields });
 }
 
 export interface RecordedRequest {
@@ -183,13 +172,4 @@ export function inDialog(name: string | RegExp) {
 
 export async function dialogClosed(name: string | RegExp) {
   await waitFor(() => expect(screen.queryByRole('dialog', { name })).not.toBeInTheDocument());
-}
-
-/** Something that settles when the test says so, to hold a request in flight. */
-export function held<T = void>() {
-  let release!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => {
-    release = resolve;
-  });
-  return { promise, release };
 }

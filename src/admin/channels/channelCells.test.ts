@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, Chime, User, Voice } from '../../api/records';
 import { byId, channelRowTexts, ownerText } from './channelCells';
+import { channel } from '../../test/records';
 
 const user = (id: number, username: string, company_name: string | null = null): User => ({
   id,
@@ -25,14 +26,13 @@ describe('ownerText', () => {
 describe('channelRowTexts', () => {
   const voices = byId<Voice>([{ id: 1, name: 'Zoe', provider: 'flite', model: 'm', voice_id: 'slt', enabled: true }]);
   const chimes = byId<Chime>([{ id: 2, name: 'bell' }]);
-  const channel = (fields: Partial<Channel>): Channel =>
-    ({ id: 9, name: 'News', userid: 1, private: true, short_description: '', long_description: '', ...fields });
+  const news = (fields: Partial<Channel>): Channel => channel(9, { name: 'News', userid: 1, private: true, ...fields });
 
   it.each([
     ['known voice and chime', { voiceid: 1, chimeid: 2 }, { voice: 'Zoe', chime: 'bell' }],
     ['a voice that is not enabled is empty, an unlisted chime its id', { voiceid: 5, chimeid: 7 }, { voice: '', chime: '7' }],
     ['none chosen', { voiceid: null, chimeid: null }, { voice: '', chime: '' }],
   ])('%s', (_case, fields, expected) => {
-    expect(channelRowTexts(channel(fields), { users, voices, chimes })).toEqual({ owner: 'ada@...test (Harbour Office)', ...expected });
+    expect(channelRowTexts(news(fields), { users, voices, chimes })).toEqual({ owner: 'ada@...test (Harbour Office)', ...expected });
   });
 });

@@ -35,8 +35,13 @@ describe('report', () => {
     expect(reportOf({ grand_total: '5', channels: [null, { channel_id: 1 }] }).channels).toEqual([{ channel_id: 1 }]);
   });
 
-  it('writes a rate with at most three decimals', () => {
-    expect(rateText(1234.56789)).toBe((1234.568).toLocaleString());
-    expect(rateText(2)).toBe((2).toLocaleString());
+  it.each([
+    [1234.56789, '1234568'],
+    [0.0004, '0'],
+    [2, '2'],
+  ])('writes the rate %s rounded to at most three decimals, grouped the reader\'s way', (rate, digits) => {
+    const text = rateText(rate);
+    expect(text.replace(/\D/g, '')).toBe(digits);
+    expect(text.split(/\D/).at(-1)?.length ?? 0).toBeLessThanOrEqual(3);
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
+import { useLatestOutcome } from '../../shell/ui/useLatest';
 import { useLoad } from '../../shell/ui/useLoad';
 
 export interface CatalogList<T> {
@@ -21,19 +22,9 @@ const NONE: readonly never[] = [];
  * the previous list kept when a later load fails. The automatic loads report nothing.
  */
 export function useCatalogList<T>(load: () => Promise<readonly T[]>, order: (a: T, b: T) => number): CatalogList<T> {
-  const error = useRef<unknown>(null);
-  const state = useLoad(async () => {
-    try {
-      const answer = await load();
-      error.current = null;
-      return answer;
-    } catch (failure) {
-      error.current = failure ?? new Error('Failed to load data');
-      throw failure;
-    }
-  }, []);
+  const { track, latestError } = useLatestOutcome();
+  const state = useLoad(() => track(load), []);
   const { value, loading, loaded, reload } = state;
   const rows = useMemo(() => (value ? [...value].sort(order) : NONE), [value, order]);
-  const latestError = useCallback(() => error.current, []);
   return { rows, failed: loaded && value === undefined && state.error !== undefined, loading, loaded, reload, latestError };
 }

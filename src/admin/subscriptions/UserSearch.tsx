@@ -9,6 +9,7 @@ import { usePlatform } from '../../platform/platform';
 import { Icon } from '../../shell/ui/Icon';
 import { iconXLg } from '../../shell/ui/icons/x-lg';
 import { SEARCH_DELAY_MS } from '../../shell/ui/SearchBox';
+import { useDebouncedCall } from '../../shell/ui/useDebouncedCall';
 import { useLoad } from '../../shell/ui/useLoad';
 import { selectedUserText } from './subscriptionText';
 
@@ -37,41 +38,26 @@ export function UserSearch({ selected, onSelect, onClear }: UserSearchProps) {
   const [text, setText] = useState('');
   const [applied, setApplied] = useState('');
   const [open, setOpen] = useState(false);
-  const [active, setActive] = useState(-1);
   const area = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const chosenField = useRef<HTMLInputElement>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const applyText = useDebouncedCall(setApplied, SEARCH_DELAY_MS);
 
   // Each opening and each newly applied text asks again while the list is open; only the newest answer counts.
-  const suggestions = useLoad(
-    async () => {
-      try {
-        return (await api.users.list(SUGGESTION_COUNT, 0, applied)).users;
-      } catch (error) {
-        log.error('Failed to search users:', error);
-        return NO_USERS;
-      }
-    },
-    [api, applied],
-    { enabled: open && selected === null },
-  );
-  const users = suggestions.value ?? NO_USERS;
+  // A failure is logged and leaves no suggestions.
+  const suggestions = useLoad(async () => (await api.users.list(SUGGESTION_COUNT, 0, applied)).users, [api, applied], {
+    enabled: open && selected === null,
+    onError: (error) => log.error('Failed to search users:', error),
+  });
+  const users = (suggestions.error === undefined ? suggestions.value : undefined) ?? NO_USERS;
   const searching = suggestions.loading;
   const listShown = open && !searching && users.length > 0;
 
-  const [seenUsers, setSeenUsers] = useState(users);
-  if (seenUsers !== users) {
-    setSeenUsers(users);
-    setActive(-1);
-  }
+  // The highlighted suggestion belongs to the list it was chosen in: a new list starts with none.
+  const [highlight, setHighlight] = useState<{ among: readonly User[]; index: number }>({ among: users, index: -1 });
+  const active = highlight.among === users ? highlight.index : -1;
+  const setActive = (next: number | ((current: number) => number)) =>
+    setHighlight({ among: users, index: typeof next === 'function' ? next(active) : next });
 
   // A click anywhere outside the search area closes the list.
   useEffect(() => {
@@ -97,16 +83,11 @@ export function UserSearch({ selected, onSelect, onClear }: UserSearchProps) {
     setOpen(true);
     // The highlighted suggestion belonged to the text before this change; Enter should not pick it blindly.
     setActive(-1);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setApplied(next);
-    }, SEARCH_DELAY_MS);
+    applyText.schedule(next);
   };
 
   const choose = (user: User) => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
+    applyText.cancel();
     setText('');
     setApplied('');
     setOpen(false);

@@ -2,16 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/ApiError';
 import type { Channel, Device } from '../../api/records';
 import { addErrorText, channelChoiceText, devicesOf, filterBody, isNotLinkedFailure, offeredChannels, publisherText } from './subscriptionText';
+import { channel as channelRecord } from '../../test/records';
 
-const channel = (id: number, fields: Partial<Channel> = {}): Channel => ({
-  id,
-  name: `Channel ${String(id)}`,
-  userid: 5,
-  private: false,
-  short_description: '',
-  long_description: '',
-  ...fields,
-});
+const channel = (id: number, fields: Partial<Channel> = {}): Channel => channelRecord(id, { userid: 5, ...fields });
 
 describe('publisherText', () => {
   it.each([

@@ -31,7 +31,3 @@ export function providerSwitchesFrom(answer: unknown): ProviderSwitches {
     microsoft: answer.microsoft === true,
   };
 }
-
-export function providerName(key: string): string {
-  return IDENTITY_PROVIDERS.find((provider) => provider.key === key)?.name ?? key;
-}

@@ -1,4 +1,5 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { useLatest } from './useLatest';
 
 /** What the Escape key does inside a DialogEscapeOrder. */
 export interface EscapeOrder {
@@ -22,10 +23,7 @@ export interface DialogEscapeOrderProps {
  * of them Escape closes first. Each dialog's own refusal to close while busy still applies.
  */
 export function DialogEscapeOrder({ order, children }: DialogEscapeOrderProps) {
-  const orderRef = useRef(order);
-  useLayoutEffect(() => {
-    orderRef.current = order;
-  });
+  const orderRef = useLatest(order);
   const opened = useRef(new Map<string, () => void>());
   const value = useMemo<EscapeOrder>(
     () => ({
@@ -42,7 +40,7 @@ export function DialogEscapeOrder({ order, children }: DialogEscapeOrderProps) {
         return true;
       },
     }),
-    [],
+    [orderRef],
   );
   return <EscapeOrderContext.Provider value={value}>{children}</EscapeOrderContext.Provider>;
 }

@@ -3,6 +3,7 @@ import Modal, { type ModalProps } from 'react-bootstrap/Modal';
 import { usePlatform } from '../../platform/platform';
 import { useEscapeOrder } from './DialogEscapeOrder';
 import { focusFirstOf } from './focusControl';
+import { useLatest } from './useLatest';
 
 /** The ways a dialog can be asked to close. */
 export type CloseWay = 'escape' | 'backdrop' | 'closeButton' | 'cancel';
@@ -58,10 +59,7 @@ export function WorkspaceModal(allProps: WorkspaceModalProps) {
   const { page } = usePlatform();
   const order = useEscapeOrder();
   const modal = useRef<ModalInstance | null>(null);
-  const latest = useRef({ onClose, fallbackFocus });
-  useLayoutEffect(() => {
-    latest.current = { onClose, fallbackFocus };
-  });
+  const latest = useLatest({ onClose, fallbackFocus });
 
   // The opener is read while the dialog is being drawn, before the modal moves the focus into itself.
   // (Controls with autoFocus inside take the focus while the dialog is committed, before any effect runs.)
@@ -81,7 +79,7 @@ export function WorkspaceModal(allProps: WorkspaceModalProps) {
   useLayoutEffect(() => {
     if (!show || !order || escapeKey === undefined) return;
     return order.open(escapeKey, () => latest.current.onClose('escape'));
-  }, [show, order, escapeKey]);
+  }, [show, order, escapeKey, latest]);
 
   // While busy the title holds the focus; afterwards the control that had it takes it back.
   const heldFrom = useRef<HTMLElement | null>(null);

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { usePlatform } from '../../platform/platform';
 import { errorText, type NoticeLevel } from '../notices/errorText';
 import { useNotices } from '../notices/NoticeProvider';
 import { errorMessage } from './errorMessage';
 import { fieldErrorsOf } from './fieldErrors';
+import { useLatest } from './useLatest';
 
 export interface ActionOptions {
   /** The screen's text for a failure that carries none of its own, e.g. "Failed to save settings". */
@@ -82,14 +83,6 @@ function useOutcomeReport() {
     }),
     [log, showError, showNotice, showSuccess],
   );
-}
-
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }
 
 function useAlive() {

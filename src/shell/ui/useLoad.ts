@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
+import { useLatest } from './useLatest';
 
 /**
  * Tickets for requests whose answers count only while they are the newest of their kind and the screen that
@@ -82,14 +83,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
   const { enabled = true } = options;
   const guard = useRequestGuard();
   const [state, setState] = useState<Loaded<T>>({ value: undefined, error: undefined, loading: enabled, loaded: false });
-  const latestLoad = useRef(load);
-  const enabledNow = useRef(enabled);
-  const told = useRef(options);
-  useLayoutEffect(() => {
-    latestLoad.current = load;
-    enabledNow.current = enabled;
-    told.current = options;
-  });
+  const latest = useLatest({ load, enabled, options });
   const newest = useRef<Promise<boolean> | null>(null);
 
   const start = useCallback((): Promise<boolean> => {
@@ -97,7 +91,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
     setState((shown) => (shown.loading ? shown : { ...shown, loading: true }));
     let request: Promise<T>;
     try {
-      request = Promise.resolve(latestLoad.current());
+      request = Promise.resolve(latest.current.load());
     } catch (error) {
       request = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -108,20 +102,20 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
       (value) => {
         if (!current()) return overtaken();
         setState({ value, error: undefined, loading: false, loaded: true });
-        told.current.onLoad?.(value);
+        latest.current.options.onLoad?.(value);
         return true;
       },
       (error: unknown) => {
         if (!current()) return overtaken();
         const failure = error ?? new Error('Load failed');
         setState((shown) => ({ ...shown, error: failure, loading: false, loaded: true }));
-        told.current.onError?.(failure);
+        latest.current.options.onError?.(failure);
         return false;
       },
     );
     newest.current = outcome;
     return outcome;
-  }, [guard]);
+  }, [guard, latest]);
 
   useEffect(() => {
     if (!enabled) {
@@ -136,10 +130,72 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
   }, [enabled, start, guard, ...deps]);
 
   const reload = useCallback(
-    () => (guard.alive() && enabledNow.current ? start() : Promise.resolve(false)),
-    [guard, start],
+    () => (guard.alive() && latest.current.enabled ? start() : Promise.resolve(false)),
+    [guard, start, latest],
   );
 
   // A load dropped because loading was switched off leaves its flag set; it does not count while off.
   return { ...state, loading: enabled && state.loading, reload };
+}
+
+export interface KeyedLoadState<T> {
+  /** The answer for the current key; undefined until it has arrived, after it failed, or without a key. */
+  value: T | undefined;
+  /** True once the current key has an answer or a failure. */
+  settled: boolean;
+  /** True once the load for the current key has failed. */
+  failed: boolean;
+  loading: boolean;
+  reload: () => Promise<boolean>;
+}
+
+interface Keyed<T> {
+  key: string;
+  value: T;
+}
+
+class KeyedFailure extends Error {
+  constructor(
+    readonly key: string,
+    readonly failure: unknown,
+  ) {
+    super('Keyed load failed', { cause: failure });
+  }
+}
+
+/**
+ * What belongs to one choice at a time (the chosen user's devices, a device's subscriptions): loaded whenever
+ * the key changes, and an answer, or a failure, counts only while its key is still the chosen one. The
+ * empty key loads nothing.
+ */
+export function useKeyedLoad<T>(
+  key: string,
+  load: () => Promise<T>,
+  deps: DependencyList,
+  options: { enabled?: boolean; onError?: (error: unknown) => void } = {},
+): KeyedLoadState<T> {
+  const { enabled = true, onError } = options;
+  const state = useLoad<Keyed<T>>(
+    async () => {
+      const forKey = key;
+      try {
+        return { key: forKey, value: await load() };
+      } catch (failure) {
+        throw new KeyedFailure(forKey, failure);
+      }
+    },
+    [key, ...deps],
+    { enabled: enabled && key !== '', onError: (error) => onError?.(error instanceof KeyedFailure ? error.failure : error) },
+  );
+  const failedKey = state.error instanceof KeyedFailure ? state.error.key : undefined;
+  const failed = !state.loading && failedKey === key;
+  // A reload for the same key keeps the answer shown until its own answer arrives.
+  const answered = state.error === undefined && state.value?.key === key;
+  return {
+    value: answered ? state.value?.value : undefined,
+    settled: failed || answered,
+    failed,
+    loading: state.loading,
+    reload: state.reload,
+  };
 }

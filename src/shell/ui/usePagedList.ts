@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { DEFAULT_PAGE_SIZE, hasNextPage, lastPageIndex, pageRangeText } from './pageRange';
 import { useRequestGuard } from './useLoad';
+import { useLatest } from './useLatest';
 
 /** One page of a list as the service answered it: the page's items and the count across all pages. */
 export interface PageResult<T> {
@@ -89,17 +90,11 @@ export function usePagedList<Q, T>({
 
   const requestKey = `${String(pageIndex)}|${String(pageSize)}|${String(reloadCount)}|${queryKey}`;
 
-  const latest = useRef({ query, load, onError });
-  useLayoutEffect(() => {
-    latest.current = { query, load, onError };
-  });
+  const latest = useLatest({ query, load, onError });
 
   const guard = useRequestGuard();
   const reloadWaiters = useRef<(() => void)[]>([]);
-  const enabledRef = useRef(enabled);
-  useLayoutEffect(() => {
-    enabledRef.current = enabled;
-  });
+  const enabledRef = useLatest(enabled);
 
   const releaseWaiters = useCallback(() => {
     const waiters = reloadWaiters.current;
@@ -155,7 +150,7 @@ export function usePagedList<Q, T>({
       .catch(() => {
         // an onError that throws must not become an unhandled rejection
       });
-  }, [enabled, requestKey, pageIndex, pageSize, releaseWaiters, guard]);
+  }, [enabled, requestKey, pageIndex, pageSize, releaseWaiters, guard, latest]);
 
   const setPageIndex = useCallback((next: number) => {
     setPageIndexState(Number.isFinite(next) && next > 0 ? Math.floor(next) : 0);
@@ -177,7 +172,7 @@ export function usePagedList<Q, T>({
         reloadWaiters.current.push(resolve);
         setReloadCount((n) => n + 1);
       }),
-    [guard],
+    [guard, enabledRef],
   );
 
   return {

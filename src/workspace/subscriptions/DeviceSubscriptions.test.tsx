@@ -4,7 +4,8 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer, PlayOptions } from '../../platform/audio';
 import { API, server } from '../../test/msw';
-import { channel, device, dialog, dialogClosed, fakeService, held, inDialog, loaded, noticeTexts, renderMyDevices } from '../workspaceTestKit';
+import { channel, device, dialog, dialogClosed, fakeService, inDialog, loaded, noticeTexts, renderMyDevices } from '../workspaceTestKit';
+import { deferred } from '../../test/deferred';
 
 const KITCHEN = device(1, { name: 'Kitchen' });
 const REQUIRED_SCHEMA = JSON.stringify([
@@ -314,7 +315,7 @@ describe('Device subscriptions: subscribing', () => {
 
   it('refuses Escape while the subscription is being sent, and closes on Escape afterwards', async () => {
     fakeService({ devices: [KITCHEN], channels: [channel(7, { name: 'Jokes' })] });
-    const gate = held();
+    const gate = deferred();
     server.use(
       http.post(`${API}/v1/subscriptions`, async () => {
         await gate.promise;
@@ -329,7 +330,7 @@ describe('Device subscriptions: subscribing', () => {
     expect(subscribe.getByRole('button', { name: 'Close' })).toBeDisabled();
     await user.keyboard('{Escape}');
     expect(dialog(/^Set Subscription Filters/)).toBeInTheDocument();
-    await act(async () => gate.release());
+    await act(async () => gate.resolve());
     expect(await subscribe.findByText('Already subscribed')).toBeInTheDocument();
     await user.keyboard('{Escape}');
     await dialogClosed(/^Set Subscription Filters/);
@@ -387,7 +388,7 @@ describe('Device subscriptions: answers that come late', () => {
       channels: [channel(3, { name: 'Old' }), channel(4, { name: 'New' }), channel(5, { name: 'Bees' })],
       subscriptions: { 2: [{ id: 52, channelid: 5, filter: '{}' }] },
     });
-    const firstLoadOfA = held();
+    const firstLoadOfA = deferred();
     server.use(
       http.get(
         `${API}/v1/subscriptions/device/1`,
@@ -409,7 +410,7 @@ describe('Device subscriptions: answers that come late', () => {
     expect(await screen.findByRole('heading', { name: 'New' })).toBeInTheDocument();
 
     await act(async () => {
-      firstLoadOfA.release();
+      firstLoadOfA.resolve();
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(screen.getByRole('heading', { name: 'New' })).toBeInTheDocument();
@@ -426,12 +427,12 @@ describe('Device subscriptions: answers that come late', () => {
         2: [{ id: 42, channelid: 4, filter: '{"combinator":"and","rules":[{"field":"region","op":"==","value":"south"}]}' }],
       },
     });
-    const slowRead = held();
-    const slowAnswered = held();
+    const slowRead = deferred();
+    const slowAnswered = deferred();
     server.use(
       http.get(`${API}/v1/channels/3`, async () => {
         await slowRead.promise;
-        slowAnswered.release();
+        slowAnswered.resolve();
         return HttpResponse.json(channel(3, { name: 'Slow' }));
       }),
     );
@@ -444,7 +445,7 @@ describe('Device subscriptions: answers that come late', () => {
     expect(edit.getByRole('textbox', { name: /^Value/ })).toHaveValue('south');
 
     await act(async () => {
-      slowRead.release();
+      slowRead.resolve();
       await slowAnswered.promise;
       // Lets the answer travel through the request layer to the screen.
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -469,7 +470,7 @@ describe('Device subscriptions: Escape across stacked dialogs', () => {
       channels: [channel(3, { name: 'Bulletins' })],
       subscriptions: { 1: [{ id: 21, channelid: 3, filter: '{}' }] },
     });
-    const channelRead = held();
+    const channelRead = deferred();
     server.use(
       http.get(`${API}/v1/channels/3`, async () => {
         await channelRead.promise;
@@ -482,7 +483,7 @@ describe('Device subscriptions: Escape across stacked dialogs', () => {
     await user.click(await screen.findByRole('button', { name: /^Edit Filter/ }));
     await user.click(screen.getByRole('button', { name: /^Remove subscription/ }));
     expect(dialog('Remove subscription?')).toBeInTheDocument();
-    await act(async () => channelRead.release());
+    await act(async () => channelRead.resolve());
     expect(await screen.findByRole('dialog', { name: 'Edit Subscription Filter #21' })).toBeInTheDocument();
 
     await user.keyboard('{Escape}');
@@ -494,7 +495,7 @@ describe('Device subscriptions: Escape across stacked dialogs', () => {
 
   it('refuses Escape while a filter is being saved', async () => {
     fakeService({ devices: [KITCHEN], channels: [channel(3)], subscriptions: { 1: [{ id: 21, channelid: 3, filter: '{}' }] } });
-    const gate = held();
+    const gate = deferred();
     server.use(
       http.patch(`${API}/v1/subscriptions/21`, async () => {
         await gate.promise;
@@ -510,7 +511,7 @@ describe('Device subscriptions: Escape across stacked dialogs', () => {
     expect(edit.getByRole('button', { name: 'Cancel' })).toBeDisabled();
     await user.keyboard('{Escape}');
     expect(dialog('Edit Subscription Filter #21')).toBeInTheDocument();
-    await act(async () => gate.release());
+    await act(async () => gate.resolve());
     await dialogClosed('Edit Subscription Filter #21');
     expect(await screen.findByText('Subscription updated')).toBeInTheDocument();
   });

@@ -4,8 +4,9 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FilterCheckAnswer, FilterCheckCaseAnswer, FilterCheckRequest } from '../../api/records';
 import { API, server } from '../../test/msw';
-import { channel, device, dialogClosed, fakeService, held, inDialog, loaded, renderMyDevices } from '../workspaceTestKit';
+import { channel, device, dialogClosed, fakeService, inDialog, loaded, renderMyDevices } from '../workspaceTestKit';
 import { TRY_IT_DELAY_MS } from './TryItPanel';
+import { deferred } from '../../test/deferred';
 
 const KITCHEN = device(1, { name: 'Kitchen', quiet_hours_start: '22:00:00', quiet_hours_end: '07:00:00' });
 const SCHEMA = JSON.stringify([{ field: 'region', label: 'Region', type: 'str', possible_values: ['north', 'south'] }]);
@@ -96,7 +97,7 @@ describe('Try it', () => {
 
   it('follows the rules being edited, and only the newest answer counts', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const first = held();
+    const first = deferred();
     fakeService({ devices: [KITCHEN], channels: [NEWS], subscriptions: { 1: [{ id: 7, channelid: 5, filter: '{}' }] } });
     const bodies = offeredCheck({ hold: [first.promise] });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
@@ -109,7 +110,7 @@ describe('Try it', () => {
     await user.selectOptions(rows.at(-1)!, 'region');
     await user.selectOptions(edit.getAllByRole('combobox', { name: /^Value of rule/ }).at(-1)!, 'south');
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Would stay silent'));
-    first.release();
+    first.resolve();
     await waitFor(() => expect(bodies.length).toBeGreaterThan(1));
     await act(() => vi.advanceTimersByTimeAsync(TRY_IT_DELAY_MS));
     expect(screen.getByRole('status')).toHaveTextContent('Would stay silent');

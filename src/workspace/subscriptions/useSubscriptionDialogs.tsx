@@ -1,9 +1,10 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { useApi } from '../../api/ApiContext';
 import type { Channel, Subscription } from '../../api/records';
 import { usePlatform } from '../../platform/platform';
 import { ConfirmDialog } from '../../shell/ui/ConfirmDialog';
 import { useAction } from '../../shell/ui/useAction';
+import { useSteadyCallback } from '../../shell/ui/useLatest';
 import { ChannelChooserDialog } from './ChannelChooserDialog';
 import { EditFilterDialog } from './EditFilterDialog';
 import { editableFilter, schemaOf, subscriptionFilterText } from './filterText';
@@ -40,18 +41,6 @@ export interface SubscriptionDialogs {
   openEditFilter: (subscription: Subscription) => void;
   openRemove: (subscription: Subscription) => void;
   dialogs: ReactNode;
-}
-
-/**
- * A function of one identity for the life of the screen that always runs the newest `run`, so the cards that
- * are given it need not be drawn again when the screen is.
- */
-function useSteadyCallback<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void {
-  const latest = useRef(run);
-  useLayoutEffect(() => {
-    latest.current = run;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 /** The four dialogs that change a device's subscriptions, with their state and service calls. */

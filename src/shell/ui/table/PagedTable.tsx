@@ -1,6 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { PagingBar } from '../PagingBar';
 import { SearchBox } from '../SearchBox';
+import { useLatest, useLatestOutcome } from '../useLatest';
 import { pagingOf, usePagedList, type PageRequest, type PageResult, type PagedList } from '../usePagedList';
 import type { Column } from './columns';
 import { ResourceTable } from './ResourceTable';
@@ -29,51 +30,30 @@ export interface PagedTableList<T> extends Omit<PagedList<T>, 'reload'> {
  * plus whether the latest load worked, which the list itself does not say. The automatic loads report nothing.
  */
 export function usePagedTable<Q, T>({ query, load, initialPageSize, enabled, onError }: PagedTableOptions<Q, T>): PagedTableList<T> {
-  const latestLoad = useRef(load);
-  useLayoutEffect(() => {
-    latestLoad.current = load;
-  });
-  const started = useRef(0);
-  const error = useRef<unknown>(null);
+  const latestLoad = useLatest(load);
+  const { track, latestError } = useLatestOutcome();
   const [everLoaded, setEverLoaded] = useState(false);
   const [lastFailed, setLastFailed] = useState(false);
 
   // The list asks for pages in order and shows only the newest answer, so the newest call is the one that counts.
-  const trackedLoad = useCallback((current: Q, page: PageRequest): Promise<PageResult<T>> => {
-    started.current += 1;
-    const mine = started.current;
-    let request: Promise<PageResult<T>>;
-    try {
-      request = latestLoad.current(current, page);
-    } catch (thrown) {
-      request = Promise.reject(thrown instanceof Error ? thrown : new Error(String(thrown)));
-    }
-    return request.then(
-      (result) => {
-        if (mine === started.current) {
-          error.current = null;
-          setEverLoaded(true);
-          setLastFailed(false);
-        }
-        return result;
-      },
-      (failure: unknown) => {
-        if (mine === started.current) {
-          error.current = failure ?? new Error('Failed to load data');
-          setLastFailed(true);
-        }
-        throw failure;
-      },
-    );
-  }, []);
+  const trackedLoad = useCallback(
+    (current: Q, page: PageRequest): Promise<PageResult<T>> =>
+      track(
+        () => latestLoad.current(current, page),
+        (worked) => {
+          if (worked) setEverLoaded(true);
+          setLastFailed(!worked);
+        },
+      ),
+    [track, latestLoad],
+  );
 
   const list = usePagedList({ query, load: trackedLoad, initialPageSize, enabled, onError });
   const { reload: reloadList } = list;
   const reload = useCallback(async () => {
     await reloadList();
-    return error.current === null;
-  }, [reloadList]);
-  const latestError = useCallback(() => error.current, []);
+    return latestError() === null;
+  }, [reloadList, latestError]);
 
   return { ...list, failed: !everLoaded && lastFailed, reload, latestError };
 }
