@@ -21,10 +21,18 @@ export function benchEmail(i: number): string {
   return `${pick(FIRST, i)}.${pick(LAST, Math.floor(i / FIRST.length))}${i}@${pick(DOMAINS, i)}`;
 }
 
-/** The UUID of the bench's i-th device: the number in its last group, so a part of it finds one device. */
+/** 32 bits of a deterministic hash of (i, round), as 8 hex digits. */
+function hex8(i: number, round: number): string {
+  let h = Math.imul(i + 1, 0x9e3779b1) ^ Math.imul(round + 1, 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return ((h ^ (h >>> 16)) >>> 0).toString(16).padStart(8, '0');
+}
+
+/** The UUID of the bench's i-th device: random-looking hex, as real ones are, the same every run. */
 export function benchUuid(i: number): string {
-  const h = (Math.imul(i + 1, 0x9e3779b1) >>> 0).toString(16).padStart(8, '0');
-  return `${h}-${h.slice(0, 4)}-4${h.slice(1, 4)}-a${h.slice(4, 7)}-${String(i).padStart(12, '0')}`;
+  const [a, b, c, d] = [hex8(i, 0), hex8(i, 1), hex8(i, 2), hex8(i, 3)];
+  return `${a}-${b.slice(0, 4)}-4${b.slice(5, 8)}-a${c.slice(0, 3)}-${c.slice(3, 8)}${d.slice(0, 7)}`;
 }
 
 export function benchChannelName(i: number): string {
