@@ -26,10 +26,17 @@ export interface SearchedIn {
   rowid: string;
 }
 
-/** A full-text query for the text as one run of characters (a quoted phrase, its own quotes doubled). */
-function phraseQuery(text: string, column: string | undefined): string {
-  const phrase = `"${text.replace(/"/g, '""')}"`;
-  return column ? `${column} : ${phrase}` : phrase;
+/**
+ * A full-text query for the rows holding every trigram of the text that starts at a multiple of three, and the
+ * last one: each row that holds the text holds them all. Fewer and unordered trigrams than the whole phrase
+ * read a third of the index's lists for it; the LIKE beside it then keeps only the rows that hold the text.
+ */
+function trigramQuery(text: string, column: string | undefined): string {
+  const chars = [...text];
+  const starts = Array.from({ length: Math.ceil((chars.length - 2) / TRIGRAM) }, (_, i) => i * TRIGRAM);
+  if (starts[starts.length - 1] !== chars.length - TRIGRAM) starts.push(chars.length - TRIGRAM);
+  const filter = column ? `${column} : ` : '';
+  return starts.map((at) => `${filter}"${chars.slice(at, at + TRIGRAM).join('').replace(/"/g, '""')}"`).join(' AND ');
 }
 
 /**
@@ -45,7 +52,7 @@ export function searchCondition(columns: readonly string[], text: string, indexe
   if (!indexed || [...text].length < TRIGRAM) return { condition: anyColumn, params };
   return {
     condition: `${indexed.rowid} IN (SELECT rowid FROM ${indexed.index} WHERE ${indexed.index} MATCH ?) AND ${anyColumn}`,
-    params: [phraseQuery(text, indexed.column), ...params],
+    params: [trigramQuery(text, indexed.column), ...params],
   };
 }
 
