@@ -259,8 +259,6 @@ const SEARCH_INDEXES = [
   { index: 'channels_search', table: 'channels', columns: ['name'] },
 ] as const;
 
-export type SearchIndex = (typeof SEARCH_INDEXES)[number]['index'];
-
 /**
  * Creates the search indexes that are missing, filled from what their table already holds (a data folder from
  * before them), with the triggers that keep them in step. A row's update touches its index only when a searched
