@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startService } from '../../local-service/server.ts';
 import { issueSession } from '../../local-service/auth/tokens.ts';
-import { OWNER_EMAIL } from '../../local-service/seed/sampleData.ts';
+import { ADMIN_EMAIL, OWNER_EMAIL } from '../../local-service/seed/sampleData.ts';
+import { seedBenchRows } from '../../local-service/seed/benchRows.ts';
 import { LARGE_SET_BUSY_CHANNEL } from '../../local-service/seed/largeSampleSet.ts';
 import { DATABASE_FILE } from '../../local-service/db/open.ts';
 
@@ -18,7 +19,10 @@ export interface ServiceReady {
   kind: 'ready';
   url: string;
   ownerToken: string;
+  adminToken: string;
   apiKey: string;
+  /** With BENCH_ROWS=<n>: the ids of the first of the n users and devices added, and how long adding them took. */
+  benchRows?: { firstUserId: number; firstDeviceId: number; seedMs: number };
 }
 
 export interface ServiceStats {
@@ -40,12 +44,30 @@ export interface ServiceStats {
 const dataDir = mkdtempSync(join(tmpdir(), 'tovin-bench-service-'));
 const service = await startService({ port: 0, host: '127.0.0.1', dataDir, reset: true, seed: true, seedLarge: true, env: {} });
 const { db } = service.ctx;
-const ownerId = (db.prepare('SELECT id FROM users WHERE username = ?').get(OWNER_EMAIL) as { id: number }).id;
+const idOf = (email: string) => (db.prepare('SELECT id FROM users WHERE username = ?').get(email) as { id: number }).id;
+const ownerId = idOf(OWNER_EMAIL);
 const apiKey = (db.prepare('SELECT apikey FROM channels WHERE name = ?').get(LARGE_SET_BUSY_CHANNEL) as { apikey: string }).apikey;
 // Only what this run publishes counts: the seeded traffic has no audio.
 const firstId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages').get() as { n: number }).n;
 
-const ready: ServiceReady = { kind: 'ready', url: service.url, ownerToken: issueSession(service.ctx, ownerId).access_token, apiKey };
+
+function addBenchRows(): ServiceReady['benchRows'] {
+  const rows = Number(process.env.BENCH_ROWS ?? '0');
+  if (!(rows > 0)) return undefined;
+  const started = performance.now();
+  const first = seedBenchRows(db, new Date(), rows);
+  return { ...first, seedMs: performance.now() - started };
+}
+
+const benchRows = addBenchRows();
+const ready: ServiceReady = {
+  kind: 'ready',
+  url: service.url,
+  ownerToken: issueSession(service.ctx, ownerId).access_token,
+  adminToken: issueSession(service.ctx, idOf(ADMIN_EMAIL)).access_token,
+  apiKey,
+  ...(benchRows ? { benchRows } : {}),
+};
 process.send?.(ready);
 
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });

@@ -57,11 +57,12 @@ export interface ChannelSearch {
 
 export function listChannels(db: Db, search: ChannelSearch, page: Page): { rows: ChannelListRow[]; total: number } {
   const { conditions, params } = searchConditions([
-    ['ch.name', search.name],
-    ['u.username', search.owner],
-    ['u.company_name', search.company],
+    ['ch.name', search.name, { index: 'channels_search', column: 'name', rowid: 'ch.id' }],
+    ['u.username', search.owner, { index: 'users_search', column: 'username', rowid: 'ch.userid' }],
+    ['u.company_name', search.company, { index: 'users_search', column: 'company_name', rowid: 'ch.userid' }],
   ]);
-  return pagedRows<ChannelListRow>(db, { columns: CHANNEL_COLUMNS, from: CHANNEL_FROM, where: whereClause(conditions), params, orderBy: 'ch.id' }, page);
+  const countFrom = search.owner || search.company ? {} : { countFrom: 'channels ch' };
+  return pagedRows<ChannelListRow>(db, { columns: CHANNEL_COLUMNS, from: CHANNEL_FROM, ...countFrom, where: whereClause(conditions), params, orderBy: 'ch.id' }, page);
 }
 
 export function channelsOfOwner(db: Db, userId: number, name: string | undefined, page: Page): { rows: ChannelListRow[]; total: number } {
@@ -70,11 +71,26 @@ export function channelsOfOwner(db: Db, userId: number, name: string | undefined
   return pagedRows<ChannelListRow>(db, { columns: CHANNEL_COLUMNS, from: CHANNEL_FROM, where: ` WHERE ch.userid = ?${cond}`, params, orderBy: 'ch.id' }, page);
 }
 
-/** The channels the user may subscribe to, by name; `q` matches the name or the short description. */
+/**
+ * The channels the user may subscribe to, by name; `q` matches the name or the short description. Their ids come
+ * from indexes (the public ones, the user's own, those shared with the user's e-mail or domain), so the cost
+ * follows what the user may see, not how many channels there are.
+ */
 export function availableChannels(db: Db, user: UserRow, q: string): ChannelListRow[] {
-  const cond = q ? " AND (ch.name LIKE ? ESCAPE '\\' OR ch.short_description LIKE ? ESCAPE '\\')" : '';
-  const params: unknown[] = [...availableParams(user), ...(q ? [likePattern(q), likePattern(q)] : [])];
-  return db.prepare(`${CHANNEL_SELECT} WHERE ${AVAILABLE_CONDITION}${cond} ORDER BY ch.name COLLATE NOCASE, ch.id`).all(...params) as ChannelListRow[];
+  const [userId, email, domain] = availableParams(user);
+  const cond = q ? " WHERE ch.name LIKE ? ESCAPE '\\' OR ch.short_description LIKE ? ESCAPE '\\'" : '';
+  const params: unknown[] = [userId, email, domain, ...(q ? [likePattern(q), likePattern(q)] : [])];
+  return db
+    .prepare(
+      `WITH visible (id) AS (
+              SELECT id FROM channels WHERE private = 0
+        UNION SELECT id FROM channels WHERE userid = ?
+        UNION SELECT channel_id FROM channel_shares WHERE share_type = 'email' AND share_value = ?
+        UNION SELECT channel_id FROM channel_shares WHERE share_type = 'domain' AND share_value = ?)
+       SELECT ${CHANNEL_COLUMNS} FROM visible v JOIN channels ch ON ch.id = v.id LEFT JOIN users u ON u.id = ch.userid${cond}
+        ORDER BY ch.name COLLATE NOCASE, ch.id`,
+    )
+    .all(...params) as ChannelListRow[];
 }
 
 export type NewChannel = Omit<ChannelRow, 'id'>;

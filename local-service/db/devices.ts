@@ -37,13 +37,20 @@ export interface DeviceSearch {
 
 export function listDevices(db: Db, search: DeviceSearch, page: Page): { rows: DeviceRow[]; total: number } {
   const { conditions, params } = searchConditions([
-    ['d.uuid', search.uuid],
-    ['u.username', search.username],
-    ['u.company_name', search.company],
+    ['d.uuid', search.uuid, { index: 'devices_search', column: 'uuid', rowid: 'd.id' }],
+    ['u.username', search.username, { index: 'users_search', column: 'username', rowid: 'd.userid' }],
+    ['u.company_name', search.company, { index: 'users_search', column: 'company_name', rowid: 'd.userid' }],
   ]);
   return pagedRows<DeviceRow>(
     db,
-    { columns: DEVICE_COLUMNS, from: 'devices d LEFT JOIN users u ON u.id = d.userid', where: whereClause(conditions), params, orderBy: 'd.id' },
+    {
+      columns: DEVICE_COLUMNS,
+      from: 'devices d LEFT JOIN users u ON u.id = d.userid',
+      ...(search.username || search.company ? {} : { countFrom: 'devices d' }),
+      where: whereClause(conditions),
+      params,
+      orderBy: 'd.id',
+    },
     page,
   );
 }

@@ -218,6 +218,8 @@ CREATE INDEX IF NOT EXISTS publish_requests_channel ON publish_requests (channel
 CREATE INDEX IF NOT EXISTS publish_requests_status_time ON publish_requests (status, created_at);
 CREATE INDEX IF NOT EXISTS publish_requests_time ON publish_requests (created_at);
 CREATE INDEX IF NOT EXISTS publish_requests_requester ON publish_requests (requester_id);
+CREATE INDEX IF NOT EXISTS channels_public ON channels (id) WHERE private = 0;
+CREATE INDEX IF NOT EXISTS channel_shares_value ON channel_shares (share_value, share_type);
 
 -- audio that no message uses any more goes with the last message that used it
 CREATE TRIGGER IF NOT EXISTS message_audio_release AFTER DELETE ON messages
@@ -244,6 +246,47 @@ export function createSchema(db: Database): void {
   keepRequestsOfDeletedChannels(db);
   adoptLegacyRefreshTokens(db);
   db.exec(INDEX_SQL);
+  createSearchIndexes(db);
+}
+
+/**
+ * Trigram full-text indexes over the columns the administration lists search for a part of (see searchConditions
+ * in store.ts): each holds only what its table holds, kept in step by triggers. The table itself stays the truth.
+ */
+const SEARCH_INDEXES = [
+  { index: 'users_search', table: 'users', columns: ['username', 'company_name'] },
+  { index: 'devices_search', table: 'devices', columns: ['uuid'] },
+  { index: 'channels_search', table: 'channels', columns: ['name'] },
+] as const;
+
+/**
+ * Creates the search indexes that are missing, filled from what their table already holds (a data folder from
+ * before them), with the triggers that keep them in step. A row's update touches its index only when a searched
+ * column changed: devices are updated on every connection.
+ */
+function createSearchIndexes(db: Database): void {
+  for (const { index, table, columns } of SEARCH_INDEXES) {
+    const cols = columns.join(', ');
+    const newValues = columns.map((c) => `NEW.${c}`).join(', ');
+    const oldValues = columns.map((c) => `OLD.${c}`).join(', ');
+    db.transaction(() => {
+      const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(index) !== undefined;
+      db.exec(`
+        CREATE VIRTUAL TABLE IF NOT EXISTS ${index} USING fts5(${cols}, content='${table}', content_rowid='id', tokenize='trigram');
+        CREATE TRIGGER IF NOT EXISTS ${index}_insert AFTER INSERT ON ${table} BEGIN
+          INSERT INTO ${index} (rowid, ${cols}) VALUES (NEW.id, ${newValues});
+        END;
+        CREATE TRIGGER IF NOT EXISTS ${index}_delete AFTER DELETE ON ${table} BEGIN
+          INSERT INTO ${index} (${index}, rowid, ${cols}) VALUES ('delete', OLD.id, ${oldValues});
+        END;
+        CREATE TRIGGER IF NOT EXISTS ${index}_update AFTER UPDATE OF ${cols} ON ${table} BEGIN
+          INSERT INTO ${index} (${index}, rowid, ${cols}) VALUES ('delete', OLD.id, ${oldValues});
+          INSERT INTO ${index} (rowid, ${cols}) VALUES (NEW.id, ${newValues});
+        END;
+      `);
+      if (!exists) db.exec(`INSERT INTO ${index} (${index}) VALUES ('rebuild')`);
+    })();
+  }
 }
 
 /**

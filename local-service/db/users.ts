@@ -1,5 +1,5 @@
 import type { UserRow } from './schema';
-import { count, likePattern, pagedRows, searchConditions, whereClause, type Db, type Page } from './store';
+import { count, pagedRows, searchCondition, searchConditions, whereClause, type Db, type Page } from './store';
 
 const USER_COLUMNS = 'id, username, role, company_name, created_at';
 
@@ -24,12 +24,13 @@ export interface UserSearch {
 
 export function listUsers(db: Db, search: UserSearch, page: Page): { rows: UserRow[]; total: number } {
   const { conditions, params } = searchConditions([
-    ['username', search.email],
-    ['company_name', search.company],
+    ['username', search.email, { index: 'users_search', column: 'username', rowid: 'id' }],
+    ['company_name', search.company, { index: 'users_search', column: 'company_name', rowid: 'id' }],
   ]);
   if (search.any) {
-    conditions.unshift("(username LIKE ? ESCAPE '\\' OR company_name LIKE ? ESCAPE '\\')");
-    params.unshift(likePattern(search.any), likePattern(search.any));
+    const either = searchCondition(['username', 'company_name'], search.any, { index: 'users_search', rowid: 'id' });
+    conditions.unshift(either.condition);
+    params.unshift(...either.params);
   }
   return pagedRows<UserRow>(db, { columns: USER_COLUMNS, from: 'users', where: whereClause(conditions), params, orderBy: 'id' }, page);
 }
