@@ -15,6 +15,7 @@ import { recipientFilter, recipientsOf } from '../db/subscriptions';
 import { pipelineChannelById, type PipelineChannelRow } from '../db/channels';
 import { addPendingDeliveries, claimWork, finishWork, isPending, pendingDeliveriesOf, settleDelivery, unfinishedWork } from '../db/deliveries';
 import { messageWithAudio } from '../db/messages';
+import { expireHolds, type ExpiredHold } from '../db/holds';
 import { isPlainObject } from '../delivery/filterEval';
 
 /** The channel facts the pipeline works with. */
@@ -499,8 +500,10 @@ export class MessagePipeline {
     const fresh = new Set(addPendingDeliveries(this.ctx.db, messageId, chosen.map((c) => ({ deviceId: c.device.id, expiresAt: c.expiresAt }))));
     finishWork(this.ctx.db, messageId);
     return () => {
-      for (const { device, filter } of chosen) {
-        if (fresh.has(device.id) && this.devices.isConnected(device.id)) this.deliverPending(stored, device, filter);
+      for (const { device, filter, expiresAt } of chosen) {
+        if (!fresh.has(device.id)) continue;
+        if (this.devices.isConnected(device.id)) this.deliverPending(stored, device, filter);
+        else this.activity.emit({ event_type: 'message_held', component: 'websocket', ...base, message_id: messageId, ...this.devices.deviceFields(device), details: { expires_at: expiresAt } });
       }
       this.settleNow();
     };
@@ -512,6 +515,7 @@ export class MessagePipeline {
    */
   deliverHeld(device: DeviceInfo): void {
     const at = this.ctx.now().toISOString();
+    this.reportExpired(expireHolds(this.ctx.db, at, device.id));
     const ids = pendingDeliveriesOf(this.ctx.db, device.id, at);
     for (const [i, id] of ids.entries()) {
       if (i < ids.length - MAX_HELD_PER_DEVICE) {
@@ -525,6 +529,33 @@ export class MessagePipeline {
       else this.deliverPending(message, device, sub.filter);
     }
     this.settleNow();
+  }
+
+  /** Ends the holds of offline devices whose time ran out, so that what became of them shows without waiting for the device. */
+  expireHolds(): void {
+    try {
+      this.reportExpired(expireHolds(this.ctx.db, this.ctx.now().toISOString()));
+    } catch (err) {
+      // The next round, or the device's next connection, tries again.
+      if (!isStorageUnavailable(err)) console.error('[pipeline] could not end expired holds:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  private reportExpired(expired: ExpiredHold[]): void {
+    for (const e of expired) {
+      this.activity.emit({
+        event_type: 'message_expired',
+        component: 'websocket',
+        correlation_id: e.correlation_id ?? undefined,
+        channel_id: e.channel_id,
+        ...(e.channel_name === null ? {} : { channel_name: e.channel_name }),
+        message_id: e.message_id,
+        device_id: e.device_id,
+        device_uuid: e.device_uuid,
+        ...(e.device_name ? { device_name: e.device_name } : {}),
+        details: { expires_at: e.expires_at },
+      });
+    }
   }
 
   /** One device's failure is recorded for that device and keeps the message from the others. */

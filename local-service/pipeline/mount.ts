@@ -19,6 +19,9 @@ import { Retention } from './retention';
 /** How long a graceful stop lets the message being spoken finish; the rest waits, stored, for the next start. */
 export const SPEECH_FINISH_MS = 5_000;
 
+/** How often holds for offline devices are checked for their end. */
+const HOLD_SWEEP_MS = 60_000;
+
 export interface MountedPipeline {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   close(): Promise<void>;
@@ -50,6 +53,7 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
   const resumed = pipeline.resume();
   const retention = new Retention(ctx);
   retention.start();
+  const holdSweep = setInterval(() => pipeline.expireHolds(), HOLD_SWEEP_MS).unref();
   if (resumed > 0) console.log(`[pipeline] taking up ${resumed} unfinished message${resumed === 1 ? '' : 's'} again`);
 
   registerPublishRoute(ctx, activity, pipeline);
@@ -85,6 +89,7 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
       if (closed) return;
       closed = true;
       bursts.stop();
+      clearInterval(holdSweep);
       await Promise.all([pipeline.finish(SPEECH_FINISH_MS), retention.stop()]);
       // Ending the engine fails the synthesis in progress, so the queue drains at once.
       await engine.close();

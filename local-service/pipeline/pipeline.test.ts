@@ -148,16 +148,26 @@ describe('publishing and delivery', () => {
     await device.close();
   });
 
-  it('keeps a message for a device that connects within its time to live', async () => {
+  it('keeps a message for a device that connects within its time to live, reporting the hold and its end', async () => {
     const late = f.devices[3]!;
+    const publishedAt = f.clock.now().getTime();
     const kept = await publishOk(f, { message: 'Kept for ten seconds.', ttl_seconds: 10 });
     await eventOf(admin, kept, 'message_published');
     const expired = await publishOk(f, { message: 'Kept for one second.', ttl_seconds: 1 });
     await eventOf(admin, expired, 'message_published');
+    expect(await eventOf(admin, kept, 'message_held', late.id)).toMatchObject({
+      device_uuid: late.uuid,
+      details: { expires_at: new Date(publishedAt + 10_000).toISOString() },
+    });
     f.clock.advance(5000);
     const device = await f.connectDevice(late.uuid);
     const frame = await device.nextText('message');
     expect((frame.payload as { message: string }).message).toBe('Kept for ten seconds.');
+    expect(await eventOf(admin, expired, 'message_expired', late.id)).toMatchObject({
+      device_uuid: late.uuid,
+      details: { expires_at: new Date(publishedAt + 1000).toISOString() },
+    });
+    expect(eventsOf(admin, kept).filter((e) => e.event_type === 'message_expired')).toEqual([]);
     await publishOk(f, { message: 'Live again.' });
     const next = await device.nextText('message');
     expect((next.payload as { message: string }).message).toBe('Live again.');
