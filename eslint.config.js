@@ -151,17 +151,17 @@ export default tseslint.config(
   ...[
     { folders: ['config.ts', 'context.ts', 'errors.ts', 'records.ts', 'db', 'speech', 'delivery', 'http', 'activity', 'auth', 'streams'], bans: ['seed', 'routes', 'pipeline'] },
     { folders: ['routes'], bans: ['seed', 'pipeline'] },
-    // The pipeline's mount also hooks in the test-mode routes that live beside the test helpers.
-    { folders: ['pipeline'], bans: ['seed'], testHelpers: true },
+    // The test-mode routes are mounted by the server, so the pipeline needs no test helper either.
+    { folders: ['pipeline'], bans: ['seed', 'routes'] },
     { folders: ['seed'], bans: ['routes', 'pipeline', 'streams'] },
-  ].map(({ folders, bans, testHelpers = false }) => ({
+  ].map(({ folders, bans }) => ({
     files: folders.map((f) => (f.endsWith('.ts') ? `local-service/${f}` : `local-service/${f}/**`)),
     ignores: ['local-service/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['**/src/*'], message: 'local-service and tools share no code with the client.' },
-          { group: [...bans.map((b) => `**/${b}/*`), ...(testHelpers ? [] : ['**/testing/*']), '**/server', '**/main'], message: 'The local service imports downwards only.' },
+          { group: [...bans.map((b) => `**/${b}/*`), '**/testing/*', '**/server', '**/main'], message: 'The local service imports downwards only.' },
         ],
       }],
     },

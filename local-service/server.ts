@@ -17,6 +17,7 @@ import { SAMPLE_ACCOUNTS } from './seed/sampleData';
 import { authenticateAccessToken } from './auth/tokens';
 import { mountRoutes } from './routes/mountRoutes';
 import { mountPipeline } from './pipeline/mount';
+import { registerActivityBurstRoute } from './testing/activityBurst';
 
 export interface StartServiceOptions extends Partial<ServiceConfig> {
   /** Environment to read TOVIN_* settings from; default process.env. Explicit options win. */
@@ -98,7 +99,7 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
 
   mountRoutes(ctx);
-  const pipeline = mountPipeline(ctx, { env: env ?? process.env, speechWorker });
+  const pipeline = mountPipeline(ctx, { env: env ?? process.env, speechWorker, streamRoutes: (toAdmins) => registerActivityBurstRoute(ctx, toAdmins) });
   // After the pipeline: starting it marks every device disconnected, which would undo the seeded connected ones.
   seedDataFolder(db, config, clock());
   return {

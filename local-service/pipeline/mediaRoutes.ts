@@ -2,12 +2,11 @@ import type { ServiceContext } from '../context';
 import { fail } from '../errors';
 import { idParam, readJsonObject, reqInt } from '../http/body';
 import { isAdmin, requireUser } from '../auth/middleware';
-import { isChannelAvailableTo } from '../routes/access';
 import type { SpeechService } from '../speech/speechService';
 import { encodeWav, joinChimeAndSpeech } from '../speech/wav';
 import { toPipelineChannel, type MessagePipeline } from './messagePipeline';
 import { voiceById } from '../db/catalog';
-import { pipelineChannelById } from '../db/channels';
+import { isChannelAvailableTo, pipelineChannelById } from '../db/channels';
 import { latestChannelAudio, latestChannelMessage } from '../db/messages';
 import { MAX_MESSAGE_CHARS, requestSizeLimit } from './publishRoutes';
 
@@ -55,7 +54,7 @@ export function registerMediaRoutes(ctx: ServiceContext, speech: SpeechService, 
     const user = c.get('user');
     const row = pipelineChannelById(ctx.db, id);
     if (!row) fail(404, 'Channel not found');
-    if (!isAdmin(user) && !isChannelAvailableTo(ctx, user, id)) fail(403, 'You do not have access to this channel');
+    if (!isAdmin(user) && !isChannelAvailableTo(ctx.db, user, id)) fail(403, 'You do not have access to this channel');
 
     const withAudio = latestChannelAudio(ctx.db, id);
     if (withAudio) return c.json({ sound: withAudio.toString('base64') });

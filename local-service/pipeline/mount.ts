@@ -13,7 +13,6 @@ import { MessagePipeline } from './messagePipeline';
 import { registerPublishRoute } from './publishRoutes';
 import { registerReplayRoute } from './replayRoute';
 import { registerMediaRoutes } from './mediaRoutes';
-import { registerActivityBurstRoute } from '../testing/activityBurst';
 import { Retention } from './retention';
 
 /** How long a graceful stop lets the message being spoken finish; the rest waits, stored, for the next start. */
@@ -32,6 +31,11 @@ export interface PipelineOptions {
   env?: NodeJS.ProcessEnv;
   /** The speech thread's code, when not the engines (tests). */
   speechWorker?: URL;
+  /**
+   * Routes that need the administrators' activity streams beside the pipeline's own (the test-mode routes, mounted
+   * by whoever puts the service together); what they return is stopped before the pipeline closes.
+   */
+  streamRoutes?: (toAdmins: (frame: string) => void) => { stop(): void };
 }
 
 /**
@@ -60,7 +64,7 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
   registerReplayRoute(ctx, activity, secrets, devices, pipeline);
   registerMediaRoutes(ctx, speech, pipeline);
   registerActivityRoutes(ctx, activity, () => ({ devices: devices.connectedCount(), admins: admins.connectedCount() }));
-  const bursts = registerActivityBurstRoute(ctx, (frame) => admins.broadcastText(frame));
+  const extraRoutes = options.streamRoutes?.((frame) => admins.broadcastText(frame));
 
   let closed = false;
   return {
@@ -88,7 +92,7 @@ export function mountPipeline(ctx: ServiceContext, options: PipelineOptions = {}
     async close() {
       if (closed) return;
       closed = true;
-      bursts.stop();
+      extraRoutes?.stop();
       clearInterval(holdSweep);
       await Promise.all([pipeline.finish(SPEECH_FINISH_MS), retention.stop()]);
       // Ending the engine fails the synthesis in progress, so the queue drains at once.
