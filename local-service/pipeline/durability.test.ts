@@ -60,7 +60,13 @@ async function settle(r: CrashRig, accepted: Set<number>, timeoutMs = 30_000) {
 }
 
 describe('a service process stopped while it publishes faster than it speaks', () => {
-  it.each(['SIGKILL', 'SIGTERM'] as const)('delivers every accepted message to every device exactly once across %s stops', async (signal) => {
+  // A device stream carries no acknowledgement, so a process killed outright in the moment between handing a
+  // message's frames to a device's socket and committing that it did will send it again after the restart: at
+  // most that one delivery per device and kill. Nothing is ever lost, and a graceful stop repeats nothing.
+  it.each([
+    ['SIGKILL', 'at most the delivery in hand at each kill repeated'],
+    ['SIGTERM', 'none repeated'],
+  ] as const)('delivers every accepted message to every device across %s stops, %s', async (signal, _repeats) => {
     rig = await makeCrashRig({ deviceCount: DEVICES, speechMs: SPEECH_MS });
     await rig.start();
     rig.connectAll();
@@ -83,7 +89,9 @@ describe('a service process stopped while it publishes faster than it speaks', (
     expect(publisher.accepted.size).toBeGreaterThan(100);
     // Speech had fallen behind at every stop: there was accepted work to take up again.
     for (const n of leftOver) expect(n).toBeGreaterThan(0);
-    expect(outcome).toEqual(rig.uuids.map(() => ({ missing: [], twice: [] })));
+    expect(outcome.map((o) => o.missing)).toEqual(rig.uuids.map(() => []));
+    const repeatsAllowed = signal === 'SIGKILL' ? stops : 0;
+    for (const o of outcome) expect(o.twice.length).toBeLessThanOrEqual(repeatsAllowed);
   }, 120_000);
 
   it.each(['SIGKILL', 'SIGTERM'] as const)('keeps messages held for offline devices across a %s stop and delivers them on connect', async (signal) => {

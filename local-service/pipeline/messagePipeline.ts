@@ -615,12 +615,14 @@ export class MessagePipeline {
   }
 
   /**
-   * Records what became of a delivery, a few devices together: a commit per device was as much as the sending
-   * itself on a large channel, and a few devices' worth is still only a moment in which a crash could repeat them.
+   * Records what became of a delivery. A sent one is committed at once, right after its frames were handed to
+   * the socket: until then a crash sends them again, so that moment is kept to one commit, never a batch of
+   * devices. Outcomes that sent nothing (filtered, held by quiet hours, failed) go a few devices together: taken
+   * up again after a crash they are only decided again, the same way.
    */
   private settle(message: StoredMessage, device: DeviceInfo, status: 'sent' | 'filtered' | 'quiet_hours' | 'failed'): void {
     this.unsettled.push({ messageId: message.id, deviceId: device.id, status });
-    if (this.unsettled.length >= SETTLE_TOGETHER) this.settleNow();
+    if (status === 'sent' || this.unsettled.length >= SETTLE_TOGETHER) this.settleNow();
   }
 
   private settleNow(): void {
