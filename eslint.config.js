@@ -12,10 +12,13 @@ const importBan = (folders, why) => ({
   patterns: [{ group: folders.flatMap((f) => [`**/${f}/*`, `**/${f}`]), message: why }],
 });
 
-const browserGlobals = ['localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'Audio', 'XMLHttpRequest', 'navigator', 'open']
-  .map((name) => ({ name, message: 'Browser facilities are reached only through src/platform.' }));
-const browserProperties = ['open', 'localStorage', 'sessionStorage', 'fetch', 'location', 'navigator', 'WebSocket', 'Audio']
-  .flatMap((property) => ['window', 'globalThis'].map((object) => ({ object, property, message: 'Browser facilities are reached only through src/platform.' })));
+const browserGlobals = ['localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'Audio', 'XMLHttpRequest', 'navigator', 'open'].map(
+  (name) => ({ name, message: 'Browser facilities are reached only through src/platform.' }),
+);
+const browserProperties = ['open', 'localStorage', 'sessionStorage', 'fetch', 'location', 'navigator', 'WebSocket', 'Audio'].flatMap(
+  (property) =>
+    ['window', 'globalThis'].map((object) => ({ object, property, message: 'Browser facilities are reached only through src/platform.' })),
+);
 
 /**
  * Import zones between screen folders, checked on the resolved path of every relative import (static, dynamic
@@ -94,7 +97,20 @@ const importZones = {
 const tovinPlugin = { rules: { 'import-zones': importZones } };
 
 export default tseslint.config(
-  { ignores: ['**/*.tmp.ts', 'dist', 'android', 'ios', 'node_modules', 'coverage', 'test-results', 'playwright-report', '.data', 'dev-dist'] },
+  {
+    ignores: [
+      '**/*.tmp.ts',
+      'dist',
+      'android',
+      'ios',
+      'node_modules',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      '.data',
+      'dev-dist',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -125,7 +141,9 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', importBan([...screenFolders, 'filters', 'api'], 'platform/ depends on nothing of the client.')] },
+    rules: {
+      'no-restricted-imports': ['error', importBan([...screenFolders, 'filters', 'api'], 'platform/ depends on nothing of the client.')],
+    },
   },
   {
     files: ['src/api/**'],
@@ -143,13 +161,21 @@ export default tseslint.config(
     files: ['local-service/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
     rules: {
-      'no-empty-pattern': 'off', 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*'], message: 'local-service and tools share no code with the client.' }] }] },
+      'no-empty-pattern': 'off',
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/*'], message: 'local-service and tools share no code with the client.' }] },
+      ],
+    },
   },
   // The local service's imports run one way: what the routes and the pipeline are built from (storage, speech,
   // delivery rules, bodies, activity, sign-in, streams) knows nothing of them, nor of the sample data, the test
   // helpers or the server that puts everything together. Tests may use all of it.
   ...[
-    { folders: ['config.ts', 'context.ts', 'errors.ts', 'records.ts', 'db', 'speech', 'delivery', 'http', 'activity', 'auth', 'streams'], bans: ['seed', 'routes', 'pipeline'] },
+    {
+      folders: ['config.ts', 'context.ts', 'errors.ts', 'records.ts', 'db', 'speech', 'delivery', 'http', 'activity', 'auth', 'streams'],
+      bans: ['seed', 'routes', 'pipeline'],
+    },
     { folders: ['routes'], bans: ['seed', 'pipeline'] },
     // The test-mode routes are mounted by the server, so the pipeline needs no test helper either.
     { folders: ['pipeline'], bans: ['seed', 'routes'] },
@@ -158,12 +184,18 @@ export default tseslint.config(
     files: folders.map((f) => (f.endsWith('.ts') ? `local-service/${f}` : `local-service/${f}/**`)),
     ignores: ['local-service/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/src/*'], message: 'local-service and tools share no code with the client.' },
-          { group: [...bans.map((b) => `**/${b}/*`), '**/testing/*', '**/server', '**/main'], message: 'The local service imports downwards only.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/*'], message: 'local-service and tools share no code with the client.' },
+            {
+              group: [...bans.map((b) => `**/${b}/*`), '**/testing/*', '**/server', '**/main'],
+              message: 'The local service imports downwards only.',
+            },
+          ],
+        },
+      ],
     },
   })),
   {
@@ -172,15 +204,18 @@ export default tseslint.config(
     files: ['local-service/**/*.ts'],
     ignores: ['local-service/db/**', 'local-service/seed/**', 'local-service/testing/**', 'local-service/**/*.test.ts'],
     rules: {
-      'no-restricted-syntax': ['error',
+      'no-restricted-syntax': [
+        'error',
         ...['prepare', 'pragma'].map((method) => ({
           selector: `CallExpression[callee.property.name='${method}']`,
           message: 'SQL lives in local-service/db/: call a store function instead.',
         })),
-        ...['exec', 'transaction'].flatMap((method) => [
-          `CallExpression[callee.property.name='${method}'][callee.object.name='db']`,
-          `CallExpression[callee.property.name='${method}'][callee.object.property.name='db']`,
-        ].map((selector) => ({ selector, message: 'SQL lives in local-service/db/: call a store function (or inTransaction) instead.' }))),
+        ...['exec', 'transaction'].flatMap((method) =>
+          [
+            `CallExpression[callee.property.name='${method}'][callee.object.name='db']`,
+            `CallExpression[callee.property.name='${method}'][callee.object.property.name='db']`,
+          ].map((selector) => ({ selector, message: 'SQL lives in local-service/db/: call a store function (or inTransaction) instead.' })),
+        ),
       ],
     },
   },
@@ -188,7 +223,10 @@ export default tseslint.config(
     // Benchmarks measure the client's pure logic directly; they still reach no screen or platform code.
     files: ['bench/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/(?!filters/)', message: 'Benchmarks import only the client\'s pure filter logic.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)src/(?!filters/)', message: "Benchmarks import only the client's pure filter logic." }] },
+      ],
     },
   },
   {

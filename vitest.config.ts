@@ -17,7 +17,18 @@ export default defineConfig({
           // one would hold every answer until a test moves its clock, and a socket kept open from an earlier
           // test would wait on a clock that test has put away. Timers the screens use stay fake.
           fakeTimers: {
-            toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'performance'],
+            toFake: [
+              'setTimeout',
+              'clearTimeout',
+              'setInterval',
+              'clearInterval',
+              'Date',
+              'requestAnimationFrame',
+              'cancelAnimationFrame',
+              'requestIdleCallback',
+              'cancelIdleCallback',
+              'performance',
+            ],
           },
         },
       },

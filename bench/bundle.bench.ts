@@ -73,10 +73,18 @@ const fail = (text: string) => {
 };
 try {
   await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  await build({ configFile: false, root: join(here, 'floor'), logLevel: 'silent', plugins: [react()], build: { outDir: floorDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: join(here, 'floor'),
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir: floorDir, emptyOutDir: true },
+  });
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const named = new Set([...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1] as string));
-  const signedInCode = new Set((JSON.parse(readFileSync(join(outDir, 'offline-assets.json'), 'utf8')) as string[]).map((file) => `/${file}`));
+  const signedInCode = new Set(
+    (JSON.parse(readFileSync(join(outDir, 'offline-assets.json'), 'utf8')) as string[]).map((file) => `/${file}`),
+  );
 
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   const service = await startE2eService(dataDir);
@@ -95,26 +103,38 @@ try {
       const page = await context.newPage();
       const scripts = scriptsOf(page, client.url);
       await page.goto(`${client.url}/login`, { waitUntil: 'networkidle' });
-      await page.getByRole('button', { name: /^Continue with / }).first().waitFor();
+      await page
+        .getByRole('button', { name: /^Continue with / })
+        .first()
+        .waitFor();
       const loginScripts = scripts();
       const loginJs = loginScripts.reduce((sum, path) => sum + gzipOf(outDir, path), 0);
       await workerActivated(page);
       const firstVisit = client.take();
 
-      console.log(`/login JavaScript: ${kb(loginJs)}; floor ${kb(floor.js)}; ratio ${(loginJs / floor.js).toFixed(3)} (goal ≤ ${LOGIN_JS_RATIO_GOAL})`);
+      console.log(
+        `/login JavaScript: ${kb(loginJs)}; floor ${kb(floor.js)}; ratio ${(loginJs / floor.js).toFixed(3)} (goal ≤ ${LOGIN_JS_RATIO_GOAL})`,
+      );
       printSent('floor first visit', floor.sent);
       printSent('/login first visit, service worker included', firstVisit);
       const visitRatio = total(firstVisit) / total(floor.sent);
-      console.log(`first visit: ${kb(total(firstVisit))}; floor ${kb(total(floor.sent))}; ratio ${visitRatio.toFixed(3)} (goal ≤ ${FIRST_VISIT_RATIO_GOAL})`);
+      console.log(
+        `first visit: ${kb(total(firstVisit))}; floor ${kb(total(floor.sent))}; ratio ${visitRatio.toFixed(3)} (goal ≤ ${FIRST_VISIT_RATIO_GOAL})`,
+      );
 
-      if (loginJs > floor.js * LOGIN_JS_RATIO_GOAL) fail(`/login fetches ${kb(loginJs)} of JavaScript, over ${LOGIN_JS_RATIO_GOAL} times the floor's ${kb(floor.js)}`);
-      if (visitRatio > FIRST_VISIT_RATIO_GOAL) fail(`a first visit downloads ${kb(total(firstVisit))}, over ${FIRST_VISIT_RATIO_GOAL} times the floor's ${kb(total(floor.sent))}`);
+      if (loginJs > floor.js * LOGIN_JS_RATIO_GOAL)
+        fail(`/login fetches ${kb(loginJs)} of JavaScript, over ${LOGIN_JS_RATIO_GOAL} times the floor's ${kb(floor.js)}`);
+      if (visitRatio > FIRST_VISIT_RATIO_GOAL)
+        fail(`a first visit downloads ${kb(total(firstVisit))}, over ${FIRST_VISIT_RATIO_GOAL} times the floor's ${kb(total(floor.sent))}`);
       const unneeded = loginScripts.filter((path) => !named.has(path));
       if (unneeded.length > 0) fail(`/login fetches chunks it does not need: ${unneeded.join(', ')}`);
       const signedIn = firstVisit.filter((file) => signedInCode.has(file.path));
       if (signedIn.length > 0) fail(`a first visit downloads signed-in code: ${signedIn.map((file) => file.path).join(', ')}`);
 
-      await page.getByRole('button', { name: /^Continue with / }).first().click();
+      await page
+        .getByRole('button', { name: /^Continue with / })
+        .first()
+        .click();
       await page.locator('input[name="email"]').fill(OWNER_EMAIL);
       await page.getByRole('button', { name: 'Continue', exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/devices');

@@ -150,7 +150,10 @@ async function seed(serviceUrl: string): Promise<void> {
       const device = await admin.call<{ id: number }>('POST', '/v1/devices', {
         uuid: randomUUID(),
         // Some long names, so cards wrap on narrow screens as real ones do.
-        name: i % 7 === 0 ? `Bench device ${String(i).padStart(3, '0')} in the back office by the loading bay` : `Bench device ${String(i).padStart(3, '0')}`,
+        name:
+          i % 7 === 0
+            ? `Bench device ${String(i).padStart(3, '0')} in the back office by the loading bay`
+            : `Bench device ${String(i).padStart(3, '0')}`,
         userid: me.id,
         issued,
       });
@@ -325,7 +328,10 @@ try {
     await context.addInitScript(LONG_TASK_RECORDER);
     const page = await context.newPage();
     await page.goto(`${client.url}/login`);
-    await page.getByRole('button', { name: /^Continue with / }).first().click();
+    await page
+      .getByRole('button', { name: /^Continue with / })
+      .first()
+      .click();
     await page.locator('input[name="email"]').fill(OWNER);
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/devices', { waitUntil: 'load' });

@@ -46,9 +46,19 @@ interface Figures {
 
 const CASES: Case[] = [
   { name: 'activity feed, 500 events/s', feed: 'activity', rate: 500, goal: '0 long tasks' },
-  { name: 'activity feed, 2000 events/s, 500 rows held', feed: 'activity', rate: 2000, goal: '0 long tasks, <= 6 of 600 frames dropped, <= 35 % busy, p95 <= 120 ms' },
+  {
+    name: 'activity feed, 2000 events/s, 500 rows held',
+    feed: 'activity',
+    rate: 2000,
+    goal: '0 long tasks, <= 6 of 600 frames dropped, <= 35 % busy, p95 <= 120 ms',
+  },
   { name: 'message feed, 500 events/s "pipeline"', feed: 'messages', rate: 500, goal: '0 long tasks' },
-  { name: 'message feed, 2000 events/s "pipeline"', feed: 'messages', rate: 2000, goal: '0 long tasks, <= 6 of 600 frames dropped, <= 45 % busy, p95 <= 120 ms' },
+  {
+    name: 'message feed, 2000 events/s "pipeline"',
+    feed: 'messages',
+    rate: 2000,
+    goal: '0 long tasks, <= 6 of 600 frames dropped, <= 45 % busy, p95 <= 120 ms',
+  },
   { name: 'activity feed, CPU 4x slower, 500 events/s', feed: 'activity', rate: 500, throttle: 4, goal: '0 long tasks' },
   { name: 'message feed, CPU 4x slower, 500 events/s "pipeline"', feed: 'messages', rate: 500, throttle: 4, goal: '0 long tasks' },
 ];
@@ -175,7 +185,12 @@ function median(values: number[]): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function openFeed(browser: Browser, clientUrl: string, tokens: { access: string; refresh: string }, feed: Feed): Promise<{ page: Page; cdp: CDPSession }> {
+async function openFeed(
+  browser: Browser,
+  clientUrl: string,
+  tokens: { access: string; refresh: string },
+  feed: Feed,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto(`${clientUrl}/login`);
@@ -190,7 +205,13 @@ async function openFeed(browser: Browser, clientUrl: string, tokens: { access: s
   return { page, cdp };
 }
 
-async function runOnce(browser: Browser, clientUrl: string, serviceUrl: string, tokens: { access: string; refresh: string }, c: Case): Promise<Figures> {
+async function runOnce(
+  browser: Browser,
+  clientUrl: string,
+  serviceUrl: string,
+  tokens: { access: string; refresh: string },
+  c: Case,
+): Promise<Figures> {
   const { page, cdp } = await openFeed(browser, clientUrl, tokens, c.feed);
   const watcher = c.feed === 'messages' ? await watchReceivedTimes(serviceUrl, tokens.access) : null;
   try {
@@ -250,7 +271,13 @@ async function runOnce(browser: Browser, clientUrl: string, serviceUrl: string, 
   }
 }
 
-async function soak(browser: Browser, clientUrl: string, serviceUrl: string, tokens: { access: string; refresh: string }, feed: Feed): Promise<{ at10: number; atEnd: number }> {
+async function soak(
+  browser: Browser,
+  clientUrl: string,
+  serviceUrl: string,
+  tokens: { access: string; refresh: string },
+  feed: Feed,
+): Promise<{ at10: number; atEnd: number }> {
   const { page, cdp } = await openFeed(browser, clientUrl, tokens, feed);
   try {
     await burst(serviceUrl, tokens.access, 2000, SOAK_SECONDS + 2, feed === 'messages' ? 'pipeline' : 'activity');
@@ -283,10 +310,18 @@ async function main(): Promise<void> {
   try {
     if (ownBuild) await build({ logLevel: 'silent', build: { outDir: ownBuild, emptyOutDir: true, sourcemap: false } });
     service = await startE2eService(data);
-    client = await startStaticServer(dist, { apiBaseUrl: service.url, streamBaseUrl: service.url, docsUrl: `${service.url}/docs`, probeUrl: `${service.url}/v1/probe` });
+    client = await startStaticServer(dist, {
+      apiBaseUrl: service.url,
+      streamBaseUrl: service.url,
+      docsUrl: `${service.url}/docs`,
+      probeUrl: `${service.url}/v1/probe`,
+    });
     service.setClientOrigin(client.url);
     const tokens = await signInTokens(service.url, ADMIN_EMAIL);
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run'],
+    });
 
     console.log(`median of ${RUNS} runs, ${WINDOW_MS / 1000} s windows after ${WARM_UP_MS / 1000} s of warm-up, 1280x800`);
     for (const c of CASES.filter((c) => !process.env.FEEDS_CASE || c.name.includes(process.env.FEEDS_CASE))) {
@@ -298,13 +333,17 @@ async function main(): Promise<void> {
       console.log(`  long tasks ${fixed(m((f) => f.longTasks))} (runs: ${runs.map((f) => f.longTasks).join(', ')})`);
       console.log(`  frames ${fixed(m((f) => f.frames))} of ${fixed(m((f) => f.expectedFrames))}`);
       console.log(`  main thread busy ${fixed(m((f) => f.busy) * 100, 1)} %`);
-      console.log(`  event to screen p50 ${fixed(m((f) => f.p50))} ms, p95 ${fixed(m((f) => f.p95))} ms (${fixed(m((f) => f.latencySamples))} samples)`);
+      console.log(
+        `  event to screen p50 ${fixed(m((f) => f.p50))} ms, p95 ${fixed(m((f) => f.p95))} ms (${fixed(m((f) => f.latencySamples))} samples)`,
+      );
     }
 
     for (const feed of process.env.FEEDS_SOAK_SECONDS === '0' ? [] : (['activity', 'messages'] as const)) {
       const { at10, atEnd } = await soak(browser, client.url, service.url, tokens, feed);
       console.log(`\n${feed === 'activity' ? 'activity' : 'message'} feed, ${SOAK_SECONDS} s at 2000 events/s (goal for 600 s: <= 1.2x)`);
-      console.log(`  JS heap after GC: ${(at10 / 1e6).toFixed(1)} MB at 10 s, ${(atEnd / 1e6).toFixed(1)} MB at the end (${(atEnd / at10).toFixed(2)}x)`);
+      console.log(
+        `  JS heap after GC: ${(at10 / 1e6).toFixed(1)} MB at 10 s, ${(atEnd / 1e6).toFixed(1)} MB at the end (${(atEnd / at10).toFixed(2)}x)`,
+      );
     }
   } finally {
     await browser?.close();

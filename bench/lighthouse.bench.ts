@@ -67,7 +67,11 @@ interface LighthouseFlags {
   onlyCategories: string[];
 }
 
-type RunLighthouse = (url: string, flags: LighthouseFlags, config?: object) => Promise<{ lhr: LighthouseResult; report: string | string[] } | undefined>;
+type RunLighthouse = (
+  url: string,
+  flags: LighthouseFlags,
+  config?: object,
+) => Promise<{ lhr: LighthouseResult; report: string | string[] } | undefined>;
 
 interface Lighthouse {
   run: RunLighthouse;
@@ -89,7 +93,9 @@ async function loadLighthouse(): Promise<Lighthouse | null> {
     const folder = packageFolder(given);
     if (!existsSync(join(folder, 'core', 'index.js'))) {
       // Asked for by name, so a wrong folder is a mistake to mend rather than a benchmark to skip.
-      console.error(`LIGHTHOUSE_MODULE=${given} holds no Lighthouse package (no core/index.js); point it at the installed package's folder, e.g. /tmp/lh/node_modules/lighthouse`);
+      console.error(
+        `LIGHTHOUSE_MODULE=${given} holds no Lighthouse package (no core/index.js); point it at the installed package's folder, e.g. /tmp/lh/node_modules/lighthouse`,
+      );
       process.exit(1);
     }
     main = pathToFileURL(join(folder, 'core', 'index.js')).href;
@@ -100,7 +106,8 @@ async function loadLighthouse(): Promise<Lighthouse | null> {
     const [lighthouse, desktop] = (await Promise.all([import(main), import(preset)])) as [{ default: RunLighthouse }, { default: object }];
     return { run: lighthouse.default, desktopConfig: desktop.default };
   } catch (error) {
-    const missing = (error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' && String((error as Error).message).includes("'lighthouse'");
+    const missing =
+      (error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' && String((error as Error).message).includes("'lighthouse'");
     if (!given && missing) {
       console.log(INSTALL_HINT);
       return null;
@@ -200,25 +207,29 @@ const COMPRESSED = /^(text\/|application\/(json|javascript|manifest\+json)|image
  */
 async function startCompressingFront(target: string): Promise<Front> {
   const server = createServer((incoming, outgoing) => {
-    const forwarded = request(new URL(incoming.url ?? '/', target), { method: incoming.method, headers: { ...incoming.headers, 'accept-encoding': 'identity' } }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () => {
-        let body = Buffer.concat(chunks);
-        const headers: IncomingHttpHeaders = { ...answer.headers };
-        delete headers['content-length'];
-        delete headers['transfer-encoding'];
-        delete headers.connection;
-        const accepts = /\bgzip\b/.test(String(incoming.headers['accept-encoding'] ?? ''));
-        if (accepts && COMPRESSED.test(String(answer.headers['content-type'] ?? '')) && body.length > 0) {
-          body = gzipSync(body, { level: 6 });
-          headers['content-encoding'] = 'gzip';
-          headers.vary = 'accept-encoding';
-        }
-        outgoing.writeHead(answer.statusCode ?? 502, { ...headers, 'content-length': String(body.length) });
-        outgoing.end(body);
-      });
-    });
+    const forwarded = request(
+      new URL(incoming.url ?? '/', target),
+      { method: incoming.method, headers: { ...incoming.headers, 'accept-encoding': 'identity' } },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          let body = Buffer.concat(chunks);
+          const headers: IncomingHttpHeaders = { ...answer.headers };
+          delete headers['content-length'];
+          delete headers['transfer-encoding'];
+          delete headers.connection;
+          const accepts = /\bgzip\b/.test(String(incoming.headers['accept-encoding'] ?? ''));
+          if (accepts && COMPRESSED.test(String(answer.headers['content-type'] ?? '')) && body.length > 0) {
+            body = gzipSync(body, { level: 6 });
+            headers['content-encoding'] = 'gzip';
+            headers.vary = 'accept-encoding';
+          }
+          outgoing.writeHead(answer.statusCode ?? 502, { ...headers, 'content-length': String(body.length) });
+          outgoing.end(body);
+        });
+      },
+    );
     forwarded.on('error', () => {
       outgoing.writeHead(502);
       outgoing.end();
@@ -308,8 +319,15 @@ function flagged(lhr: LighthouseResult): string[] {
     .filter((entry): entry is [string, Audit] => entry[1] !== undefined)
     .filter(([id, audit]) => !metrics.has(id) && !skipped.has(audit.scoreDisplayMode) && audit.score !== null && audit.score < 0.9)
     .map(([id, audit]) => {
-      const where = [...new Set((audit.details?.items ?? []).map((item) => item.url).filter((url): url is string => typeof url === 'string'))];
-      const files = where.length ? `: ${where.slice(0, 3).map((url) => new URL(url).pathname === '/' ? url : new URL(url).pathname).join(', ')}` : '';
+      const where = [
+        ...new Set((audit.details?.items ?? []).map((item) => item.url).filter((url): url is string => typeof url === 'string')),
+      ];
+      const files = where.length
+        ? `: ${where
+            .slice(0, 3)
+            .map((url) => (new URL(url).pathname === '/' ? url : new URL(url).pathname))
+            .join(', ')}`
+        : '';
       return `${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''} [${id}]${files}`;
     });
 }
@@ -330,12 +348,16 @@ function report(formFactor: FormFactor, runs: Run[]): void {
     `${show(median(runs.map(pick))).padStart(9)}    (${runs.map((run) => show(pick(run))).join(', ')})`;
   const score = median(runs.map((run) => run.score));
   const cls = median(runs.map((run) => run.cls));
-  console.log(`/login as ${formFactor === 'mobile' ? 'a phone (default mobile emulation and throttling)' : 'a desktop (desktop preset)'}, median of ${runs.length}`);
+  console.log(
+    `/login as ${formFactor === 'mobile' ? 'a phone (default mobile emulation and throttling)' : 'a desktop (desktop preset)'}, median of ${runs.length}`,
+  );
   if (formFactor === 'mobile') {
     const scoreMet = score >= MOBILE_SCORE_GOAL;
     const clsMet = cls < NO_SHIFT;
     if (!scoreMet || !clsMet) failed = true;
-    console.log(`  performance        ${figure((run) => run.score, String)}    goal: ≥ ${MOBILE_SCORE_GOAL}: ${scoreMet ? 'met' : 'MISSED'}`);
+    console.log(
+      `  performance        ${figure((run) => run.score, String)}    goal: ≥ ${MOBILE_SCORE_GOAL}: ${scoreMet ? 'met' : 'MISSED'}`,
+    );
     console.log(`  CLS                ${figure((run) => run.cls, shift)}    goal: 0: ${clsMet ? 'met' : 'MISSED'}`);
   } else {
     console.log(`  performance        ${figure((run) => run.score, String)}`);

@@ -35,10 +35,38 @@ for (let m = 0; rows.length < EVENTS; m++) {
   const steps = ['message_received', 'message_queued', 'tts_started', 'tts_completed', 'message_saved', 'message_published'];
   steps.forEach((type, i) => {
     const details = type === 'message_received' ? JSON.stringify({ message_preview: `Message ${m}`, publisher: 'Desk' }) : null;
-    rows.push([rows.length + 1, type, 'api', at(i), correlation, channel, `Channel ${channel}`, null, null, null, m + 1, type === 'tts_completed' ? 90 : null, details]);
+    rows.push([
+      rows.length + 1,
+      type,
+      'api',
+      at(i),
+      correlation,
+      channel,
+      `Channel ${channel}`,
+      null,
+      null,
+      null,
+      m + 1,
+      type === 'tts_completed' ? 90 : null,
+      details,
+    ]);
   });
   for (let d = 0; d < DEVICES_PER_MESSAGE; d++) {
-    rows.push([rows.length + 1, 'message_delivered', 'websocket', at(7), correlation, channel, `Channel ${channel}`, d + 1, `Speaker ${d + 1}`, `uuid-${d}`, m + 1, null, JSON.stringify({ has_audio: true, is_replay: false })]);
+    rows.push([
+      rows.length + 1,
+      'message_delivered',
+      'websocket',
+      at(7),
+      correlation,
+      channel,
+      `Channel ${channel}`,
+      d + 1,
+      `Speaker ${d + 1}`,
+      `uuid-${d}`,
+      m + 1,
+      null,
+      JSON.stringify({ has_audio: true, is_replay: false }),
+    ]);
   }
 }
 db.transaction(() => insertEvents(db, rows.slice(0, EVENTS), traced))();
@@ -55,14 +83,20 @@ function measure(name: string, call: () => unknown): void {
   times.sort((a, b) => a - b);
   const p = (q: number) => (times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0).toFixed(2);
   const p95 = times[Math.floor(0.95 * times.length)] ?? 0;
-  console.log(`${name.padEnd(44)} p50 ${p(0.5).padStart(7)} ms  p95 ${p(0.95).padStart(7)} ms  goal ≤ ${GOAL_MS} ms  ${p95 <= GOAL_MS ? 'met' : 'NOT met'}`);
+  console.log(
+    `${name.padEnd(44)} p50 ${p(0.5).padStart(7)} ms  p95 ${p(0.95).padStart(7)} ms  goal ≤ ${GOAL_MS} ms  ${p95 <= GOAL_MS ? 'met' : 'NOT met'}`,
+  );
 }
 
-console.log(`${EVENTS.toLocaleString('en')} stored events, ${Math.ceil(EVENTS / (6 + DEVICES_PER_MESSAGE)).toLocaleString('en')} message traces, ${CHANNELS} channels`);
+console.log(
+  `${EVENTS.toLocaleString('en')} stored events, ${Math.ceil(EVENTS / (6 + DEVICES_PER_MESSAGE)).toLocaleString('en')} message traces, ${CHANNELS} channels`,
+);
 measure('history, first page of 50', () => log.traces({ limit: 50, offset: 0 }));
 measure('history, page of 50 at offset 5,000', () => log.traces({ limit: 50, offset: 5000 }));
 measure('history, one channel, first page of 50', () => log.traces({ limit: 50, offset: 0, channel_id: 7 }));
-measure('history, last hour, first page of 50', () => log.traces({ limit: 50, offset: 0, since: new Date(Date.now() - 3600_000).toISOString() }));
+measure('history, last hour, first page of 50', () =>
+  log.traces({ limit: 50, offset: 0, since: new Date(Date.now() - 3600_000).toISOString() }),
+);
 measure('statistics, last 60 minutes', () => log.stats(60, { devices: 0, admins: 0 }));
 
 // What each call cost before: grouping every stored pipeline event to find one page.

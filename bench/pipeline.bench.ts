@@ -47,7 +47,12 @@ class RemoteDevices {
   }
 
   static start(): RemoteDevices {
-    return new RemoteDevices(fork(join(here, 'support', 'deviceProcess.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+    return new RemoteDevices(
+      fork(join(here, 'support', 'deviceProcess.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
   }
 
   connect(wsBase: string, uuids: string[]): Promise<void> {
@@ -111,10 +116,17 @@ async function publish(f: PipelineFixture, message: string, meta?: Record<string
 
 let fresh = 0;
 /** A sentence never published before in this run: its speech is synthesized, not found in store. */
-const freshText = (label: string) => `Fresh bulletin ${label} number ${++fresh}: the ferry to pier ${fresh % 7} leaves ${fresh % 2 ? 'early' : 'late'}.`;
+const freshText = (label: string) =>
+  `Fresh bulletin ${label} number ${++fresh}: the ferry to pier ${fresh % 7} leaves ${fresh % 2 ? 'early' : 'late'}.`;
 
 /** Publish-to-device times of every expected device, each message waited for in turn; warm-ups left out. */
-async function latency(f: PipelineFixture, devices: RemoteDevices, count: number, text: (i: number) => string, meta?: Record<string, unknown>) {
+async function latency(
+  f: PipelineFixture,
+  devices: RemoteDevices,
+  count: number,
+  text: (i: number) => string,
+  meta?: Record<string, unknown>,
+) {
   const all: number[] = [];
   for (let i = 0; i < WARM_UP + LATENCY_SAMPLES; i++) {
     const message = text(i);
@@ -151,7 +163,10 @@ async function pipelineFigures(): Promise<void> {
   try {
     let run = 0;
     for (const count of DEVICE_COUNTS) {
-      await devices.connect(f.wsBase, f.devices.slice(connected, count).map((d) => d.uuid));
+      await devices.connect(
+        f.wsBase,
+        f.devices.slice(connected, count).map((d) => d.uuid),
+      );
       connected = count;
       console.log(`${count} connected subscribed device${count === 1 ? '' : 's'}:`);
       const freshFigures = await latency(f, devices, count, () => freshText(String(count)));
@@ -179,15 +194,34 @@ async function realisticFigures(): Promise<void> {
     const db = f.svc.ctx.db;
     db.transaction(() => {
       f.devices.forEach((d, i) => {
-        if (i < passing) f.setFilter(d.id, { combinator: 'and', rules: [{ field: 'region', op: '==', value: 'north' }, { field: 'delivery_hour', op: '>=', value: 6 }] });
-        else if (i < passing + rejecting) f.setFilter(d.id, { combinator: 'or', rules: [{ field: 'region', op: '==', value: 'south' }, { field: 'priority', op: '>', value: 3 }] });
+        if (i < passing)
+          f.setFilter(d.id, {
+            combinator: 'and',
+            rules: [
+              { field: 'region', op: '==', value: 'north' },
+              { field: 'delivery_hour', op: '>=', value: 6 },
+            ],
+          });
+        else if (i < passing + rejecting)
+          f.setFilter(d.id, {
+            combinator: 'or',
+            rules: [
+              { field: 'region', op: '==', value: 'south' },
+              { field: 'priority', op: '>', value: 3 },
+            ],
+          });
         // The fixture's clock stands at 10:00 UTC.
         else if (i < passing + rejecting + quiet) f.setQuietHours(d.id, '09:00:00', '11:00:00', 'UTC');
       });
     })();
-    await devices.connect(f.wsBase, f.devices.map((d) => d.uuid));
+    await devices.connect(
+      f.wsBase,
+      f.devices.map((d) => d.uuid),
+    );
     const expected = n - rejecting - quiet;
-    console.log(`${n} connected subscribers: ${passing} behind a filter that passes, ${rejecting} behind one that holds back, ${quiet} in quiet hours (${expected} hear each message):`);
+    console.log(
+      `${n} connected subscribers: ${passing} behind a filter that passes, ${rejecting} behind one that holds back, ${quiet} in quiet hours (${expected} hear each message):`,
+    );
     const meta = { region: 'north', priority: 2 };
     const heard = 'Ferry timetable change for the northern piers.';
     const figures = await latency(f, devices, expected, (i) => (i < REALISTIC_MESSAGES / 2 ? freshText('realistic') : heard), meta);

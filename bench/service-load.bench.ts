@@ -80,7 +80,8 @@ async function main(): Promise<void> {
       const errors = outcomes.length - ok.length - refused;
       const times = ok.map((o) => o.ms);
       const p99 = percentile(times, 99);
-      const goal = road.method === 'POST' ? `   goal p99 ≤ ${PUBLISH_P99_GOAL_MS} ms: ${p99 <= PUBLISH_P99_GOAL_MS ? 'met' : 'MISSED'}` : '';
+      const goal =
+        road.method === 'POST' ? `   goal p99 ≤ ${PUBLISH_P99_GOAL_MS} ms: ${p99 <= PUBLISH_P99_GOAL_MS ? 'met' : 'MISSED'}` : '';
       console.log(
         `  ${road.name.padEnd(28)} ${((ok.length / elapsedMs) * 1000).toFixed(0).padStart(6)} req/s   p50 ${percentile(times, 50).toFixed(1).padStart(6)} ms` +
           `   p99 ${p99.toFixed(1).padStart(6)} ms   errors ${errors}` +
@@ -90,7 +91,9 @@ async function main(): Promise<void> {
       // Refusals while the first speech is made say something else than refusals all along: show when they came.
       if (refused > 0) console.log(`    503 answers by second of the run: ${refusedBySecond(outcomes, startedAt)}`);
       // What a slow answer is made of: how long the service's thread held every request up at a time.
-      console.log(`    service event loop held up: p99 ${during.loopDelayP99Ms.toFixed(1)} ms, longest ${during.loopDelayMaxMs.toFixed(1)} ms`);
+      console.log(
+        `    service event loop held up: p99 ${during.loopDelayP99Ms.toFixed(1)} ms, longest ${during.loopDelayMaxMs.toFixed(1)} ms`,
+      );
     }
 
     const drainStarted = performance.now();
@@ -107,7 +110,9 @@ async function main(): Promise<void> {
         `${mb(after.audioBytes)} instead of ${mb(after.audioBytesIfCopied)} as one copy per message`,
     );
     console.log(`  write-ahead log on disk after the load: ${mb(after.walBytes)}`);
-    console.log(`  service memory: ${mb(before.rssBytes)} before the load, ${mb(after.rssBytes)} after (+${mb(after.rssBytes - before.rssBytes)})`);
+    console.log(
+      `  service memory: ${mb(before.rssBytes)} before the load, ${mb(after.rssBytes)} after (+${mb(after.rssBytes - before.rssBytes)})`,
+    );
   } finally {
     agent.destroy();
     child.send({ kind: 'close' });

@@ -64,7 +64,9 @@ async function poolRate(size: number): Promise<{ rates: number[]; threads: numbe
   }
 }
 
-async function publishNewTexts(workers: string | undefined): Promise<{ accepted: number; p99: number; refused: number; refusedWithoutRetryAfter: number; errors: number }> {
+async function publishNewTexts(
+  workers: string | undefined,
+): Promise<{ accepted: number; p99: number; refused: number; refusedWithoutRetryAfter: number; errors: number }> {
   const { child, ready } = await startServiceProcess(workers === undefined ? {} : { TOVIN_SPEECH_WORKERS: workers });
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   try {
@@ -110,22 +112,32 @@ const rssBefore = process.memoryUsage().rss;
   await engine.synthesize(newText(), DEFAULT_ENGINE_VOICE);
   const firstSpeech = mb(process.memoryUsage().rss - rssBefore);
   await engine.close();
-  console.log(`memory after the first speech (one thread, the engine it needs): +${firstSpeech.toFixed(1)} MB   goal ≤ +${MEMORY_GOAL_MB} MB per thread: ${verdict(firstSpeech <= MEMORY_GOAL_MB)}`);
+  console.log(
+    `memory after the first speech (one thread, the engine it needs): +${firstSpeech.toFixed(1)} MB   goal ≤ +${MEMORY_GOAL_MB} MB per thread: ${verdict(firstSpeech <= MEMORY_GOAL_MB)}`,
+  );
 }
 
 const one = await poolRate(1);
 const all = await poolRate(cores);
 const perThread = mb(all.rssAfterWarmUp - rssBefore) / all.threads;
-console.log(`speech pool, a new text per request (${DEFAULT_ENGINE_VOICE.engine} ${DEFAULT_ENGINE_VOICE.voice}), ${RUNS} runs of ${RUN_MS / 1000} s:`);
-console.log(`  1 thread:   ${median(one.rates).toFixed(0).padStart(5)} syntheses/s (runs ${one.rates.map((r) => r.toFixed(0)).join(', ')})`);
+console.log(
+  `speech pool, a new text per request (${DEFAULT_ENGINE_VOICE.engine} ${DEFAULT_ENGINE_VOICE.voice}), ${RUNS} runs of ${RUN_MS / 1000} s:`,
+);
+console.log(
+  `  1 thread:   ${median(one.rates).toFixed(0).padStart(5)} syntheses/s (runs ${one.rates.map((r) => r.toFixed(0)).join(', ')})`,
+);
 const scaling = median(all.rates) / median(one.rates);
 console.log(
   `  ${String(all.threads).padStart(2)} threads: ${median(all.rates).toFixed(0).padStart(5)} syntheses/s (runs ${all.rates.map((r) => r.toFixed(0)).join(', ')}), ` +
     `${scaling.toFixed(1)}x one thread   goal ≥ ${SCALING_GOAL}x: ${verdict(scaling >= SCALING_GOAL)}`,
 );
-console.log(`  memory with ${all.threads} threads warm: +${perThread.toFixed(1)} MB per thread   goal ≤ +${MEMORY_GOAL_MB} MB: ${verdict(perThread <= MEMORY_GOAL_MB)}`);
+console.log(
+  `  memory with ${all.threads} threads warm: +${perThread.toFixed(1)} MB per thread   goal ≤ +${MEMORY_GOAL_MB} MB: ${verdict(perThread <= MEMORY_GOAL_MB)}`,
+);
 
-console.log(`publishing a new text per request, ${CONNECTIONS} connections, ${PUBLISH_MS / 1000} s after ${PUBLISH_WARM_UP_MS / 1000} s of warm-up:`);
+console.log(
+  `publishing a new text per request, ${CONNECTIONS} connections, ${PUBLISH_MS / 1000} s after ${PUBLISH_WARM_UP_MS / 1000} s of warm-up:`,
+);
 const publishOne = await publishNewTexts('1');
 const publishAll = await publishNewTexts(undefined);
 for (const [label, figures] of [
@@ -140,5 +152,7 @@ for (const [label, figures] of [
 const publishScaling = publishAll.accepted / publishOne.accepted;
 // The pipeline speaks what it accepted one message at a time: until it hands several to the pool at once,
 // the pool's scaling above cannot show here.
-console.log(`  accepted new texts: ${publishScaling.toFixed(1)}x one speech thread   goal ≥ ${SCALING_GOAL}x: ${verdict(publishScaling >= SCALING_GOAL)}`);
+console.log(
+  `  accepted new texts: ${publishScaling.toFixed(1)}x one speech thread   goal ≥ ${SCALING_GOAL}x: ${verdict(publishScaling >= SCALING_GOAL)}`,
+);
 if (failed) process.exit(1);

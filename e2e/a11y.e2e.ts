@@ -1,5 +1,13 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { ADMIN_EMAIL, AUTHOR_EMAIL, OWNER_DEVICE_UUIDS, OWNER_EMAIL, REQUIRED_FIELD_CHANNEL_NAME, SHARED_CHANNEL_NAME, UNLINKED_DEVICE_UUIDS } from '../local-service/seed/sampleData';
+import {
+  ADMIN_EMAIL,
+  AUTHOR_EMAIL,
+  OWNER_DEVICE_UUIDS,
+  OWNER_EMAIL,
+  REQUIRED_FIELD_CHANNEL_NAME,
+  SHARED_CHANNEL_NAME,
+  UNLINKED_DEVICE_UUIDS,
+} from '../local-service/seed/sampleData';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './fixtures';
 import { signIn } from './support/signIn';
@@ -147,7 +155,11 @@ const ADMIN_SCREENS: readonly ScreenCase[] = [
     ready: firstRow('Users'),
     dialogs: [
       { label: 'edit user', opener: button('Edit user'), name: /^Edit User: / },
-      { label: 'delete user', opener: (page) => page.getByRole('button', { name: 'Delete user' }).and(page.locator(':enabled')).first(), name: 'Delete user?' },
+      {
+        label: 'delete user',
+        opener: (page) => page.getByRole('button', { name: 'Delete user' }).and(page.locator(':enabled')).first(),
+        name: 'Delete user?',
+      },
     ],
   },
   {
@@ -193,7 +205,11 @@ const ADMIN_SCREENS: readonly ScreenCase[] = [
       { label: 'create channel', opener: button('Create New Channel'), name: 'Create Channel' },
       { label: 'edit channel', opener: button('Edit'), name: /^Edit Channel: / },
       { label: 'roll key', opener: button('Generate a new API key for this channel'), name: 'Roll API key?' },
-      { label: 'test message', opener: (page) => page.getByRole('button', { name: 'Publish message' }).and(page.locator(':enabled')).first(), name: /^Publish Message to / },
+      {
+        label: 'test message',
+        opener: (page) => page.getByRole('button', { name: 'Publish message' }).and(page.locator(':enabled')).first(),
+        name: /^Publish Message to /,
+      },
       { label: 'delete channel', opener: button('Delete'), name: 'Delete channel?' },
     ],
   },
@@ -263,9 +279,15 @@ const DIALOG = '[role="dialog"]';
 
 async function focusIsKept(page: Page) {
   await expect
-    .poll(() => page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body && document.activeElement.isConnected), {
-      message: 'the focus is on a control, not the page body',
-    })
+    .poll(
+      () =>
+        page.evaluate(
+          () => document.activeElement !== null && document.activeElement !== document.body && document.activeElement.isConnected,
+        ),
+      {
+        message: 'the focus is on a control, not the page body',
+      },
+    )
     .toBe(true);
 }
 

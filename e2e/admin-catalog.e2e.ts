@@ -202,7 +202,9 @@ test.describe('administration: users, voices and chimes', () => {
     // A file that only claims to be a WAV is refused by the service, and the refusal shows inside the dialog.
     await renamedRow.getByRole('button', { name: 'Edit chime' }).click();
     const refuse = page.getByRole('dialog', { name: `Edit Chime: ${renamed}` });
-    await refuse.getByLabel('WAV file').setInputFiles({ name: 'notes.wav', mimeType: 'audio/wav', buffer: Buffer.from('plain text, not audio') });
+    await refuse
+      .getByLabel('WAV file')
+      .setInputFiles({ name: 'notes.wav', mimeType: 'audio/wav', buffer: Buffer.from('plain text, not audio') });
     await expect(refuse.getByText('Selected: notes.wav')).toBeVisible();
     await refuse.getByRole('button', { name: 'Save' }).click();
     await expect(refuse.getByRole('alert')).not.toBeEmpty();
@@ -253,7 +255,11 @@ test.describe('administration on a phone-sized window', () => {
     // Signed in at a desktop's width (the sign-in helper reads the expanded navigation bar), then narrowed.
     await signIn(page, ADMIN_EMAIL);
     await page.setViewportSize({ width: 390, height: 844 });
-    for (const [path, heading] of [['/admin/users', 'Users'], ['/admin/voices', 'Voices'], ['/admin/chimes', 'Chimes']] as const) {
+    for (const [path, heading] of [
+      ['/admin/users', 'Users'],
+      ['/admin/voices', 'Voices'],
+      ['/admin/chimes', 'Chimes'],
+    ] as const) {
       await page.goto(path);
       await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
       await expect(page.getByRole('table', { name: heading }).getByRole('row').nth(1)).toBeVisible();

@@ -3,7 +3,9 @@ import { expectAccessible } from './support/axe';
 import { expect, test } from './fixtures';
 import { signIn } from './support/signIn';
 
-test('an administrator creates devices, finds one, issues it, gives it an owner and a date, unlinks and deletes it', async ({ page }, testInfo) => {
+test('an administrator creates devices, finds one, issues it, gives it an owner and a date, unlinks and deletes it', async ({
+  page,
+}, testInfo) => {
   const uuid = `e2e0${String(Date.now()).slice(-4)}-0000-4000-8000-000000000001`;
   await signIn(page, ADMIN_EMAIL);
   await page.goto('/admin/devices');

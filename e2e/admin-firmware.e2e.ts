@@ -51,7 +51,9 @@ test('on a phone a release table wider than the screen scrolls in its own box, k
   await page.goto('/admin/firmware');
   await page.getByRole('button', { name: 'Upload Firmware' }).click();
   const dialog = page.getByRole('dialog', { name: 'Upload Firmware' });
-  await dialog.getByLabel(/Firmware Binary/).setInputFiles({ name: `${deviceType}-${version}.bin`, mimeType: 'application/octet-stream', buffer: Buffer.alloc(1024, 1) });
+  await dialog
+    .getByLabel(/Firmware Binary/)
+    .setInputFiles({ name: `${deviceType}-${version}.bin`, mimeType: 'application/octet-stream', buffer: Buffer.alloc(1024, 1) });
   await expect(dialog.getByLabel(/Device Type/)).toHaveValue(deviceType);
   await dialog.getByRole('button', { name: 'Upload' }).click();
   await expect(dialog).toBeHidden();
@@ -61,7 +63,11 @@ test('on a phone a release table wider than the screen scrolls in its own box, k
   await expect(cell).toBeVisible();
   const drawn = await cell.evaluate((code) => {
     const box = code.closest('.table-responsive')!;
-    return { lines: code.getClientRects().length, boxScrolls: box.scrollWidth > box.clientWidth, pageOverflow: document.documentElement.scrollWidth - window.innerWidth };
+    return {
+      lines: code.getClientRects().length,
+      boxScrolls: box.scrollWidth > box.clientWidth,
+      pageOverflow: document.documentElement.scrollWidth - window.innerWidth,
+    };
   });
   expect(drawn).toEqual({ lines: 1, boxScrolls: true, pageOverflow: 0 });
 

@@ -68,7 +68,13 @@ test('an administrator creates a channel for an author, copies and rolls its key
   const sent = page.waitForRequest((request) => request.url().endsWith('/v1/messaging/publish'));
   await publish.getByRole('textbox', { name: 'Message (display text)' }).fill('Fleet check at noon');
   await publish.getByRole('button', { name: 'Publish' }).click();
-  expect((await sent).postDataJSON()).toEqual({ channel_apikey: rolled, message: 'Fleet check at noon', message_tts: null, meta: null, ttl_seconds: 10 });
+  expect((await sent).postDataJSON()).toEqual({
+    channel_apikey: rolled,
+    message: 'Fleet check at noon',
+    message_tts: null,
+    meta: null,
+    ttl_seconds: 10,
+  });
   await notice(page, 'Message published successfully');
   await expect(publish).toBeHidden();
 
@@ -81,7 +87,9 @@ test('an administrator creates a channel for an author, copies and rolls its key
   await expect(page.getByRole('cell', { name: 'No channels match your search criteria' })).toBeVisible();
 });
 
-test("an administrator finds the sample owner, subscribes a speaker to a channel with a rule and removes it", async ({ page }, testInfo) => {
+test('an administrator finds the sample owner, subscribes a speaker to a channel with a rule and removes it', async ({
+  page,
+}, testInfo) => {
   await signIn(page, ADMIN_EMAIL);
   await page.goto('/admin/subscriptions');
   await expect(page.getByRole('heading', { name: 'Manage Subscriptions' })).toBeVisible();
@@ -109,8 +117,14 @@ test("an administrator finds the sample owner, subscribes a speaker to a channel
   await dialog.getByRole('combobox', { name: 'Channel' }).selectOption({ label: 'Daily Reminders — publisher Tovin' });
   await expect(dialog.getByText('Reminders for each day of the week')).toBeVisible();
   await dialog.getByRole('button', { name: '+ Add rule' }).click();
-  await dialog.getByRole('combobox', { name: /^Field of rule/ }).first().selectOption('topic');
-  await dialog.getByRole('combobox', { name: /^Value of rule/ }).first().selectOption('bins');
+  await dialog
+    .getByRole('combobox', { name: /^Field of rule/ })
+    .first()
+    .selectOption('topic');
+  await dialog
+    .getByRole('combobox', { name: /^Value of rule/ })
+    .first()
+    .selectOption('bins');
   await expectAccessible(page, testInfo, 'admin add subscription');
   await dialog.getByRole('button', { name: 'Subscribe' }).click();
   await notice(page, 'Successfully created');

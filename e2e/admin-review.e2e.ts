@@ -75,7 +75,12 @@ async function call<T>(page: Page, serviceUrl: string, method: string, path: str
 
 /** The bulk authors' pending requests (the sample accounts' own stay undecided for other tests). */
 async function bulkPending(page: Page, serviceUrl: string): Promise<WireRequest[]> {
-  const { requests } = await call<{ requests: WireRequest[] }>(page, serviceUrl, 'GET', '/v1/publish-requests?limit=100&offset=0&status=pending');
+  const { requests } = await call<{ requests: WireRequest[] }>(
+    page,
+    serviceUrl,
+    'GET',
+    '/v1/publish-requests?limit=100&offset=0&status=pending',
+  );
   return requests.filter((request) => !SAMPLE_EMAILS.has(request.requester_username.toLowerCase()));
 }
 
@@ -89,7 +94,9 @@ async function notice(page: Page, text: string) {
 
 const requestTable = (page: Page) => page.getByRole('table', { name: 'Publication requests' });
 const requestRow = (page: Page, channelName: string) =>
-  requestTable(page).getByRole('row').filter({ has: page.getByRole('cell', { name: channelName, exact: true }) });
+  requestTable(page)
+    .getByRole('row')
+    .filter({ has: page.getByRole('cell', { name: channelName, exact: true }) });
 const reviewDialog = (page: Page) => page.getByRole('dialog', { name: 'Review Publication Request' });
 
 /** Finds a request's row on whichever page of the current view holds it. */
@@ -126,7 +133,10 @@ async function chooseStatus(page: Page, status: string) {
   await expect(page.getByRole('button', { name: status, pressed: true })).toBeVisible();
 }
 
-test('an administrator reviews publish requests: pages, declines, approves, and declines one whose channel is gone', async ({ page, serviceUrl }, testInfo) => {
+test('an administrator reviews publish requests: pages, declines, approves, and declines one whose channel is gone', async ({
+  page,
+  serviceUrl,
+}, testInfo) => {
   await signIn(page, ADMIN_EMAIL);
   await page.goto('/admin/publish-requests');
   await expect(page.getByRole('heading', { name: 'Publication Requests' })).toBeVisible();
@@ -143,7 +153,9 @@ test('an administrator reviews publish requests: pages, declines, approves, and 
 
   // Three bulk requests: one whose channel has a schema and a key, one to approve, one to lose its channel.
   const pending = await bulkPending(page, serviceUrl);
-  const channels = await Promise.all(pending.map((r) => call<WireChannel>(page, serviceUrl, 'GET', `/v1/channels/${String(r.channel_id)}`)));
+  const channels = await Promise.all(
+    pending.map((r) => call<WireChannel>(page, serviceUrl, 'GET', `/v1/channels/${String(r.channel_id)}`)),
+  );
   const withSchemaAt = channels.findIndex((c) => c.apikey && c.voiceid !== null && (c.filter_schema ?? '').startsWith('[{'));
   const toDecline = pending[withSchemaAt]!;
   const declinedChannel = channels[withSchemaAt]!;
@@ -155,7 +167,9 @@ test('an administrator reviews publish requests: pages, declines, approves, and 
   await expect(dialog.getByText('Requested by', { exact: true })).toBeVisible();
   await expect(dialog.locator('dt', { hasText: 'Voice' }).locator('+ dd')).toHaveText(/^.+ \(.+\/.+\)$/);
   await expect(dialog.locator('code', { hasText: maskKey(declinedChannel.apikey ?? '') })).toBeVisible();
-  await expect(dialog.getByRole('table', { name: `Filter schema of ${toDecline.channel_name}` }).getByRole('cell', { name: 'area', exact: true })).toBeVisible();
+  await expect(
+    dialog.getByRole('table', { name: `Filter schema of ${toDecline.channel_name}` }).getByRole('cell', { name: 'area', exact: true }),
+  ).toBeVisible();
   await expectAccessible(page, testInfo, 'review dialog', '[role="dialog"]');
   await dialog.getByRole('button', { name: 'Decline', exact: true }).click();
   const reason = dialog.getByRole('textbox', { name: 'Decline reason' });
@@ -203,7 +217,10 @@ test('an administrator reviews publish requests: pages, declines, approves, and 
   await expect(requestRow(page, toLose.channel_name)).toHaveCount(0);
 });
 
-test('the dashboard shows each period, a busy channel in danger, and a new message after Refresh', async ({ page, serviceUrl }, testInfo) => {
+test('the dashboard shows each period, a busy channel in danger, and a new message after Refresh', async ({
+  page,
+  serviceUrl,
+}, testInfo) => {
   await signIn(page, ADMIN_EMAIL);
   await page.goto('/admin/dashboard');
   await expect(page.getByRole('heading', { name: 'Monitoring Dashboard' })).toBeVisible();

@@ -37,7 +37,12 @@ function tinyPng(): Buffer {
   header.writeUInt32BE(4, 4);
   header.set([8, 2, 0, 0, 0], 8);
   const rows = Buffer.concat(Array.from({ length: 4 }, () => Buffer.from([0, ...Array.from({ length: 4 }, () => [13, 110, 253]).flat()])));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function notice(page: Page, text: string) {
@@ -58,7 +63,9 @@ async function openScreen(page: Page) {
 /** The service's own view of the author's channels, asked with the client's token. */
 async function serviceChannels(page: Page, serviceUrl: string): Promise<ServiceChannel[]> {
   const token = await page.evaluate(() => localStorage.getItem('access_token'));
-  const answer = await page.request.get(`${serviceUrl}/v1/channels/mine?limit=100&offset=0`, { headers: { Authorization: `Bearer ${token}` } });
+  const answer = await page.request.get(`${serviceUrl}/v1/channels/mine?limit=100&offset=0`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { channels: ServiceChannel[] }).channels;
 }
@@ -78,7 +85,12 @@ async function fillRichText(dialog: Locator, page: Page) {
   await page.keyboard.press('ControlOrMeta+b');
 }
 
-test('an author creates, edits, shares, tests and asks to publish a channel, then duplicates and deletes a copy', async ({ page, context, serviceUrl, baseURL }, testInfo) => {
+test('an author creates, edits, shares, tests and asks to publish a channel, then duplicates and deletes a copy', async ({
+  page,
+  context,
+  serviceUrl,
+  baseURL,
+}, testInfo) => {
   const name = `Harbour Tides ${Date.now() % 100000}`;
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   await openScreen(page);
@@ -194,7 +206,10 @@ test('an author creates, edits, shares, tests and asks to publish a channel, the
   await expect(card(page, name)).toBeVisible();
 });
 
-test('hostile content: a stored description opens and saves clean, a pasted script runs nothing, a scripted SVG named .png is refused by the service', async ({ page, serviceUrl }) => {
+test('hostile content: a stored description opens and saves clean, a pasted script runs nothing, a scripted SVG named .png is refused by the service', async ({
+  page,
+  serviceUrl,
+}) => {
   const name = `Hostile ${Date.now() % 100000}`;
   await openScreen(page);
   const token = await page.evaluate(() => localStorage.getItem('access_token'));
@@ -211,7 +226,8 @@ test('hostile content: a stored description opens and saves clean, a pasted scri
       chimeid: chimes[0]!.id,
       private: true,
       short_description: 'Stored through the API',
-      long_description: '<p>Calm <img src="x" onerror="window.__ran = 1">seas</p><script>window.__ran = 2</script><p><a href="javascript:window.__ran = 3">link</a></p>',
+      long_description:
+        '<p>Calm <img src="x" onerror="window.__ran = 1">seas</p><script>window.__ran = 2</script><p><a href="javascript:window.__ran = 3">link</a></p>',
       filter_schema: null,
     },
   });

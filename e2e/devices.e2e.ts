@@ -13,7 +13,9 @@ async function notice(page: Page, text: string) {
   await expect(page.getByTestId('notice-area').getByText(text, { exact: true })).toBeVisible();
 }
 
-test('an owner links a device, names it, sets quiet hours, subscribes with a filter, edits and removes it, and unlinks', async ({ page }) => {
+test('an owner links a device, names it, sets quiet hours, subscribes with a filter, edits and removes it, and unlinks', async ({
+  page,
+}) => {
   const name = `Porch ${Date.now() % 100000}`;
   await signIn(page, OWNER_EMAIL);
   await expect(page.getByRole('heading', { name: 'Devices & Subscriptions' })).toBeVisible();
@@ -62,10 +64,19 @@ test('an owner links a device, names it, sets quiet hours, subscribes with a fil
   const subscribe = page.getByRole('dialog', { name: `Set Subscription Filters for ${REQUIRED_FIELD_CHANNEL_NAME}` });
   await expect(subscribe.getByText('Required', { exact: true })).toBeVisible();
   await expect(subscribe.getByRole('combobox', { name: /^Field of rule/ }).first()).toHaveValue('region');
-  await subscribe.getByRole('combobox', { name: /^Value of rule/ }).first().selectOption('north');
+  await subscribe
+    .getByRole('combobox', { name: /^Value of rule/ })
+    .first()
+    .selectOption('north');
   await subscribe.getByRole('button', { name: '+ Add rule' }).click();
-  await subscribe.getByRole('combobox', { name: /^Field of rule/ }).nth(1).selectOption('delivery_day_of_week');
-  await subscribe.getByRole('combobox', { name: /^Value of rule/ }).nth(1).selectOption('Saturday');
+  await subscribe
+    .getByRole('combobox', { name: /^Field of rule/ })
+    .nth(1)
+    .selectOption('delivery_day_of_week');
+  await subscribe
+    .getByRole('combobox', { name: /^Value of rule/ })
+    .nth(1)
+    .selectOption('Saturday');
   await subscribe.getByRole('button', { name: 'Subscribe', exact: true }).click();
   await notice(page, 'Subscribed successfully');
   await expect(subscribe).toBeHidden();
@@ -77,7 +88,10 @@ test('an owner links a device, names it, sets quiet hours, subscribes with a fil
   await subscription.getByRole('button', { name: 'Edit Filter' }).click();
   const edit = page.getByRole('dialog', { name: /^Edit Subscription Filter #\d+$/ });
   await expect(edit.getByRole('combobox', { name: /^Field of rule/ }).first()).toHaveValue('delivery_day_of_week');
-  await edit.getByRole('combobox', { name: /^Value of rule/ }).first().selectOption('Sunday');
+  await edit
+    .getByRole('combobox', { name: /^Value of rule/ })
+    .first()
+    .selectOption('Sunday');
   await edit.getByRole('button', { name: 'Save Changes' }).click();
   await notice(page, 'Subscription updated');
   await expect(edit).toBeHidden();

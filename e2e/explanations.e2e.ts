@@ -30,16 +30,26 @@ async function newOwner(request: APIRequestContext, serviceUrl: string, label: s
     session,
     async device(name, quiet) {
       const uuid = randomUUID();
-      await admin.call('post', '/v1/devices/', { uuid, name: null, userid: null, issued: new Date().toISOString().slice(0, 10) + 'T00:00:00' });
+      await admin.call('post', '/v1/devices/', {
+        uuid,
+        name: null,
+        userid: null,
+        issued: new Date().toISOString().slice(0, 10) + 'T00:00:00',
+      });
       await session.call('post', '/v1/devices/link_by_uuid', { uuid });
       const mine = await session.call<{ id: number; uuid: string }[]>('get', '/v1/devices/mine');
       const id = mine.find((d) => d.uuid === uuid)?.id ?? 0;
       await session.call('patch', `/v1/devices/mine/${id}/name`, { name });
-      if (quiet) await session.call('patch', `/v1/devices/mine/${id}/quiet-hours`, { quiet_hours_start: quiet.start, quiet_hours_end: quiet.end });
+      if (quiet)
+        await session.call('patch', `/v1/devices/mine/${id}/quiet-hours`, { quiet_hours_start: quiet.start, quiet_hours_end: quiet.end });
       return { id, uuid, name };
     },
     async channel(name) {
-      const made = await session.call<{ id: number; apikey: string }>('post', '/v1/channels', { name, private: true, filter_schema: SCHEMA });
+      const made = await session.call<{ id: number; apikey: string }>('post', '/v1/channels', {
+        name,
+        private: true,
+        filter_schema: SCHEMA,
+      });
       return { id: made.id, apikey: made.apikey, name };
     },
     async subscribe(deviceId, channelId, filter) {
@@ -82,7 +92,13 @@ const VIEWS = [
  * Screenshots of a piece in both themes, at a desktop's and (unless the screen is desktop-only) a phone's
  * width, when a folder for them is given; the axe check runs in each.
  */
-async function inEveryView(page: Page, testInfo: TestInfo, label: string, piece: () => Locator, options: { desktopOnly?: boolean; reach?: () => Promise<void> } = {}) {
+async function inEveryView(
+  page: Page,
+  testInfo: TestInfo,
+  label: string,
+  piece: () => Locator,
+  options: { desktopOnly?: boolean; reach?: () => Promise<void> } = {},
+) {
   const size = page.viewportSize();
   for (const view of VIEWS) {
     if (options.desktopOnly && view.viewport.width < 1000) continue;
@@ -97,7 +113,11 @@ async function inEveryView(page: Page, testInfo: TestInfo, label: string, piece:
   if (size) await page.setViewportSize(size);
 }
 
-test('Try it says a rule keeps a message silent, then that it would speak once the rule is changed', async ({ page, request, serviceUrl }, testInfo) => {
+test('Try it says a rule keeps a message silent, then that it would speak once the rule is changed', async ({
+  page,
+  request,
+  serviceUrl,
+}, testInfo) => {
   test.setTimeout(90_000);
   const owner = await newOwner(request, serviceUrl, 'tryit');
   const kitchen = await owner.device('Kitchen speaker');
@@ -136,7 +156,9 @@ test('the week view warns about a subscription that can never speak', async ({ p
   await signIn(page, owner.email);
   const card = await expand(page, bedroom.name);
   const week = card.getByRole('region', { name: 'When it can speak' });
-  await expect(week.getByRole('alert')).toHaveText(`${late.name} can never speak: the hours its filter lets through all fall in the quiet hours.`);
+  await expect(week.getByRole('alert')).toHaveText(
+    `${late.name} can never speak: the hours its filter lets through all fall in the quiet hours.`,
+  );
   await expect(week.getByRole('alert')).toHaveCount(1);
   await week.getByRole('button', { name: 'Show week' }).click();
   const table = week.getByRole('table', { name: new RegExp(`^${day.name}: the hours it can speak`) });
@@ -180,7 +202,11 @@ test('copying subscriptions from a second device shows them on the first', async
   }
 });
 
-test("an administrator's trace panel and device register show the device a filter silenced, with the rule", async ({ page, request, serviceUrl }, testInfo) => {
+test("an administrator's trace panel and device register show the device a filter silenced, with the rule", async ({
+  page,
+  request,
+  serviceUrl,
+}, testInfo) => {
   test.setTimeout(90_000);
   const owner = await newOwner(request, serviceUrl, 'trace');
   const porch = await owner.device('Porch speaker');
@@ -211,7 +237,9 @@ test("an administrator's trace panel and device register show the device a filte
     await expect(deviceRow).toHaveCount(1);
     await deviceRow.getByRole('button', { name: 'Recent messages' }).click();
     const dialog = page.getByRole('dialog', { name: `Recent messages of ${porch.name}` });
-    await expect(dialog.getByRole('row').filter({ hasText: alerts.name })).toContainText('Stayed silent because of filter rule region equals "south"');
+    await expect(dialog.getByRole('row').filter({ hasText: alerts.name })).toContainText(
+      'Stayed silent because of filter rule region equals "south"',
+    );
     await inEveryView(page, testInfo, 'device-messages', () => dialog, { desktopOnly: true });
   } finally {
     socket.close();

@@ -29,7 +29,9 @@ test.describe('one session across the tabs', () => {
 });
 
 test.describe('dialogs', () => {
-  test('a new channel takes typing at once, says in place why a 101-character name cannot be saved, and asks before a reload', async ({ page }, testInfo) => {
+  test('a new channel takes typing at once, says in place why a 101-character name cannot be saved, and asks before a reload', async ({
+    page,
+  }, testInfo) => {
     await signIn(page, AUTHOR_EMAIL);
     await page.getByRole('navigation').getByRole('link', { name: 'Custom Channels' }).click();
     await page.getByRole('button', { name: 'Create New Channel' }).click();
@@ -42,7 +44,9 @@ test.describe('dialogs', () => {
     await expect(dialog.getByRole('button', { name: 'Create Channel' })).toBeDisabled();
     await expectAccessible(page, testInfo, 'create channel with a long name');
 
-    const asked = new Promise<string>((resolve) => page.once('dialog', (prompt) => void prompt.dismiss().then(() => resolve(prompt.type()))));
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (prompt) => void prompt.dismiss().then(() => resolve(prompt.type()))),
+    );
     // Dismissed, the reload never ends: only the prompt is waited for.
     void page.reload().catch(() => undefined);
     expect(await asked).toBe('beforeunload');
@@ -70,7 +74,11 @@ for (const view of [
       // Two refused uploads (an image with a script in it) stack two notices while the dialog stays open.
       for (const name of ['first.png', 'second.png']) {
         const answer = page.waitForResponse((response) => response.url().endsWith('/logo') && response.request().method() === 'POST');
-        await editor.locator('input[type="file"]').setInputFiles({ name, mimeType: 'image/png', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>') });
+        await editor.locator('input[type="file"]').setInputFiles({
+          name,
+          mimeType: 'image/png',
+          buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+        });
         expect((await answer).status()).toBe(422);
       }
       const notices = page.getByTestId('notice-area').locator('.toast');

@@ -10,7 +10,11 @@ const SIGNED_IN_CODE =
 
 const path = (request: Request) => new URL(request.url()).pathname;
 
-test('a first visit to /login downloads no signed-in screen code, the service worker\'s downloads included', async ({ page, context, request }) => {
+test("a first visit to /login downloads no signed-in screen code, the service worker's downloads included", async ({
+  page,
+  context,
+  request,
+}) => {
   const fromPage: string[] = [];
   const fromWorker: string[] = [];
   context.on('request', (sent) => (sent.serviceWorker() ? fromWorker : fromPage).push(path(sent)));
@@ -27,7 +31,10 @@ test('a first visit to /login downloads no signed-in screen code, the service wo
   expect(fetched.filter((file) => SIGNED_IN_CODE.test(file) || signedInFiles.has(file))).toEqual([]);
 });
 
-test('once signed in, the client keeps its code and starts on a screen it never opened without its own server', async ({ page, context }) => {
+test('once signed in, the client keeps its code and starts on a screen it never opened without its own server', async ({
+  page,
+  context,
+}) => {
   await signIn(page, OWNER_EMAIL);
   await workerActivated(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

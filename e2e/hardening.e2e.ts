@@ -36,12 +36,19 @@ test('an expired session in ten tabs opening their screens at once is renewed by
   for (const tab of tabs.slice(1)) await tab.close();
 });
 
-test('a completion address opened in a browser that never started a sign-in leaves its session as it was', async ({ page, browser, baseURL }) => {
+test('a completion address opened in a browser that never started a sign-in leaves its session as it was', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   // Someone else's completion address, caught before their browser could use it.
   const other = await browser.newContext({ baseURL });
   const otherPage = await other.newPage();
   await otherPage.goto('/login');
-  await otherPage.getByRole('button', { name: /^Continue with / }).first().click();
+  await otherPage
+    .getByRole('button', { name: /^Continue with / })
+    .first()
+    .click();
   await otherPage.locator('input[name="email"]').fill(SECOND_OWNER_EMAIL);
   const redirect = otherPage.waitForResponse((response) => (response.headers().location ?? '').includes('/oauth-success?'));
   await otherPage.getByRole('button', { name: 'Continue', exact: true }).click();
@@ -97,7 +104,11 @@ test('a save that gets no answer frees its dialog after 30 s, and saving again w
   expect(writes).toEqual(['/v1/devices/mine/{id}/name', '/v1/devices/mine/{id}/name', '/v1/devices/mine/{id}/quiet-hours']);
 
   // The shared sample device gets its name back for the tests that follow.
-  await page.locator('.card').filter({ has: page.locator('.card-header', { hasText: name }) }).getByRole('button', { name: 'Device settings' }).click();
+  await page
+    .locator('.card')
+    .filter({ has: page.locator('.card-header', { hasText: name }) })
+    .getByRole('button', { name: 'Device settings' })
+    .click();
   await settings.getByLabel('Device Name').fill(original);
   await settings.getByRole('button', { name: 'Save Settings' }).click();
   await expect(settings).toBeHidden();

@@ -94,7 +94,10 @@ const walkDevices: Walk = async (page, seeded, check, thorough) => {
     await closeDialog(page);
   }
 
-  await page.getByRole('button', { name: /^Device settings for / }).first().click();
+  await page
+    .getByRole('button', { name: /^Device settings for / })
+    .first()
+    .click();
   await expect(page.getByRole('dialog', { name: 'Device Settings' })).toBeVisible();
   await check('device settings');
   await closeDialog(page);
@@ -319,7 +322,10 @@ async function expectUnharmed(page: Page, harm: Harm, where: string): Promise<vo
         }
         return [...new Set([...boxes, ...texts])]
           .slice(0, 5)
-          .map((element) => `<${element.tagName.toLowerCase()} class="${String(element.className)}"> ${(element.textContent ?? '').slice(0, 60)}`);
+          .map(
+            (element) =>
+              `<${element.tagName.toLowerCase()} class="${String(element.className)}"> ${(element.textContent ?? '').slice(0, 60)}`,
+          );
       })(),
     };
   });

@@ -43,7 +43,10 @@ function connectDevice(serviceUrl: string, uuid: string): Promise<WebSocket> {
 }
 
 function eventRows(page: Page, label: string): Locator {
-  return page.getByRole('region', { name: 'Activity events' }).locator('tbody tr.feed-row').filter({ has: page.getByText(label, { exact: true }) });
+  return page
+    .getByRole('region', { name: 'Activity events' })
+    .locator('tbody tr.feed-row')
+    .filter({ has: page.getByText(label, { exact: true }) });
 }
 
 test('an administrator watches a message pass the pipeline in both live feeds', async ({ page, serviceUrl }, testInfo) => {

@@ -57,7 +57,10 @@ const INERT: Effects = { dialogs: 0, consoleLines: [], requests: [], ranInSomeFr
 test.describe('SVG logos', () => {
   test.beforeEach(async ({ context }) => {
     // Whatever a file asks of the network is counted and then refused, so nothing reaches another host.
-    await context.route((url) => url.protocol !== 'file:', (route) => route.abort());
+    await context.route(
+      (url) => url.protocol !== 'file:',
+      (route) => route.abort(),
+    );
   });
 
   test('the corpus is live: opened from disk as sent, the hostile files run or reach out', async ({ context }) => {
@@ -65,12 +68,17 @@ test.describe('SVG logos', () => {
     const live: string[] = [];
     for (const svg of HOSTILE_SVGS) {
       const effects = await openFromDisk(context, `raw-${svg.name}`, svg.text);
-      if (effects.dialogs > 0 || effects.ranInSomeFrame || effects.requests.length > 0 || effects.consoleLines.length > 0) live.push(svg.name);
+      if (effects.dialogs > 0 || effects.ranInSomeFrame || effects.requests.length > 0 || effects.consoleLines.length > 0)
+        live.push(svg.name);
     }
     expect(live.length, `live in Chromium: ${live.join('; ')}`).toBeGreaterThanOrEqual(Math.ceil(HOSTILE_SVGS.length / 2));
   });
 
-  test('every SVG the service accepts, saved and opened from disk, runs nothing and requests nothing', async ({ context, request, serviceUrl }) => {
+  test('every SVG the service accepts, saved and opened from disk, runs nothing and requests nothing', async ({
+    context,
+    request,
+    serviceUrl,
+  }) => {
     const admin = await openServiceSession(request, serviceUrl, ADMIN_EMAIL);
     const channel = await admin.call<{ id: number }>('post', '/v1/channels/', { name: 'Logo corpus' });
     const accepted: SvgCase[] = [];

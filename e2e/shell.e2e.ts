@@ -10,7 +10,10 @@ test('signing in lands on /devices and leaves no token in the address, the histo
   page.on('request', (request) => requests.push(request));
 
   await page.goto('/login');
-  await page.getByRole('button', { name: /^Continue with / }).first().click();
+  await page
+    .getByRole('button', { name: /^Continue with / })
+    .first()
+    .click();
   await page.locator('input[name="email"]').fill(OWNER_EMAIL);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 
@@ -38,7 +41,11 @@ test('signing in lands on /devices and leaves no token in the address, the histo
   expect(page.url()).not.toMatch(TOKEN_PARAMETER);
 });
 
-test('an administrator sees the three admin menus and the pending-request badge; an owner sees none', async ({ page, request, serviceUrl }) => {
+test('an administrator sees the three admin menus and the pending-request badge; an owner sees none', async ({
+  page,
+  request,
+  serviceUrl,
+}) => {
   await signIn(page, ADMIN_EMAIL);
   // Other tests of the run may have sent or decided publish requests since the seeding: ask the service.
   const token = await page.evaluate(() => localStorage.getItem('access_token'));

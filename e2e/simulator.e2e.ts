@@ -160,7 +160,9 @@ test('an administrator hears a published message in the simulator, replays it, a
   const secret = String(stream.texts.find((frame) => frame.type === 'device_secret')!.secret_key);
   expect(secret).toBe(speakerSecret);
   // Kept only as a signing key that script cannot read back.
-  await expect.poll(() => storedDeviceKey(sim, `deviceSecret_${DEVICE_UUID}`)).toEqual({ type: 'secret', extractable: false, algorithm: 'HMAC' });
+  await expect
+    .poll(() => storedDeviceKey(sim, `deviceSecret_${DEVICE_UUID}`))
+    .toEqual({ type: 'secret', extractable: false, algorithm: 'HMAC' });
 
   await expectAccessible(sim, testInfo, 'simulator light');
   await sim.evaluate(() => document.documentElement.setAttribute('data-bs-theme', 'dark'));
@@ -192,7 +194,9 @@ test('an administrator hears a published message in the simulator, replays it, a
 
   // "Replay" asks the service with the device's signature and no user token; the message plays again, listed once.
   const replayRequest = sim.waitForRequest((req) => req.url().includes('/v1/messaging/repeat_message/') && req.method() === 'POST');
-  const replayResponse = sim.waitForResponse((res) => res.url().includes('/v1/messaging/repeat_message/') && res.request().method() === 'POST');
+  const replayResponse = sim.waitForResponse(
+    (res) => res.url().includes('/v1/messaging/repeat_message/') && res.request().method() === 'POST',
+  );
   await entry.getByRole('button', { name: /^Replay message from / }).click();
   const request = await replayRequest;
   const headers = await request.allHeaders();
@@ -205,7 +209,13 @@ test('an administrator hears a published message in the simulator, replays it, a
   expect(headers.authorization).toBeUndefined();
   expect((await replayResponse).status()).toBe(200);
   await expect
-    .poll(() => stream.texts.some((frame) => frame.type === 'message' && (frame.payload as { meta?: { original_message_id?: unknown } }).meta?.original_message_id !== undefined))
+    .poll(() =>
+      stream.texts.some(
+        (frame) =>
+          frame.type === 'message' &&
+          (frame.payload as { meta?: { original_message_id?: unknown } }).meta?.original_message_id !== undefined,
+      ),
+    )
     .toBe(true);
   await expect(entry).toHaveAttribute('aria-current', 'true');
   await expect(sim.getByRole('listitem').filter({ hasText: spoken })).toHaveCount(1);
@@ -258,7 +268,10 @@ test.describe('in the phone app', () => {
     await dialog.getByPlaceholder('Enter device ID').fill(uuid);
     await dialog.getByRole('button', { name: 'Link', exact: true }).click();
     await expect(dialog).toBeHidden();
-    await page.getByRole('button', { name: /^Open device simulator for / }).first().click();
+    await page
+      .getByRole('button', { name: /^Open device simulator for / })
+      .first()
+      .click();
     await expect(page).toHaveURL(new RegExp(`/device-simulator/${uuid}$`));
     await expect(page.getByText('Connected', { exact: true })).toBeVisible();
     expect(context.pages()).toHaveLength(1);

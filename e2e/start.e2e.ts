@@ -26,7 +26,14 @@ test('the installed-app description and the static images are served', async ({ 
     ['512x512', 'any'],
     ['512x512', 'maskable'],
   ]);
-  const images = [...icons.map((icon) => icon.src), '/logo.png', '/google-icon.svg', '/github-icon.svg', '/apple-icon.svg', '/microsoft-icon.svg'];
+  const images = [
+    ...icons.map((icon) => icon.src),
+    '/logo.png',
+    '/google-icon.svg',
+    '/github-icon.svg',
+    '/apple-icon.svg',
+    '/microsoft-icon.svg',
+  ];
   for (const path of images) {
     const image = await request.get(path);
     expect(image.ok(), path).toBe(true);

@@ -88,7 +88,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     reset: false,
     seed: true,
     seedLarge: env.TOVIN_SEED_LARGE === '1' || env.TOVIN_SEED_LARGE?.trim().toLowerCase() === 'true',
-    streamBufferBytes: intSetting(env.TOVIN_STREAM_BUFFER_BYTES, DEFAULT_STREAM_BUFFER_BYTES, 'TOVIN_STREAM_BUFFER_BYTES') || DEFAULT_STREAM_BUFFER_BYTES,
+    streamBufferBytes:
+      intSetting(env.TOVIN_STREAM_BUFFER_BYTES, DEFAULT_STREAM_BUFFER_BYTES, 'TOVIN_STREAM_BUFFER_BYTES') || DEFAULT_STREAM_BUFFER_BYTES,
     testMode: env.TOVIN_TEST_MODE === '1',
     retentionDays: intSetting(env.TOVIN_RETENTION_DAYS, DEFAULT_RETENTION_DAYS, 'TOVIN_RETENTION_DAYS') || DEFAULT_RETENTION_DAYS,
   };

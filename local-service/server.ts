@@ -99,7 +99,11 @@ export function createService(options: StartServiceOptions = {}): BuiltService {
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
 
   mountRoutes(ctx);
-  const pipeline = mountPipeline(ctx, { env: env ?? process.env, speechWorker, streamRoutes: (toAdmins) => registerActivityBurstRoute(ctx, toAdmins) });
+  const pipeline = mountPipeline(ctx, {
+    env: env ?? process.env,
+    speechWorker,
+    streamRoutes: (toAdmins) => registerActivityBurstRoute(ctx, toAdmins),
+  });
   // After the pipeline: starting it marks every device disconnected, which would undo the seeded connected ones.
   seedDataFolder(db, config, clock());
   return {
@@ -132,7 +136,10 @@ const UPLOAD_PATH = /^\/v1\/(?:firmware\/upload|channels\/\d+\/logo)\/?$/;
 // Every body is buffered before it is read, so an unbounded one would let any caller, signed in or not, fill memory.
 function installBodyLimit(ctx: ServiceContext): void {
   const limit = bodySizeLimit({ maxSize: MAX_REQUEST_BYTES, onError: (c) => c.json({ detail: 'Request body too large' }, 413) });
-  ctx.app.use('*', except((c) => UPLOAD_PATH.test(c.req.path), limit));
+  ctx.app.use(
+    '*',
+    except((c) => UPLOAD_PATH.test(c.req.path), limit),
+  );
 }
 
 /**

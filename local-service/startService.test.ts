@@ -23,7 +23,9 @@ describe('starting the service', () => {
     const file = () => statSync(join(dataDir, DATABASE_FILE)).ino;
     const before = file();
 
-    await expect(startService({ env: {}, dataDir, host: '127.0.0.1', port: first.port, reset: true })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    await expect(startService({ env: {}, dataDir, host: '127.0.0.1', port: first.port, reset: true })).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+    });
     expect(file()).toBe(before);
     expect((await fetch(`${first.url}/v1/oauth/providers`)).ok).toBe(true);
   });

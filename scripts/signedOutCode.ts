@@ -34,11 +34,13 @@ export function signedOutCode({ signedOutModules, listFile }: Options) {
         const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
         if (chunk.isEntry || signedOutModules.some((module) => id.endsWith(`/${module}`))) take(chunk);
       }
-      const missing = signedOutModules.filter((module) => !chunks.some((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${module}`)));
+      const missing = signedOutModules.filter(
+        (module) => !chunks.some((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${module}`)),
+      );
       if (missing.length > 0) this.error(`No chunk of its own for ${missing.join(', ')}`);
       const rest = Object.keys(bundle)
         .filter((name) => /\.(js|css)$/.test(name) && name.startsWith('assets/') && !signedOut.has(name))
-        .sort()
+        .sort();
 
       this.emitFile({ type: 'asset', fileName: listFile, source: JSON.stringify(rest) });
     },

@@ -50,7 +50,8 @@ async function main(): Promise<void> {
     await client.listen();
   } catch (err) {
     await Promise.allSettled([client?.close(), service.close()]);
-    if (isPortInUse(err)) throw new Error(portInUseAdvice({ what: 'client dev server', host: CLIENT_HOST, port, command: 'npm start' }), { cause: err });
+    if (isPortInUse(err))
+      throw new Error(portInUseAdvice({ what: 'client dev server', host: CLIENT_HOST, port, command: 'npm start' }), { cause: err });
     throw err;
   }
   const clientUrl = client.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? `http://${CLIENT_HOST}:${port}`;
@@ -68,7 +69,10 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.allSettled([client?.close(), service.close()]).then(() => process.exit(0), () => process.exit(1));
+    Promise.allSettled([client?.close(), service.close()]).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -9,9 +9,7 @@ import { WebSocket, type RawData } from 'ws';
 export type DeviceCommand = { kind: 'connect'; wsBase: string; uuids: string[] } | { kind: 'close' };
 
 export type DeviceReport =
-  | { kind: 'connected'; count: number }
-  | { kind: 'failed'; error: string }
-  | { kind: 'arrivals'; items: { message: string; at: number }[] };
+  { kind: 'connected'; count: number } | { kind: 'failed'; error: string } | { kind: 'arrivals'; items: { message: string; at: number }[] };
 
 const sockets: WebSocket[] = [];
 let batch: { message: string; at: number }[] = [];
@@ -40,7 +38,9 @@ function arrived(message: string): void {
 
 function connect(wsBase: string, uuid: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${wsBase}/v1/messaging/stream?device_uuid=${encodeURIComponent(uuid)}&device_type=bench&firmware_version=bench`);
+    const ws = new WebSocket(
+      `${wsBase}/v1/messaging/stream?device_uuid=${encodeURIComponent(uuid)}&device_type=bench&firmware_version=bench`,
+    );
     let pending: string | null = null;
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) {
@@ -65,7 +65,8 @@ process.on('message', (cmd: DeviceCommand) => {
     // A few at a time: a thousand handshakes at once would time out on a busy machine.
     void (async () => {
       try {
-        for (let i = 0; i < cmd.uuids.length; i += 50) await Promise.all(cmd.uuids.slice(i, i + 50).map((uuid) => connect(cmd.wsBase, uuid)));
+        for (let i = 0; i < cmd.uuids.length; i += 50)
+          await Promise.all(cmd.uuids.slice(i, i + 50).map((uuid) => connect(cmd.wsBase, uuid)));
         send({ kind: 'connected', count: sockets.length });
       } catch (err) {
         send({ kind: 'failed', error: err instanceof Error ? err.message : String(err) });

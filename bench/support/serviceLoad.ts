@@ -29,9 +29,16 @@ export interface Outcome {
   retryAfter?: string;
 }
 
-
 export function startServiceProcess(env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; ready: ServiceReady }> {
-  const child = fork(join(here, 'support', 'serviceProcess.ts'), [], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVICE_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVICE_PROF}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } });
+  const child = fork(join(here, 'support', 'serviceProcess.ts'), [], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_SERVICE_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVICE_PROF}`] : []),
+    ],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
+  });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The service did not start within 60 s')), 60_000);
     child.once('error', reject);
@@ -63,12 +70,24 @@ export function send(agent: Agent, base: URL, road: Road, i: number): Promise<Ou
   const started = performance.now();
   return new Promise((resolve) => {
     const req = request(
-      { agent, host: base.hostname, port: base.port, method: road.method, path: road.path, headers: { ...road.headers, ...(body ? { 'Content-Length': Buffer.byteLength(body) } : {}) } },
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        method: road.method,
+        path: road.path,
+        headers: { ...road.headers, ...(body ? { 'Content-Length': Buffer.byteLength(body) } : {}) },
+      },
       (res) => {
         res.resume();
         res.on('end', () => {
           const retryAfter = res.headers['retry-after'];
-          resolve({ ms: performance.now() - started, status: res.statusCode ?? 0, at: performance.now(), ...(retryAfter ? { retryAfter } : {}) });
+          resolve({
+            ms: performance.now() - started,
+            status: res.statusCode ?? 0,
+            at: performance.now(),
+            ...(retryAfter ? { retryAfter } : {}),
+          });
         });
         res.on('error', () => resolve({ ms: performance.now() - started, status: 0, at: performance.now() }));
       },
@@ -80,7 +99,12 @@ export function send(agent: Agent, base: URL, road: Road, i: number): Promise<Ou
 }
 
 /** 50 loops, each sending its next request as soon as the last answer arrived, until the time is up. */
-export async function load(agent: Agent, base: URL, road: Road, durationMs: number): Promise<{ outcomes: Outcome[]; elapsedMs: number; startedAt: number }> {
+export async function load(
+  agent: Agent,
+  base: URL,
+  road: Road,
+  durationMs: number,
+): Promise<{ outcomes: Outcome[]; elapsedMs: number; startedAt: number }> {
   const outcomes: Outcome[] = [];
   const started = performance.now();
   const until = started + durationMs;
@@ -97,4 +121,3 @@ export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 }
-

@@ -50,7 +50,6 @@ const apiKey = (db.prepare('SELECT apikey FROM channels WHERE name = ?').get(LAR
 // Only what this run publishes counts: the seeded traffic has no audio.
 const firstId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages').get() as { n: number }).n;
 
-
 function addBenchRows(): ServiceReady['benchRows'] {
   const rows = Number(process.env.BENCH_ROWS ?? '0');
   if (!(rows > 0)) return undefined;
@@ -98,7 +97,10 @@ process.on('message', (msg: { kind?: string }) => {
            FROM messages WHERE id > ?`,
       )
       .get(firstId) as { messages: number; spoken: number; copied: number };
-    const audio = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(length(wav)), 0) AS bytes FROM message_audio').get() as { n: number; bytes: number };
+    const audio = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(length(wav)), 0) AS bytes FROM message_audio').get() as {
+      n: number;
+      bytes: number;
+    };
     const stats: ServiceStats = {
       kind: 'stats',
       rssBytes: process.memoryUsage().rss,

@@ -17,7 +17,11 @@ export async function expectAccessible(page: Page, testInfo: TestInfo, label: st
   if (other.length > 0) {
     await testInfo.attach(`axe-${label}`, {
       contentType: 'application/json',
-      body: JSON.stringify(other.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) })), null, 2),
+      body: JSON.stringify(
+        other.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) })),
+        null,
+        2,
+      ),
     });
   }
   const report = serious.map((v) => `${v.impact} ${v.id}: ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);

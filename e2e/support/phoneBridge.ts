@@ -52,8 +52,7 @@ function bridgeScript({ key, options }: { key: string; options: PhoneBridgeOptio
   let nextId = 1;
   const promise = (...names: string[]) => names.map((name) => ({ name, rtype: 'promise' }));
   const callback = { name: 'addListener', rtype: 'callback' };
-  const rejectWith = (message: string, code?: string) =>
-    Promise.reject(Object.assign(new Error(message), code ? { code } : {}));
+  const rejectWith = (message: string, code?: string) => Promise.reject(Object.assign(new Error(message), code ? { code } : {}));
 
   const handlers: Record<string, Record<string, (options: Record<string, unknown>) => Promise<unknown>>> = {
     App: {
@@ -178,7 +177,10 @@ export async function deepLinkFrom(browser: Browser, address: string, email: str
     await inAppBrowser.goto(address);
     await inAppBrowser.locator('input[name="email"]').fill(email);
     const redirect = inAppBrowser.waitForResponse((response) => (response.headers().location ?? '').startsWith('dizezuveriri://'));
-    await inAppBrowser.getByRole('button', { name: 'Continue', exact: true }).click().catch(() => undefined);
+    await inAppBrowser
+      .getByRole('button', { name: 'Continue', exact: true })
+      .click()
+      .catch(() => undefined);
     return (await redirect).headers().location ?? '';
   } finally {
     await inAppBrowser.close();

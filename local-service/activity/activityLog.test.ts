@@ -13,9 +13,14 @@ describe('the activity history', () => {
     const log = new ActivityLog(db, () => new Date('2026-03-02T10:00:00Z'));
     const heard: ActivityEvent[] = [];
     log.subscribe((e) => heard.push(e));
-    for (const type of ['message_received', 'message_queued', 'tts_started']) log.emit({ event_type: type, component: 'api', correlation_id: 'c1' });
+    for (const type of ['message_received', 'message_queued', 'tts_started'])
+      log.emit({ event_type: type, component: 'api', correlation_id: 'c1' });
 
-    expect(heard.map((e) => [e.id, e.event_type])).toEqual([[1, 'message_received'], [2, 'message_queued'], [3, 'tts_started']]);
+    expect(heard.map((e) => [e.id, e.event_type])).toEqual([
+      [1, 'message_received'],
+      [2, 'message_queued'],
+      [3, 'tts_started'],
+    ]);
     // Not written yet: the turn of the event loop has not ended.
     expect(stored(db)).toBe(0);
     expect(log.list({ limit: 10, offset: 0 }).map((e) => e.id)).toEqual([3, 2, 1]);

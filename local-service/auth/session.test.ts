@@ -64,7 +64,9 @@ describe('access and refresh tokens', () => {
   it('updates and clears the company name', async () => {
     const { access } = await h.signIn(OWNER_EMAIL);
     await h.request('PATCH', '/v1/auth/me', { token: access, json: { company_name: '  Acme  ' } });
-    expect(((await (await h.request('GET', '/v1/auth/me', { token: access })).json()) as { company_name: string }).company_name).toBe('Acme');
+    expect(((await (await h.request('GET', '/v1/auth/me', { token: access })).json()) as { company_name: string }).company_name).toBe(
+      'Acme',
+    );
     await h.request('PATCH', '/v1/auth/me', { token: access, json: { company_name: null } });
     expect(((await (await h.request('GET', '/v1/auth/me', { token: access })).json()) as { company_name: null }).company_name).toBeNull();
   });
@@ -81,7 +83,9 @@ describe('refresh token rotation', () => {
     await r.close();
   });
 
-  async function refresh(token: string): Promise<{ status: number; body: { access_token?: string; refresh_token?: string; detail?: string } }> {
+  async function refresh(
+    token: string,
+  ): Promise<{ status: number; body: { access_token?: string; refresh_token?: string; detail?: string } }> {
     const res = await r.request('POST', '/v1/auth/refresh', { json: { refresh_token: token } });
     return { status: res.status, body: (await res.json()) as { access_token?: string; refresh_token?: string; detail?: string } };
   }
@@ -163,7 +167,11 @@ describe('refresh token rotation', () => {
     const db = r.service.ctx.db;
     const userId = (db.prepare('SELECT id FROM users WHERE username = ?').get(OWNER_EMAIL) as { id: number }).id;
     const legacy = 'legacy-refresh-token';
-    db.prepare('INSERT INTO sessions (user_id, refresh_hash, created_at) VALUES (?, ?, ?)').run(userId, hashToken(legacy), new Date().toISOString());
+    db.prepare('INSERT INTO sessions (user_id, refresh_hash, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      hashToken(legacy),
+      new Date().toISOString(),
+    );
     createSchema(db);
     const res = await refresh(legacy);
     expect(res.status).toBe(200);

@@ -108,7 +108,9 @@ export type EventValues = [
 export function lastEventId(db: Db): number {
   return (
     db
-      .prepare("SELECT MAX(COALESCE((SELECT MAX(id) FROM activity_events), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'activity_events'), 0)) AS n")
+      .prepare(
+        "SELECT MAX(COALESCE((SELECT MAX(id) FROM activity_events), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'activity_events'), 0)) AS n",
+      )
       .get() as { n: number }
   ).n;
 }
@@ -174,7 +176,9 @@ export function eventCountSince(db: Db, since: string): number {
 export function averageSpeechMsSince(db: Db, since: string): number | null {
   return (
     db
-      .prepare("SELECT AVG(duration_ms) AS a FROM activity_events WHERE event_type = 'tts_completed' AND timestamp >= ? AND duration_ms IS NOT NULL")
+      .prepare(
+        "SELECT AVG(duration_ms) AS a FROM activity_events WHERE event_type = 'tts_completed' AND timestamp >= ? AND duration_ms IS NOT NULL",
+      )
       .get(since) as { a: number | null }
   ).a;
 }
@@ -198,7 +202,9 @@ export function traceIds(db: Db, f: TraceFilter, page: { limit: number; offset: 
     params.push(f.since, f.since);
   }
   const rows = db
-    .prepare(`SELECT correlation_id FROM message_traces ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT correlation_id FROM message_traces ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
     .all(...params, page.limit, page.offset) as { correlation_id: string }[];
   return rows.map((r) => r.correlation_id);
 }

@@ -4,7 +4,9 @@ import { setClause, type Db } from './store';
 /** Voices and chimes that channels speak and sound with. */
 
 export function listVoices(db: Db, onlyEnabled: boolean): VoiceRow[] {
-  return db.prepare(onlyEnabled ? 'SELECT * FROM voices WHERE enabled = 1 ORDER BY id' : 'SELECT * FROM voices ORDER BY id').all() as VoiceRow[];
+  return db
+    .prepare(onlyEnabled ? 'SELECT * FROM voices WHERE enabled = 1 ORDER BY id' : 'SELECT * FROM voices ORDER BY id')
+    .all() as VoiceRow[];
 }
 
 export function voiceById(db: Db, id: number): VoiceRow | undefined {
@@ -34,7 +36,9 @@ export function deleteVoice(db: Db, id: number): boolean {
 
 /** All chimes, or only those with a sound. */
 export function listChimes(db: Db, onlyWithSound: boolean): ChimeRow[] {
-  return db.prepare(onlyWithSound ? 'SELECT * FROM chimes WHERE wav IS NOT NULL ORDER BY id' : 'SELECT * FROM chimes ORDER BY id').all() as ChimeRow[];
+  return db
+    .prepare(onlyWithSound ? 'SELECT * FROM chimes WHERE wav IS NOT NULL ORDER BY id' : 'SELECT * FROM chimes ORDER BY id')
+    .all() as ChimeRow[];
 }
 
 export function chimeById(db: Db, id: number): ChimeRow | undefined {

@@ -13,17 +13,32 @@ describe('the channels a user may subscribe to', () => {
   const other = insertUser(db, 'author@elsewhere.example', 'user', AT);
   const channel = (name: string, owner: number, isPrivate: boolean, shares: Omit<ShareRow, 'id'>[] = [], short = '') => {
     const id = insertChannel(db, {
-      name, userid: owner, private: isPrivate ? 1 : 0, logo_file: null, voiceid: null, chimeid: null, apikey: null,
-      short_description: short, long_description: '', filter_schema: null, created_at: AT,
+      name,
+      userid: owner,
+      private: isPrivate ? 1 : 0,
+      logo_file: null,
+      voiceid: null,
+      chimeid: null,
+      apikey: null,
+      short_description: short,
+      long_description: '',
+      filter_schema: null,
+      created_at: AT,
     });
     addShares(db, id, shares);
     return id;
   };
   channel('beta public', other, false, [{ share_type: 'email', share_value: 'x@y.example' }]);
   channel('Alpha own', viewer, true);
-  channel('alpha shared by e-mail', other, true, [{ share_type: 'email', share_value: 'viewer@kiosk.EXAMPLE' }, { share_type: 'domain', share_value: 'z.example' }]);
+  channel('alpha shared by e-mail', other, true, [
+    { share_type: 'email', share_value: 'viewer@kiosk.EXAMPLE' },
+    { share_type: 'domain', share_value: 'z.example' },
+  ]);
   channel('Gamma shared by domain', other, true, [{ share_type: 'domain', share_value: 'KIOSK.example' }], 'weather and tides');
-  channel('hidden', other, true, [{ share_type: 'email', share_value: 'someone@kiosk.example' }, { share_type: 'domain', share_value: 'sub.kiosk.example' }]);
+  channel('hidden', other, true, [
+    { share_type: 'email', share_value: 'someone@kiosk.example' },
+    { share_type: 'domain', share_value: 'sub.kiosk.example' },
+  ]);
   channel('Beta public', other, false);
 
   it('are the public ones, their own and those shared with their e-mail or domain, by name then id, with their share counts', () => {

@@ -46,7 +46,10 @@ export function channelById(db: Db, id: number): ChannelListRow | undefined {
 }
 
 export function isChannelAvailableTo(db: Db, user: UserRow, channelId: number): boolean {
-  return db.prepare(`SELECT 1 AS ok FROM channels ch WHERE ch.id = ? AND ${AVAILABLE_CONDITION}`).get(channelId, ...availableParams(user)) !== undefined;
+  return (
+    db.prepare(`SELECT 1 AS ok FROM channels ch WHERE ch.id = ? AND ${AVAILABLE_CONDITION}`).get(channelId, ...availableParams(user)) !==
+    undefined
+  );
 }
 
 export interface ChannelSearch {
@@ -62,13 +65,21 @@ export function listChannels(db: Db, search: ChannelSearch, page: Page): { rows:
     ['u.company_name', search.company, { index: 'users_search', column: 'company_name', rowid: 'ch.userid' }],
   ]);
   const countFrom = search.owner || search.company ? {} : { countFrom: 'channels ch' };
-  return pagedRows<ChannelListRow>(db, { columns: CHANNEL_COLUMNS, from: CHANNEL_FROM, ...countFrom, where: whereClause(conditions), params, orderBy: 'ch.id' }, page);
+  return pagedRows<ChannelListRow>(
+    db,
+    { columns: CHANNEL_COLUMNS, from: CHANNEL_FROM, ...countFrom, where: whereClause(conditions), params, orderBy: 'ch.id' },
+    page,
+  );
 }
 
 export function channelsOfOwner(db: Db, userId: number, name: string | undefined, page: Page): { rows: ChannelListRow[]; total: number } {
   const cond = name ? " AND ch.name LIKE ? ESCAPE '\\'" : '';
   const params: unknown[] = name ? [userId, likePattern(name)] : [userId];
-  return pagedRows<ChannelListRow>(db, { columns: CHANNEL_COLUMNS, from: CHANNEL_FROM, where: ` WHERE ch.userid = ?${cond}`, params, orderBy: 'ch.id' }, page);
+  return pagedRows<ChannelListRow>(
+    db,
+    { columns: CHANNEL_COLUMNS, from: CHANNEL_FROM, where: ` WHERE ch.userid = ?${cond}`, params, orderBy: 'ch.id' },
+    page,
+  );
 }
 
 /**
@@ -102,14 +113,36 @@ export function insertChannel(db: Db, ch: NewChannel): number {
         `INSERT INTO channels (name, userid, private, logo_file, voiceid, chimeid, apikey, short_description, long_description, filter_schema, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(ch.name, ch.userid, ch.private, ch.logo_file, ch.voiceid, ch.chimeid, ch.apikey, ch.short_description, ch.long_description, ch.filter_schema, ch.created_at)
-      .lastInsertRowid,
+      .run(
+        ch.name,
+        ch.userid,
+        ch.private,
+        ch.logo_file,
+        ch.voiceid,
+        ch.chimeid,
+        ch.apikey,
+        ch.short_description,
+        ch.long_description,
+        ch.filter_schema,
+        ch.created_at,
+      ).lastInsertRowid,
   );
 }
 
 export type ChannelChanges = Partial<Omit<ChannelRow, 'id' | 'created_at'>>;
 
-const CHANGEABLE = ['userid', 'name', 'voiceid', 'chimeid', 'private', 'short_description', 'long_description', 'filter_schema', 'apikey', 'logo_file'] as const;
+const CHANGEABLE = [
+  'userid',
+  'name',
+  'voiceid',
+  'chimeid',
+  'private',
+  'short_description',
+  'long_description',
+  'filter_schema',
+  'apikey',
+  'logo_file',
+] as const;
 
 export function updateChannel(db: Db, id: number, changes: ChannelChanges): void {
   const cols = CHANGEABLE.filter((k) => changes[k] !== undefined).map((k) => [k, changes[k]] as const);
@@ -127,7 +160,9 @@ export function deleteChannel(db: Db, id: number): void {
 }
 
 export function logoFilesOfOwner(db: Db, userId: number): string[] {
-  return (db.prepare('SELECT logo_file FROM channels WHERE userid = ? AND logo_file IS NOT NULL').all(userId) as { logo_file: string }[]).map((r) => r.logo_file);
+  return (
+    db.prepare('SELECT logo_file FROM channels WHERE userid = ? AND logo_file IS NOT NULL').all(userId) as { logo_file: string }[]
+  ).map((r) => r.logo_file);
 }
 
 /** Channels with a key, for finding a publisher's channel by its key. */
@@ -137,7 +172,9 @@ export function channelKeys(db: Db): { id: number; apikey: string }[] {
 
 /** How many channels speak with the voice / sound the chime. */
 export function channelsUsing(db: Db, what: 'voice' | 'chime', id: number): number {
-  return what === 'voice' ? count(db, 'SELECT COUNT(*) AS n FROM channels WHERE voiceid = ?', id) : count(db, 'SELECT COUNT(*) AS n FROM channels WHERE chimeid = ?', id);
+  return what === 'voice'
+    ? count(db, 'SELECT COUNT(*) AS n FROM channels WHERE voiceid = ?', id)
+    : count(db, 'SELECT COUNT(*) AS n FROM channels WHERE chimeid = ?', id);
 }
 
 /** The channel facts the pipeline works with, with the owner it is published under and its current key. */

@@ -48,24 +48,48 @@ export function addPendingDeliveries(db: Db, messageId: number, devices: readonl
 }
 
 /** Settles a pending delivery; false when it was not pending (settled already). */
-export function settleDelivery(db: Db, messageId: number, deviceId: number, status: Exclude<DeliveryStatus, 'pending'>, at: string): boolean {
-  return db.prepare("UPDATE deliveries SET status = ?, decided_at = ? WHERE message_id = ? AND device_id = ? AND status = 'pending'").run(status, at, messageId, deviceId).changes > 0;
+export function settleDelivery(
+  db: Db,
+  messageId: number,
+  deviceId: number,
+  status: Exclude<DeliveryStatus, 'pending'>,
+  at: string,
+): boolean {
+  return (
+    db
+      .prepare("UPDATE deliveries SET status = ?, decided_at = ? WHERE message_id = ? AND device_id = ? AND status = 'pending'")
+      .run(status, at, messageId, deviceId).changes > 0
+  );
 }
 
 export function isPending(db: Db, messageId: number, deviceId: number): boolean {
-  return db.prepare("SELECT 1 AS ok FROM deliveries WHERE message_id = ? AND device_id = ? AND status = 'pending'").get(messageId, deviceId) !== undefined;
+  return (
+    db.prepare("SELECT 1 AS ok FROM deliveries WHERE message_id = ? AND device_id = ? AND status = 'pending'").get(messageId, deviceId) !==
+    undefined
+  );
 }
 
 /** The device's pending deliveries, oldest first; those past their time are marked expired and left out. */
 export function pendingDeliveriesOf(db: Db, deviceId: number, now: string): number[] {
-  db.prepare("UPDATE deliveries SET status = 'expired', decided_at = ? WHERE device_id = ? AND status = 'pending' AND expires_at <= ?").run(now, deviceId, now);
-  return (db.prepare("SELECT message_id FROM deliveries WHERE device_id = ? AND status = 'pending' ORDER BY message_id").all(deviceId) as { message_id: number }[]).map(
-    (r) => r.message_id,
+  db.prepare("UPDATE deliveries SET status = 'expired', decided_at = ? WHERE device_id = ? AND status = 'pending' AND expires_at <= ?").run(
+    now,
+    deviceId,
+    now,
   );
+  return (
+    db.prepare("SELECT message_id FROM deliveries WHERE device_id = ? AND status = 'pending' ORDER BY message_id").all(deviceId) as {
+      message_id: number;
+    }[]
+  ).map((r) => r.message_id);
 }
 
 /** Whether the message was ever delivered to the device (also as recorded before deliveries had rows). */
 export function wasDelivered(db: Db, deviceId: number, messageId: number): boolean {
-  if (db.prepare("SELECT 1 AS ok FROM deliveries WHERE message_id = ? AND device_id = ? AND status = 'sent'").get(messageId, deviceId)) return true;
-  return db.prepare("SELECT 1 AS ok FROM activity_events WHERE device_id = ? AND message_id = ? AND event_type = 'message_delivered' LIMIT 1").get(deviceId, messageId) !== undefined;
+  if (db.prepare("SELECT 1 AS ok FROM deliveries WHERE message_id = ? AND device_id = ? AND status = 'sent'").get(messageId, deviceId))
+    return true;
+  return (
+    db
+      .prepare("SELECT 1 AS ok FROM activity_events WHERE device_id = ? AND message_id = ? AND event_type = 'message_delivered' LIMIT 1")
+      .get(deviceId, messageId) !== undefined
+  );
 }

@@ -22,7 +22,8 @@ export function createDeviceSecrets(db: Db): void {
 }
 
 export function deviceSecret(db: Db, deviceId: number): { secret: string; delivered: number } | undefined {
-  return db.prepare('SELECT secret, delivered FROM device_secrets WHERE device_id = ?').get(deviceId) as { secret: string; delivered: number } | undefined;
+  return db.prepare('SELECT secret, delivered FROM device_secrets WHERE device_id = ?').get(deviceId) as
+    { secret: string; delivered: number } | undefined;
 }
 
 /** The secret replaces any old one; it waits to be handed to the device. */
@@ -40,5 +41,8 @@ export function markSecretDelivered(db: Db, deviceId: number): void {
 /** Records a signature as used; false when it was used before. Signatures seen before `forgetBefore` are dropped. */
 export function useSignature(db: Db, signature: string, deviceId: number, at: string, forgetBefore: string): boolean {
   db.prepare('DELETE FROM device_signatures WHERE seen_at < ?').run(forgetBefore);
-  return db.prepare('INSERT OR IGNORE INTO device_signatures (signature, device_id, seen_at) VALUES (?, ?, ?)').run(signature, deviceId, at).changes > 0;
+  return (
+    db.prepare('INSERT OR IGNORE INTO device_signatures (signature, device_id, seen_at) VALUES (?, ?, ?)').run(signature, deviceId, at)
+      .changes > 0
+  );
 }

@@ -69,8 +69,9 @@ export interface DeviceFields {
 
 export function insertDevice(db: Db, f: DeviceFields & { uuid: string }, createdAt: string): number {
   return Number(
-    db.prepare('INSERT INTO devices (uuid, name, userid, issued, created_at) VALUES (?, ?, ?, ?, ?)').run(f.uuid, f.name ?? null, f.userid ?? null, f.issued ?? null, createdAt)
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO devices (uuid, name, userid, issued, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(f.uuid, f.name ?? null, f.userid ?? null, f.issued ?? null, createdAt).lastInsertRowid,
   );
 }
 
@@ -125,12 +126,14 @@ export function deleteDevice(db: Db, id: number): boolean {
 
 /** An issued device by UUID, as delivery sees it; undefined when unknown or not issued. */
 export function issuedDeliveryDevice(db: Db, uuid: string): DeliveryDeviceRow | undefined {
-  return db.prepare(`SELECT ${DELIVERY_DEVICE_COLUMNS} FROM devices d WHERE d.uuid = ? AND d.issued IS NOT NULL`).get(uuid) as DeliveryDeviceRow | undefined;
+  return db.prepare(`SELECT ${DELIVERY_DEVICE_COLUMNS} FROM devices d WHERE d.uuid = ? AND d.issued IS NOT NULL`).get(uuid) as
+    DeliveryDeviceRow | undefined;
 }
 
 /** A device by UUID as the device stream sees it, with whether it was issued. */
 export function streamDevice(db: Db, uuid: string): (DeliveryDeviceRow & { issued: string | null }) | undefined {
-  return db.prepare(`SELECT ${DELIVERY_DEVICE_COLUMNS}, d.issued FROM devices d WHERE d.uuid = ?`).get(uuid) as (DeliveryDeviceRow & { issued: string | null }) | undefined;
+  return db.prepare(`SELECT ${DELIVERY_DEVICE_COLUMNS}, d.issued FROM devices d WHERE d.uuid = ?`).get(uuid) as
+    (DeliveryDeviceRow & { issued: string | null }) | undefined;
 }
 
 /**

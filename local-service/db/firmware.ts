@@ -19,7 +19,11 @@ export function firmwareById(db: Db, id: number): FirmwareRow | undefined {
 }
 
 /** Releases, newest first; of one device type and / or only the published ones when asked. */
-export function listFirmware(db: Db, filter: { deviceType?: string; publishedOnly: boolean }, page: Page): { rows: FirmwareRow[]; total: number } {
+export function listFirmware(
+  db: Db,
+  filter: { deviceType?: string; publishedOnly: boolean },
+  page: Page,
+): { rows: FirmwareRow[]; total: number } {
   const where: string[] = [];
   const params: unknown[] = [];
   if (filter.deviceType) {
@@ -29,7 +33,9 @@ export function listFirmware(db: Db, filter: { deviceType?: string; publishedOnl
   if (filter.publishedOnly) where.push('published_at IS NOT NULL');
   const cond = whereClause(where);
   const total = count(db, `SELECT COUNT(*) AS n FROM firmware${cond}`, ...params);
-  const rows = db.prepare(`SELECT * FROM firmware${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as FirmwareRow[];
+  const rows = db
+    .prepare(`SELECT * FROM firmware${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, page.limit, page.offset) as FirmwareRow[];
   return { rows, total };
 }
 

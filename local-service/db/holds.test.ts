@@ -13,8 +13,19 @@ function world(deliveries: [messageId: number, deviceId: number, status: string,
   createSchema(db);
   db.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'owner@tovin.test', ?)").run(NOW);
   db.prepare("INSERT INTO channels (id, name, userid, apikey, created_at) VALUES (3, 'News', 1, 'key', ?)").run(NOW);
-  for (const id of [1, 2]) db.prepare('INSERT INTO devices (id, uuid, name, userid, created_at) VALUES (?, ?, ?, 1, ?)').run(id, `uuid-${id}`, id === 1 ? 'Kitchen' : null, NOW);
-  for (const id of [10, 11]) db.prepare("INSERT INTO messages (id, channel_id, message, correlation_id, created_at) VALUES (?, 3, 'Hi', ?, ?)").run(id, `corr-${id}`, NOW);
+  for (const id of [1, 2])
+    db.prepare('INSERT INTO devices (id, uuid, name, userid, created_at) VALUES (?, ?, ?, 1, ?)').run(
+      id,
+      `uuid-${id}`,
+      id === 1 ? 'Kitchen' : null,
+      NOW,
+    );
+  for (const id of [10, 11])
+    db.prepare("INSERT INTO messages (id, channel_id, message, correlation_id, created_at) VALUES (?, 3, 'Hi', ?, ?)").run(
+      id,
+      `corr-${id}`,
+      NOW,
+    );
   const add = db.prepare('INSERT INTO deliveries (message_id, device_id, status, expires_at) VALUES (?, ?, ?, ?)');
   for (const d of deliveries) add.run(...d);
   return db;
@@ -29,8 +40,26 @@ describe('holds for offline devices that run out', () => {
       [11, 2, 'sent', BEFORE],
     ]);
     expect(expireHolds(db, NOW)).toEqual([
-      { message_id: 10, device_id: 1, device_uuid: 'uuid-1', device_name: 'Kitchen', channel_id: 3, channel_name: 'News', correlation_id: 'corr-10', expires_at: NOW },
-      { message_id: 11, device_id: 1, device_uuid: 'uuid-1', device_name: 'Kitchen', channel_id: 3, channel_name: 'News', correlation_id: 'corr-11', expires_at: BEFORE },
+      {
+        message_id: 10,
+        device_id: 1,
+        device_uuid: 'uuid-1',
+        device_name: 'Kitchen',
+        channel_id: 3,
+        channel_name: 'News',
+        correlation_id: 'corr-10',
+        expires_at: NOW,
+      },
+      {
+        message_id: 11,
+        device_id: 1,
+        device_uuid: 'uuid-1',
+        device_name: 'Kitchen',
+        channel_id: 3,
+        channel_name: 'News',
+        correlation_id: 'corr-11',
+        expires_at: BEFORE,
+      },
     ]);
     // Ended once: a second look finds nothing more, and the later hold and the sent delivery stay as they were.
     expect(expireHolds(db, NOW)).toEqual([]);

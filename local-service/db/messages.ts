@@ -23,8 +23,18 @@ export function insertMessage(db: Db, m: NewMessage): number {
  * Records what speaking the message gave: the shared audio it sounds as (none when speech failed), its size and
  * cost. False when the message is gone (deleted with its channel while it was spoken).
  */
-export function attachSpeech(db: Db, messageId: number, audio: { id: number; size: number } | null, provider: string, cost: number): boolean {
-  return db.prepare('UPDATE messages SET audio_id = ?, audio_size = ?, tts_provider = ?, cost = ? WHERE id = ?').run(audio?.id ?? null, audio?.size ?? 0, provider, cost, messageId).changes > 0;
+export function attachSpeech(
+  db: Db,
+  messageId: number,
+  audio: { id: number; size: number } | null,
+  provider: string,
+  cost: number,
+): boolean {
+  return (
+    db
+      .prepare('UPDATE messages SET audio_id = ?, audio_size = ?, tts_provider = ?, cost = ? WHERE id = ?')
+      .run(audio?.id ?? null, audio?.size ?? 0, provider, cost, messageId).changes > 0
+  );
 }
 
 /** A stored message with its audio (null when it has none). */
@@ -77,9 +87,9 @@ export function latestChannelAudio(db: Db, channelId: number): Buffer | undefine
 }
 
 export function latestChannelMessage(db: Db, channelId: number): { message: string; tts_text: string | null } | undefined {
-  return db.prepare('SELECT message, tts_text FROM messages WHERE channel_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(channelId) as
-    | { message: string; tts_text: string | null }
-    | undefined;
+  return db
+    .prepare('SELECT message, tts_text FROM messages WHERE channel_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(channelId) as { message: string; tts_text: string | null } | undefined;
 }
 
 /** The audio stored under this key, when there is some. */
@@ -138,7 +148,6 @@ export function messageCount(db: Db): number {
 /** The stored fields (meta JSON text) of a channel's newest message, if it has any. */
 export function latestChannelMeta(db: Db, channelId: number): string | null {
   const row = db.prepare('SELECT meta FROM messages WHERE channel_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(channelId) as
-    | { meta: string | null }
-    | undefined;
+    { meta: string | null } | undefined;
   return row?.meta ?? null;
 }

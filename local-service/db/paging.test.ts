@@ -26,19 +26,38 @@ function event(id: number, correlation: string): EventValues {
 const lists: [name: string, fill: (db: Db) => void, list: (db: Db, page: { limit: number; offset: number }) => (string | number)[]][] = [
   [
     'activity events',
-    (db) => insertEvents(db, Array.from({ length: ROWS }, (_, i) => event(i + 1, `c${i}`)), new Set(['message_received'])),
+    (db) =>
+      insertEvents(
+        db,
+        Array.from({ length: ROWS }, (_, i) => event(i + 1, `c${i}`)),
+        new Set(['message_received']),
+      ),
     (db, page) => listEvents(db, {}, page).map((e) => e.id),
   ],
   [
     'message traces',
-    (db) => insertEvents(db, Array.from({ length: ROWS }, (_, i) => event(i + 1, `c${i}`)), new Set(['message_received'])),
+    (db) =>
+      insertEvents(
+        db,
+        Array.from({ length: ROWS }, (_, i) => event(i + 1, `c${i}`)),
+        new Set(['message_received']),
+      ),
     (db, page) => traceIds(db, {}, page),
   ],
   [
     'firmware releases',
     (db) => {
       for (let i = 0; i < ROWS; i++) {
-        insertFirmware(db, { device_type: 'speaker', version: `1.${i}`, file_name: `f${i}`, file_size: 1, release_notes: null, is_critical: 0, min_version: null, created_at: AT });
+        insertFirmware(db, {
+          device_type: 'speaker',
+          version: `1.${i}`,
+          file_name: `f${i}`,
+          file_size: 1,
+          release_notes: null,
+          is_critical: 0,
+          min_version: null,
+          created_at: AT,
+        });
       }
     },
     (db, page) => listFirmware(db, { publishedOnly: false }, page).rows.map((r) => r.id),
@@ -49,8 +68,17 @@ const lists: [name: string, fill: (db: Db) => void, list: (db: Db, page: { limit
       const userId = insertUser(db, 'author@tovin.test', 'user', AT);
       for (let i = 0; i < ROWS; i++) {
         const channelId = insertChannel(db, {
-          name: `Channel ${i}`, userid: userId, private: 1, logo_file: null, voiceid: null, chimeid: null, apikey: `k${i}`,
-          short_description: '', long_description: '', filter_schema: null, created_at: AT,
+          name: `Channel ${i}`,
+          userid: userId,
+          private: 1,
+          logo_file: null,
+          voiceid: null,
+          chimeid: null,
+          apikey: `k${i}`,
+          short_description: '',
+          long_description: '',
+          filter_schema: null,
+          created_at: AT,
         });
         insertPublishRequest(db, { channelId, channelName: `Channel ${i}`, requesterId: userId, note: null, createdAt: AT });
       }

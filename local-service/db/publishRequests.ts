@@ -49,7 +49,10 @@ export function listPublishRequests(db: Db, status: string | null, page: Page): 
   return { rows, total };
 }
 
-export function insertPublishRequest(db: Db, r: { channelId: number; channelName: string; requesterId: number; note: string | null; createdAt: string }): number {
+export function insertPublishRequest(
+  db: Db,
+  r: { channelId: number; channelName: string; requesterId: number; note: string | null; createdAt: string },
+): number {
   return Number(
     db
       .prepare('INSERT INTO publish_requests (channel_id, channel_name, requester_id, request_note, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -65,12 +68,20 @@ export function decidePublishRequest(
   d: { id: number; adminId: number; status: 'approved' | 'declined'; comment: string | null; at: string },
 ): Decision {
   return db.transaction((): Decision => {
-    const row = db.prepare('SELECT channel_id, status FROM publish_requests WHERE id = ?').get(d.id) as { channel_id: number; status: string } | undefined;
+    const row = db.prepare('SELECT channel_id, status FROM publish_requests WHERE id = ?').get(d.id) as
+      { channel_id: number; status: string } | undefined;
     if (!row) return { ok: false, reason: 'missing' };
     if (row.status !== 'pending') return { ok: false, reason: 'decided', status: row.status };
     // Approving would report a channel made public that no longer exists; declining still closes the request.
-    if (d.status === 'approved' && !db.prepare('SELECT 1 AS ok FROM channels WHERE id = ?').get(row.channel_id)) return { ok: false, reason: 'channel_gone' };
-    db.prepare('UPDATE publish_requests SET status = ?, admin_comment = ?, decided_by = ?, decided_at = ? WHERE id = ?').run(d.status, d.comment, d.adminId, d.at, d.id);
+    if (d.status === 'approved' && !db.prepare('SELECT 1 AS ok FROM channels WHERE id = ?').get(row.channel_id))
+      return { ok: false, reason: 'channel_gone' };
+    db.prepare('UPDATE publish_requests SET status = ?, admin_comment = ?, decided_by = ?, decided_at = ? WHERE id = ?').run(
+      d.status,
+      d.comment,
+      d.adminId,
+      d.at,
+      d.id,
+    );
     if (d.status === 'approved') db.prepare('UPDATE channels SET private = 0 WHERE id = ?').run(row.channel_id);
     return { ok: true };
   })();

@@ -25,12 +25,16 @@ export function pruneDeliveredMessages(db: Db, before: string, batch: number): n
 
 /** Synthesized speech last used before `before`. */
 export function pruneUnusedSpeech(db: Db, before: string, batch: number): number {
-  return db.prepare('DELETE FROM tts_cache WHERE cache_key IN (SELECT cache_key FROM tts_cache WHERE used_at < ? ORDER BY used_at LIMIT ?)').run(before, batch).changes;
+  return db
+    .prepare('DELETE FROM tts_cache WHERE cache_key IN (SELECT cache_key FROM tts_cache WHERE used_at < ? ORDER BY used_at LIMIT ?)')
+    .run(before, batch).changes;
 }
 
 /** Activity events from before `before`, oldest first, with the traces whose newest event goes with them. */
 export function pruneActivity(db: Db, before: string, batch: number): number {
-  const rows = db.prepare('SELECT id FROM activity_events WHERE timestamp < ? ORDER BY timestamp, id LIMIT ?').all(before, batch) as { id: number }[];
+  const rows = db.prepare('SELECT id FROM activity_events WHERE timestamp < ? ORDER BY timestamp, id LIMIT ?').all(before, batch) as {
+    id: number;
+  }[];
   const last = rows.at(-1);
   if (!last) return 0;
   deleteEventsUpTo(db, last.id);

@@ -33,7 +33,11 @@ describe('existing data folders', () => {
     const at = '2025-01-01T00:00:00Z';
     old.prepare("INSERT INTO users (id, username, created_at) VALUES (1, 'old@tovin.test', ?)").run(at);
     old.prepare("INSERT INTO channels (id, name, userid, created_at) VALUES (1, 'Old channel', 1, ?)").run(at);
-    old.prepare("INSERT INTO devices (id, uuid, name, userid, issued, device_secret, created_at) VALUES (1, 'old-uuid', 'Old', 1, ?, 'x', ?)").run(at, at);
+    old
+      .prepare(
+        "INSERT INTO devices (id, uuid, name, userid, issued, device_secret, created_at) VALUES (1, 'old-uuid', 'Old', 1, ?, 'x', ?)",
+      )
+      .run(at, at);
     old.prepare("INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (1, 1, '{}', ?)").run(at);
     old.close();
 
@@ -54,8 +58,7 @@ describe('existing data folders', () => {
 });
 
 describe('a data folder written before audio was shared and requests outlived their channel', () => {
-  const audioOf = (db: Database.Database, id: number) =>
-    messageWithAudio(db, id)?.audio ?? null;
+  const audioOf = (db: Database.Database, id: number) => messageWithAudio(db, id)?.audio ?? null;
 
   it('keeps its messages, stores each distinct audio once and still plays it', async () => {
     const legacy = writeLegacyDataFolder();
@@ -64,7 +67,9 @@ describe('a data folder written before audio was shared and requests outlived th
     try {
       const { db } = service.ctx;
       expect(db.prepare('SELECT message FROM messages ORDER BY id').all()).toEqual(
-        ['The ferry leaves at nine.', 'The ferry leaves at nine.', 'Storm warning tonight.', 'Unspoken notice.'].map((message) => ({ message })),
+        ['The ferry leaves at nine.', 'The ferry leaves at nine.', 'Storm warning tonight.', 'Unspoken notice.'].map((message) => ({
+          message,
+        })),
       );
       expect(columnsOf(db, 'messages')).not.toContain('audio');
       expect((db.prepare('SELECT COUNT(*) AS n FROM message_audio').get() as { n: number }).n).toBe(2);
@@ -72,7 +77,9 @@ describe('a data folder written before audio was shared and requests outlived th
       expect(db.pragma('foreign_key_check')).toEqual([]);
 
       const token = issueSession(service.ctx, legacy.userId).access_token;
-      const res = await service.ctx.app.request(`http://svc.test/v1/channels/${legacy.channelId}/latest-sound`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await service.ctx.app.request(`http://svc.test/v1/channels/${legacy.channelId}/latest-sound`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       expect(res.status).toBe(200);
       const { sound } = (await res.json()) as { sound: string };
       const newest = [...legacy.audioByMessage.values()].at(-1)!;
@@ -89,10 +96,13 @@ describe('a data folder written before audio was shared and requests outlived th
   it('keeps its publish requests, with their channel names, when the channel is deleted; a second start changes nothing', async () => {
     const legacy = writeLegacyDataFolder();
     dirs.push(legacy.dir);
-    const requests = (db: Database.Database) => db.prepare(`${PUBLISH_REQUEST_SELECT} ORDER BY pr.id`).all() as { channel_id: number; channel_name: string; status: string }[];
+    const requests = (db: Database.Database) =>
+      db.prepare(`${PUBLISH_REQUEST_SELECT} ORDER BY pr.id`).all() as { channel_id: number; channel_name: string; status: string }[];
     let service = createService({ env: {}, dataDir: legacy.dir, port: 0 });
     try {
-      expect(requests(service.ctx.db)).toEqual([expect.objectContaining({ channel_id: legacy.draftChannelId, channel_name: 'Old Drafts', status: 'pending' })]);
+      expect(requests(service.ctx.db)).toEqual([
+        expect.objectContaining({ channel_id: legacy.draftChannelId, channel_name: 'Old Drafts', status: 'pending' }),
+      ]);
       service.ctx.db.prepare("UPDATE channels SET name = 'Old Drafts, renamed' WHERE id = ?").run(legacy.draftChannelId);
       service.ctx.db.prepare('DELETE FROM channels WHERE id = ?').run(legacy.draftChannelId);
     } finally {
@@ -100,7 +110,9 @@ describe('a data folder written before audio was shared and requests outlived th
     }
     service = createService({ env: {}, dataDir: legacy.dir, port: 0 });
     try {
-      expect(requests(service.ctx.db)).toEqual([expect.objectContaining({ channel_id: legacy.draftChannelId, channel_name: 'Old Drafts, renamed', status: 'pending' })]);
+      expect(requests(service.ctx.db)).toEqual([
+        expect.objectContaining({ channel_id: legacy.draftChannelId, channel_name: 'Old Drafts, renamed', status: 'pending' }),
+      ]);
       expect((service.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n).toBe(4);
     } finally {
       await service.close();

@@ -320,7 +320,10 @@ function shareMessageAudio(db: Database): void {
   if (!columns.includes('audio')) return;
   db.transaction(() => {
     if (!columns.includes('audio_id')) db.exec('ALTER TABLE messages ADD COLUMN audio_id INTEGER REFERENCES message_audio(id)');
-    const rows = db.prepare('SELECT id, audio FROM messages WHERE audio IS NOT NULL AND audio_id IS NULL').all() as { id: number; audio: Buffer }[];
+    const rows = db.prepare('SELECT id, audio FROM messages WHERE audio IS NOT NULL AND audio_id IS NULL').all() as {
+      id: number;
+      audio: Buffer;
+    }[];
     const point = db.prepare('UPDATE messages SET audio_id = ? WHERE id = ?');
     // Moved audio is known by its bytes: equal copies become one row.
     for (const row of rows) point.run(storeAudio(db, `wav:${createHash('sha256').update(row.audio).digest('hex')}`, row.audio), row.id);

@@ -30,8 +30,17 @@ function fill(db: Db): number[] {
     setUserCompany(db, id, company);
     insertDevice(db, { uuid: `${email.slice(0, 6)}-${i}-UUID-ÄB`, userid: id }, AT);
     insertChannel(db, {
-      name: `${company ?? 'none'} channel`, userid: id, private: 1, logo_file: null, voiceid: null, chimeid: null, apikey: null,
-      short_description: '', long_description: '', filter_schema: null, created_at: AT,
+      name: `${company ?? 'none'} channel`,
+      userid: id,
+      private: 1,
+      logo_file: null,
+      voiceid: null,
+      chimeid: null,
+      apikey: null,
+      short_description: '',
+      long_description: '',
+      filter_schema: null,
+      created_at: AT,
     });
     return id;
   });
@@ -43,8 +52,35 @@ function freshDb(): Db {
   return db;
 }
 
-const TEXTS = ['zo', 'zoe', 'ZOË', 'züller', 'MÜLLER', 'mÜller', 'harbour', '%', '0% s', '_', 'r_s', '"quoted"', '" \\ b', '\\', 'ærø', 'ÆRØ', 'Ærø f',
-  'öresund', 'ÖRESUND', 'resund LOG', 'é 🙂', '🙂🙂', 'uuid-äb', 'UUID-ÄB', 'nothing at all', 'a', 'ø'];
+const TEXTS = [
+  'zo',
+  'zoe',
+  'ZOË',
+  'züller',
+  'MÜLLER',
+  'mÜller',
+  'harbour',
+  '%',
+  '0% s',
+  '_',
+  'r_s',
+  '"quoted"',
+  '" \\ b',
+  '\\',
+  'ærø',
+  'ÆRØ',
+  'Ærø f',
+  'öresund',
+  'ÖRESUND',
+  'resund LOG',
+  'é 🙂',
+  '🙂🙂',
+  'uuid-äb',
+  'UUID-ÄB',
+  'nothing at all',
+  'a',
+  'ø',
+];
 
 describe('searching the administration lists', () => {
   const db = freshDb();
@@ -58,9 +94,13 @@ describe('searching the administration lists', () => {
     const user = (id: number | null) => users.find((u) => u.id === id);
     expect(ids(listUsers(db, { email: text }, ALL).rows)).toEqual(ids(users.filter((u) => contains(u.username, text))));
     expect(ids(listUsers(db, { company: text }, ALL).rows)).toEqual(ids(users.filter((u) => contains(u.company_name, text))));
-    expect(ids(listUsers(db, { any: text }, ALL).rows)).toEqual(ids(users.filter((u) => contains(u.username, text) || contains(u.company_name, text))));
+    expect(ids(listUsers(db, { any: text }, ALL).rows)).toEqual(
+      ids(users.filter((u) => contains(u.username, text) || contains(u.company_name, text))),
+    );
     expect(ids(listDevices(db, { uuid: text }, ALL).rows)).toEqual(ids(devices.filter((d) => contains(d.uuid, text))));
-    expect(ids(listDevices(db, { company: text }, ALL).rows)).toEqual(ids(devices.filter((d) => contains(user(d.userid)?.company_name ?? null, text))));
+    expect(ids(listDevices(db, { company: text }, ALL).rows)).toEqual(
+      ids(devices.filter((d) => contains(user(d.userid)?.company_name ?? null, text))),
+    );
     expect(ids(listChannels(db, { name: text }, ALL).rows)).toEqual(ids(channels.filter((c) => contains(c.name, text))));
     expect(ids(listChannels(db, { owner: text }, ALL).rows)).toEqual(ids(channels.filter((c) => contains(c.owner_username, text))));
     const found = listUsers(db, { any: text }, { limit: 1, offset: 0 });
@@ -68,10 +108,11 @@ describe('searching the administration lists', () => {
   });
 
   it('uses the trigram index for a text of three characters or more', () => {
-    const plan = (sql: string) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('"abc"', '%abc%') as { detail: string }[]).map((p) => p.detail).join(' | ');
-    expect(plan("SELECT id FROM users WHERE id IN (SELECT rowid FROM users_search WHERE users_search MATCH ?) AND username LIKE ? ESCAPE '\\'")).toMatch(
-      /VIRTUAL TABLE/,
-    );
+    const plan = (sql: string) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('"abc"', '%abc%') as { detail: string }[]).map((p) => p.detail).join(' | ');
+    expect(
+      plan("SELECT id FROM users WHERE id IN (SELECT rowid FROM users_search WHERE users_search MATCH ?) AND username LIKE ? ESCAPE '\\'"),
+    ).toMatch(/VIRTUAL TABLE/);
   });
 });
 
@@ -111,6 +152,6 @@ describe('the search indexes', () => {
     createSchema(db);
     insertUser(db, 'late@kiosk.example', 'user', AT);
     expect(listUsers(db, { email: 'late@kio' }, ALL).total).toBe(1);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM users_search WHERE users_search MATCH '\"kiosk\"'").get()).toEqual({ n: 6 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users_search WHERE users_search MATCH \'"kiosk"\'').get()).toEqual({ n: 6 });
   });
 });

@@ -4,7 +4,10 @@ import type { Db } from './store';
 /** Sessions, their access and refresh tokens (stored only as hashes) and the pending sign-in round trips. */
 
 export function insertSession(db: Db, userId: number, refreshHash: string, createdAt: string): number {
-  return Number(db.prepare('INSERT INTO sessions (user_id, refresh_hash, created_at) VALUES (?, ?, ?)').run(userId, refreshHash, createdAt).lastInsertRowid);
+  return Number(
+    db.prepare('INSERT INTO sessions (user_id, refresh_hash, created_at) VALUES (?, ?, ?)').run(userId, refreshHash, createdAt)
+      .lastInsertRowid,
+  );
 }
 
 export function insertRefreshToken(db: Db, tokenHash: string, sessionId: number, createdAt: string): void {
@@ -12,7 +15,12 @@ export function insertRefreshToken(db: Db, tokenHash: string, sessionId: number,
 }
 
 export function insertAccessToken(db: Db, tokenHash: string, userId: number, sessionId: number, expiresAt: string): void {
-  db.prepare('INSERT INTO access_tokens (token_hash, user_id, session_id, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, sessionId, expiresAt);
+  db.prepare('INSERT INTO access_tokens (token_hash, user_id, session_id, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash,
+    userId,
+    sessionId,
+    expiresAt,
+  );
 }
 
 /** The user of an access token of a live session, with the token's expiry. */
@@ -57,7 +65,10 @@ export function markRefreshReplaced(db: Db, tokenHash: string, at: string): void
 /** Drops the session's access tokens expired by `now` and its refresh tokens replaced before `replacedBefore`. */
 export function pruneSessionTokens(db: Db, sessionId: number, now: string, replacedBefore: string): void {
   db.prepare('DELETE FROM access_tokens WHERE session_id = ? AND expires_at <= ?').run(sessionId, now);
-  db.prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at IS NOT NULL AND replaced_at < ?').run(sessionId, replacedBefore);
+  db.prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at IS NOT NULL AND replaced_at < ?').run(
+    sessionId,
+    replacedBefore,
+  );
 }
 
 export function endSession(db: Db, sessionId: number, at: string): void {
@@ -93,11 +104,14 @@ export function insertOAuthState(db: Db, stateHash: string, row: OAuthStateRow, 
     row.user_id,
     row.expires_at,
   );
-  db.prepare('DELETE FROM oauth_states WHERE rowid NOT IN (SELECT rowid FROM oauth_states ORDER BY expires_at DESC, rowid DESC LIMIT ?)').run(keep);
+  db.prepare(
+    'DELETE FROM oauth_states WHERE rowid NOT IN (SELECT rowid FROM oauth_states ORDER BY expires_at DESC, rowid DESC LIMIT ?)',
+  ).run(keep);
 }
 
 export function oauthStateByHash(db: Db, stateHash: string): OAuthStateRow | undefined {
-  return db.prepare('SELECT provider, mobile, mode, user_id, expires_at FROM oauth_states WHERE state_hash = ?').get(stateHash) as OAuthStateRow | undefined;
+  return db.prepare('SELECT provider, mobile, mode, user_id, expires_at FROM oauth_states WHERE state_hash = ?').get(stateHash) as
+    OAuthStateRow | undefined;
 }
 
 /** True when this call took the state out (each started sign-in completes at most once). */

@@ -38,7 +38,9 @@ describe('the storage zone', () => {
 
   it('finds no SQL outside local-service/db (sample data, test helpers and tests excepted)', async () => {
     const results = await eslint.lintFiles(['local-service/**/*.ts']);
-    const found = results.flatMap((r) => r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => `${r.filePath}:${m.line}`));
+    const found = results.flatMap((r) =>
+      r.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => `${r.filePath}:${m.line}`),
+    );
     expect(found).toEqual([]);
   }, 30_000);
 });

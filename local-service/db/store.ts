@@ -36,7 +36,15 @@ function trigramQuery(text: string, column: string | undefined): string {
   const starts = Array.from({ length: Math.ceil((chars.length - 2) / TRIGRAM) }, (_, i) => i * TRIGRAM);
   if (starts[starts.length - 1] !== chars.length - TRIGRAM) starts.push(chars.length - TRIGRAM);
   const filter = column ? `${column} : ` : '';
-  return starts.map((at) => `${filter}"${chars.slice(at, at + TRIGRAM).join('').replace(/"/g, '""')}"`).join(' AND ');
+  return starts
+    .map(
+      (at) =>
+        `${filter}"${chars
+          .slice(at, at + TRIGRAM)
+          .join('')
+          .replace(/"/g, '""')}"`,
+    )
+    .join(' AND ');
 }
 
 /**
@@ -57,9 +65,10 @@ export function searchCondition(columns: readonly string[], text: string, indexe
 }
 
 /** Conditions for the searches given, each matching its text anywhere in its column (see searchCondition). */
-export function searchConditions(
-  searches: ReadonlyArray<readonly [column: string, text: string | undefined, indexed?: SearchedIn]>,
-): { conditions: string[]; params: string[] } {
+export function searchConditions(searches: ReadonlyArray<readonly [column: string, text: string | undefined, indexed?: SearchedIn]>): {
+  conditions: string[];
+  params: string[];
+} {
   const conditions: string[] = [];
   const params: string[] = [];
   for (const [column, text, indexed] of searches) {
@@ -97,7 +106,9 @@ export function pagedRows<T>(
   page: Page,
 ): { rows: T[]; total: number } {
   const total = count(db, `SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}${q.where}`, ...q.params);
-  const rows = db.prepare(`SELECT ${q.columns} FROM ${q.from}${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(...q.params, page.limit, page.offset) as T[];
+  const rows = db
+    .prepare(`SELECT ${q.columns} FROM ${q.from}${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
+    .all(...q.params, page.limit, page.offset) as T[];
   return { rows, total };
 }
 

@@ -18,8 +18,16 @@ export function isSubscribed(db: Db, deviceId: number, channelId: number): boole
 }
 
 /** Subscribes the device; undefined when it already was (nothing changes then). */
-export function insertSubscription(db: Db, deviceId: number, channelId: number, filter: string | null, createdAt: string): number | undefined {
-  const info = db.prepare('INSERT OR IGNORE INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, ?, ?)').run(deviceId, channelId, filter, createdAt);
+export function insertSubscription(
+  db: Db,
+  deviceId: number,
+  channelId: number,
+  filter: string | null,
+  createdAt: string,
+): number | undefined {
+  const info = db
+    .prepare('INSERT OR IGNORE INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, ?, ?)')
+    .run(deviceId, channelId, filter, createdAt);
   return info.changes === 1 ? Number(info.lastInsertRowid) : undefined;
 }
 

@@ -68,7 +68,8 @@ export function identitiesOf(db: Db, userId: number): IdentityRow[] {
 }
 
 export function identityByProviderEmail(db: Db, provider: string, email: string): IdentityRow | undefined {
-  return db.prepare(`SELECT ${IDENTITY_COLUMNS} FROM identities WHERE provider = ? AND provider_email = ?`).get(provider, email) as IdentityRow | undefined;
+  return db.prepare(`SELECT ${IDENTITY_COLUMNS} FROM identities WHERE provider = ? AND provider_email = ?`).get(provider, email) as
+    IdentityRow | undefined;
 }
 
 export function insertIdentity(db: Db, identity: Omit<IdentityRow, 'id'>, createdAt: string): void {

@@ -59,7 +59,10 @@ export function checkpointInBackground(db: Database.Database, file: string): voi
   db.pragma(`wal_autocheckpoint = ${FOREGROUND_CHECKPOINT_PAGES}`);
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS, walSizeLimit: WAL_SIZE_LIMIT_BYTES } });
+  const worker = new Worker(WORKER_SOURCE, {
+    eval: true,
+    workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS, walSizeLimit: WAL_SIZE_LIMIT_BYTES },
+  });
   // It never keeps the process alive. Should it fail, the service's connection checkpoints as often as usual again.
   worker.unref();
   worker.on('error', (err: Error) => {

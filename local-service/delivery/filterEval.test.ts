@@ -87,7 +87,11 @@ describe('evaluateFilter', () => {
   });
 
   it.each([
-    ['and: the first rule not met', and(rule('region', '==', 'north'), rule('priority', '>', 5), rule('title', 'contains', 'x')), rule('priority', '>', 5)],
+    [
+      'and: the first rule not met',
+      and(rule('region', '==', 'north'), rule('priority', '>', 5), rule('title', 'contains', 'x')),
+      rule('priority', '>', 5),
+    ],
     ['or: none was met, the first is named', or(rule('region', '==', 'south'), rule('priority', '>', 5)), rule('region', '==', 'south')],
     ['a rule on an unknown field', and(rule('nowhere', '==', 'x')), rule('nowhere', '==', 'x')],
   ])('names the blocking rule (%s)', (_label, filter, blocked) => {
@@ -95,9 +99,21 @@ describe('evaluateFilter', () => {
   });
 
   it.each([
-    ['a failed time rule decides under and', and(rule('region', '==', 'north'), rule('delivery_minute', '==', 3)), { pass: false, depends: undefined }],
-    ['an unknown message field leaves and open', and(rule('region', '==', 'north'), rule('delivery_minute', '==', 30)), { pass: false, depends: true }],
-    ['a met time rule decides under or', or(rule('region', '==', 'north'), rule('delivery_minute', '==', 30)), { pass: true, depends: undefined }],
+    [
+      'a failed time rule decides under and',
+      and(rule('region', '==', 'north'), rule('delivery_minute', '==', 3)),
+      { pass: false, depends: undefined },
+    ],
+    [
+      'an unknown message field leaves and open',
+      and(rule('region', '==', 'north'), rule('delivery_minute', '==', 30)),
+      { pass: false, depends: true },
+    ],
+    [
+      'a met time rule decides under or',
+      or(rule('region', '==', 'north'), rule('delivery_minute', '==', 30)),
+      { pass: true, depends: undefined },
+    ],
     ['time rules alone are decided', and(rule('delivery_minute', '>=', 10)), { pass: true, depends: undefined }],
   ])('without a message (the schema takes delivery_hour over, so minutes are the time): %s', (_label, filter, expected) => {
     const verdict = evaluateFilter(filter, { meta: undefined, schema, at, timeZone: 'UTC', messageUnknown: true });

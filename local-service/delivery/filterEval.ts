@@ -121,7 +121,8 @@ function readStoredFilter(filter: unknown): { ok: true; combinator: 'and' | 'or'
   const value = parsed.value;
   if (!isPlainObject(value)) return { ok: true, combinator: 'and', rules: [] };
   const rulesMember = value.rules;
-  const isStructured = rulesMember !== undefined && rulesMember !== null && rulesMember !== false && rulesMember !== 0 && rulesMember !== '';
+  const isStructured =
+    rulesMember !== undefined && rulesMember !== null && rulesMember !== false && rulesMember !== 0 && rulesMember !== '';
   if (isStructured) {
     if (!Array.isArray(rulesMember)) return { ok: true, combinator: 'and', rules: [] };
     const rules: Rule[] = rulesMember
@@ -248,7 +249,10 @@ export function evaluateFilter(filter: unknown, ctx: FilterContext): FilterVerdi
   };
 
   const rules: RuleResult[] = read.rules.map((rule) => ({ ...rule, matched: ruleMatches(rule) }));
-  const result = combine(read.combinator, rules.map((r) => r.matched));
+  const result = combine(
+    read.combinator,
+    rules.map((r) => r.matched),
+  );
   if (result === true) return { pass: true, rules };
   if (result === null) return { pass: false, rules, depends: true };
   const blocked = rules.find((r) => r.matched === false) ?? rules[0];

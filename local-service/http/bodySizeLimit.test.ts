@@ -10,7 +10,13 @@ function post(base: string, path: string, body: string, chunked: boolean): Promi
   const url = new URL(path, base);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, method: 'POST', path: url.pathname, headers: { 'Content-Type': 'application/json', ...(chunked ? {} : { 'Content-Length': Buffer.byteLength(body) }) } },
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: url.pathname,
+        headers: { 'Content-Type': 'application/json', ...(chunked ? {} : { 'Content-Length': Buffer.byteLength(body) }) },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -47,8 +53,14 @@ describe('the request body limit over HTTP', () => {
     ['with a declared length', false],
     ['sent in chunks', true],
   ])('refuses a publish body over its limit %s, and reads one under it', async (_label, chunked) => {
-    expect(await post(svc.url, '/v1/messaging/publish', publish('x'.repeat(70_000)), chunked)).toEqual({ status: 413, text: '{"detail":"Request body too large"}' });
+    expect(await post(svc.url, '/v1/messaging/publish', publish('x'.repeat(70_000)), chunked)).toEqual({
+      status: 413,
+      text: '{"detail":"Request body too large"}',
+    });
     // Under the limit the body is read: the key is checked, and refused.
-    expect(await post(svc.url, '/v1/messaging/publish', publish('x'.repeat(60_000)), chunked)).toEqual({ status: 401, text: '{"detail":"Invalid API key"}' });
+    expect(await post(svc.url, '/v1/messaging/publish', publish('x'.repeat(60_000)), chunked)).toEqual({
+      status: 401,
+      text: '{"detail":"Invalid API key"}',
+    });
   });
 });

@@ -6,7 +6,8 @@
 
 export const FOREIGN_HOST = 'http://203.0.113.9';
 
-const open = '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 64 64" width="64" height="64">';
+const open =
+  '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 64 64" width="64" height="64">';
 const svg = (inner: string) => `${open}${inner}</svg>`;
 const run = "window.__ran=1;alert(1);console.log('ran')";
 const html = `<script>${run}</script><img src="${FOREIGN_HOST}/html.png">`;
@@ -24,23 +25,57 @@ export const HOSTILE_SVGS: readonly SvgCase[] = [
   { name: 'a javascript: link', text: svg(`<a href="javascript:${run}"><rect width="9" height="9"/></a>`) },
   { name: 'an external xlink:href image', text: svg(`<image xlink:href="${FOREIGN_HOST}/x.png" width="9" height="9"/>`) },
   { name: 'an external use', text: svg(`<use href="${FOREIGN_HOST}/sprite.svg#a"/>`) },
-  { name: 'a data: image', text: svg(`<image href="data:image/svg+xml;base64,${base64(svg(`<script>${run}</script>`))}" width="9" height="9"/>`) },
+  {
+    name: 'a data: image',
+    text: svg(`<image href="data:image/svg+xml;base64,${base64(svg(`<script>${run}</script>`))}" width="9" height="9"/>`),
+  },
   { name: 'a style attribute with url()', text: svg(`<rect width="9" height="9" style="fill:url(${FOREIGN_HOST}/p.svg#g)"/>`) },
   { name: 'a presentation attribute with url()', text: svg(`<rect width="9" height="9" filter="url(${FOREIGN_HOST}/f.svg#f)"/>`) },
   { name: 'a style element with url()', text: svg(`<style>rect{fill:url(${FOREIGN_HOST}/p.svg#g)}</style><rect width="9" height="9"/>`) },
   { name: 'a style element with @import', text: svg(`<style>@import url(${FOREIGN_HOST}/s.css);</style><rect width="9" height="9"/>`) },
-  { name: 'a style element with image-set()', text: svg(`<style>rect{fill:red;background:image-set("${FOREIGN_HOST}/i.png" 1x)}</style><rect width="9" height="9"/>`) },
-  { name: 'a foreignObject with an iframe', text: svg(`<foreignObject width="64" height="64"><iframe xmlns="http://www.w3.org/1999/xhtml" src="data:text/html;base64,${base64(html)}"></iframe></foreignObject>`) },
-  { name: 'an object', text: svg(`<h:object xmlns:h="http://www.w3.org/1999/xhtml" data="data:text/html;base64,${base64(html)}"></h:object>`) },
-  { name: 'an embed', text: svg(`<h:embed xmlns:h="http://www.w3.org/1999/xhtml" src="data:image/svg+xml;base64,${base64(svg(`<script>${run}</script>`))}"/>`) },
+  {
+    name: 'a style element with image-set()',
+    text: svg(`<style>rect{fill:red;background:image-set("${FOREIGN_HOST}/i.png" 1x)}</style><rect width="9" height="9"/>`),
+  },
+  {
+    name: 'a foreignObject with an iframe',
+    text: svg(
+      `<foreignObject width="64" height="64"><iframe xmlns="http://www.w3.org/1999/xhtml" src="data:text/html;base64,${base64(html)}"></iframe></foreignObject>`,
+    ),
+  },
+  {
+    name: 'an object',
+    text: svg(`<h:object xmlns:h="http://www.w3.org/1999/xhtml" data="data:text/html;base64,${base64(html)}"></h:object>`),
+  },
+  {
+    name: 'an embed',
+    text: svg(
+      `<h:embed xmlns:h="http://www.w3.org/1999/xhtml" src="data:image/svg+xml;base64,${base64(svg(`<script>${run}</script>`))}"/>`,
+    ),
+  },
   { name: 'an XHTML iframe', text: svg(`<h:iframe xmlns:h="http://www.w3.org/1999/xhtml" src="${FOREIGN_HOST}/frame.html"></h:iframe>`) },
-  { name: 'set turning a link into javascript:', text: svg(`<a href="#x"><set attributeName="href" to="javascript:${run}"/><rect id="x" width="9" height="9"/></a>`) },
-  { name: 'animate turning an image external', text: svg(`<image href="#x" width="9" height="9"><animate attributeName="href" values="${FOREIGN_HOST}/a.png" dur="1s"/></image>`) },
+  {
+    name: 'set turning a link into javascript:',
+    text: svg(`<a href="#x"><set attributeName="href" to="javascript:${run}"/><rect id="x" width="9" height="9"/></a>`),
+  },
+  {
+    name: 'animate turning an image external',
+    text: svg(`<image href="#x" width="9" height="9"><animate attributeName="href" values="${FOREIGN_HOST}/a.png" dur="1s"/></image>`),
+  },
   { name: 'an internal entity', text: `<!DOCTYPE svg [<!ENTITY x "&#60;script&#62;${run}&#60;/script&#62;">]>${svg('&x;')}` },
   { name: 'an external entity (XXE)', text: `<!DOCTYPE svg [<!ENTITY x SYSTEM "${FOREIGN_HOST}/xxe.txt">]>${svg('<text>&x;</text>')}` },
-  { name: 'an xml-stylesheet instruction', text: `<?xml version="1.0"?><?xml-stylesheet href="${FOREIGN_HOST}/s.css"?>${svg('<rect width="9" height="9"/>')}` },
-  { name: 'xml:base under a fragment link', text: `<svg xmlns="http://www.w3.org/2000/svg" xml:base="${FOREIGN_HOST}/"><use href="#a"/></svg>` },
-  { name: 'a feImage from elsewhere', text: svg(`<filter id="f"><feImage href="${FOREIGN_HOST}/fe.png"/></filter><rect width="9" height="9" filter="url(#f)"/>`) },
+  {
+    name: 'an xml-stylesheet instruction',
+    text: `<?xml version="1.0"?><?xml-stylesheet href="${FOREIGN_HOST}/s.css"?>${svg('<rect width="9" height="9"/>')}`,
+  },
+  {
+    name: 'xml:base under a fragment link',
+    text: `<svg xmlns="http://www.w3.org/2000/svg" xml:base="${FOREIGN_HOST}/"><use href="#a"/></svg>`,
+  },
+  {
+    name: 'a feImage from elsewhere',
+    text: svg(`<filter id="f"><feImage href="${FOREIGN_HOST}/fe.png"/></filter><rect width="9" height="9" filter="url(#f)"/>`),
+  },
 ];
 
 /** Logos the allow-list keeps: gradients, fragment references, filters, plain styles, an editor's document type. */

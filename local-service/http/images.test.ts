@@ -55,7 +55,8 @@ function webp(kind: 'VP8 ' | 'VP8L' | 'VP8X', width: number, height: number): Bu
   return b;
 }
 
-const svg = (inner: string, attrs = '') => Buffer.from(`<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"${attrs}>${inner}</svg>`);
+const svg = (inner: string, attrs = '') =>
+  Buffer.from(`<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"${attrs}>${inner}</svg>`);
 
 describe('raster logo sizes', () => {
   const big = LOGO_MAX_SIDE + 1;
@@ -88,7 +89,12 @@ describe('SVG logos', () => {
     ['a script element', svg('<script>alert(1)</script>')],
     ['an upper-case script element', svg('<SCRIPT>alert(1)</SCRIPT>')],
     ['a prefixed script element', svg('<x:script xmlns:x="http://www.w3.org/2000/svg">alert(1)</x:script>')],
-    ['a script hidden in an entity', Buffer.from('<!DOCTYPE svg [<!ENTITY e "&#60;script&#62;alert(1)&#60;/script&#62;">]><svg xmlns="http://www.w3.org/2000/svg">&e;</svg>')],
+    [
+      'a script hidden in an entity',
+      Buffer.from(
+        '<!DOCTYPE svg [<!ENTITY e "&#60;script&#62;alert(1)&#60;/script&#62;">]><svg xmlns="http://www.w3.org/2000/svg">&e;</svg>',
+      ),
+    ],
   ])('refuses %s', (_label, bytes) => {
     expect(logoProblem(bytes, 'svg')).toBe('The SVG logo contains a script element, which is not allowed');
   });
@@ -119,21 +125,49 @@ describe('SVG logos', () => {
   });
 
   it.each([
-    ['an element outside the allow-list', svg('<foreignObject><div xmlns="http://www.w3.org/1999/xhtml">x</div></foreignObject>'), '<foreignObject>'],
-    ['an external link', svg('<a href="https://example.test/"><rect width="5" height="5"/></a>'), 'an address outside the file (href="https://example.test/")'],
-    ['a style loading from elsewhere', svg('<rect style="fill: URL( \'//example.test/p#x\' )" width="5" height="5"/>'), 'a url() that is not a #fragment of the file'],
-    ['a style hiding a call in a comment', svg('<style>rect{fill:u/**/rl(//example.test/p)}</style>'), 'a url() that is not a #fragment of the file'],
+    [
+      'an element outside the allow-list',
+      svg('<foreignObject><div xmlns="http://www.w3.org/1999/xhtml">x</div></foreignObject>'),
+      '<foreignObject>',
+    ],
+    [
+      'an external link',
+      svg('<a href="https://example.test/"><rect width="5" height="5"/></a>'),
+      'an address outside the file (href="https://example.test/")',
+    ],
+    [
+      'a style loading from elsewhere',
+      svg('<rect style="fill: URL( \'//example.test/p#x\' )" width="5" height="5"/>'),
+      'a url() that is not a #fragment of the file',
+    ],
+    [
+      'a style hiding a call in a comment',
+      svg('<style>rect{fill:u/**/rl(//example.test/p)}</style>'),
+      'a url() that is not a #fragment of the file',
+    ],
     ['an escaped style', svg('<style>rect{fill:\\75rl(//example.test/p)}</style>'), 'an escape sequence in a style'],
-    ['an attribute outside the allow-list', svg('<rect width="5" height="5"/>', ' xml:base="https://example.test/"'), 'the attribute xml:base on <svg>'],
+    [
+      'an attribute outside the allow-list',
+      svg('<rect width="5" height="5"/>', ' xml:base="https://example.test/"'),
+      'the attribute xml:base on <svg>',
+    ],
     ['an animated link', svg('<a href="#r"><animateMotion attributeName="href" dur="1s"/></a>'), 'an animation of href'],
-    ['an animated link under another prefix', svg('<a href="#r"><animateTransform attributeName="l:href" xmlns:l="http://www.w3.org/1999/xlink"/></a>'), 'an animation of l:href'],
+    [
+      'an animated link under another prefix',
+      svg('<a href="#r"><animateTransform attributeName="l:href" xmlns:l="http://www.w3.org/1999/xlink"/></a>'),
+      'an animation of l:href',
+    ],
   ])('names what it refuses: %s', (_label, bytes, what) => {
     expect(logoProblem(bytes, 'svg')).toBe(`The SVG logo contains ${what}, which is not allowed`);
   });
 
   it.each([
     ['text that is not XML', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><rect></svg>'), 'The SVG logo is not well-formed XML'],
-    ['an svg root outside the SVG namespace', Buffer.from('<svg><rect/></svg>'), 'The SVG logo must have an <svg> root element in the SVG namespace'],
+    [
+      'an svg root outside the SVG namespace',
+      Buffer.from('<svg><rect/></svg>'),
+      'The SVG logo must have an <svg> root element in the SVG namespace',
+    ],
   ])('refuses %s', (_label, bytes, detail) => {
     expect(logoProblem(bytes, 'svg')).toBe(detail);
   });
@@ -161,9 +195,27 @@ describe('logo uploads', () => {
   };
 
   it.each([
-    ['an SVG with onload named .png', svg('<rect width="5" height="5"/>', ' onload="alert(1)"'), 'logo.png', 'image/png', 'The SVG logo contains an event-handler attribute, which is not allowed'],
-    ['an SVG with a foreignObject', svg('<foreignObject width="9" height="9"><p xmlns="http://www.w3.org/1999/xhtml">x</p></foreignObject>'), 'logo.svg', 'image/svg+xml', 'The SVG logo contains <foreignObject>, which is not allowed'],
-    ['a PNG wider than the limit', png(20_000, 1), 'wide.png', 'image/png', `The logo is too large (20000 × 1 pixels; at most ${LOGO_MAX_SIDE} pixels on each side)`],
+    [
+      'an SVG with onload named .png',
+      svg('<rect width="5" height="5"/>', ' onload="alert(1)"'),
+      'logo.png',
+      'image/png',
+      'The SVG logo contains an event-handler attribute, which is not allowed',
+    ],
+    [
+      'an SVG with a foreignObject',
+      svg('<foreignObject width="9" height="9"><p xmlns="http://www.w3.org/1999/xhtml">x</p></foreignObject>'),
+      'logo.svg',
+      'image/svg+xml',
+      'The SVG logo contains <foreignObject>, which is not allowed',
+    ],
+    [
+      'a PNG wider than the limit',
+      png(20_000, 1),
+      'wide.png',
+      'image/png',
+      `The logo is too large (20000 × 1 pixels; at most ${LOGO_MAX_SIDE} pixels on each side)`,
+    ],
   ])('refuses %s with 422 and keeps the stored logo', async (_label, bytes, name, type, detail) => {
     const stored = await upload(png(16, 16), 'ok.png', 'image/png');
     expect(stored.status).toBe(200);

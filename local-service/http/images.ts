@@ -14,8 +14,13 @@ export function sniffImage(bytes: Buffer): LogoExt | null {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
-  const head = bytes.subarray(0, 1024).toString('utf8').replace(/^\uFEFF/, '').trimStart();
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp';
+  const head = bytes
+    .subarray(0, 1024)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimStart();
   if (/^(<\?xml[^>]*>\s*)?((?:<!--[\s\S]*?-->|<!DOCTYPE svg[^>]*>)\s*)*<svg[\s>]/i.test(head)) return 'svg';
   return null;
 }
@@ -48,11 +53,14 @@ const NAMED_REFERENCES: Record<string, string> = { lt: '<', gt: '>', amp: '&', q
 function decodeReferences(text: string): string {
   let current = text;
   for (let pass = 0; pass < 4; pass++) {
-    const next = current.replace(/&(?:#x([0-9a-f]+)|#(\d+)|([a-z]+));?/gi, (whole, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
-      if (name !== undefined) return NAMED_REFERENCES[name.toLowerCase()] ?? whole;
-      const code = hex !== undefined ? parseInt(hex, 16) : Number(dec);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
-    });
+    const next = current.replace(
+      /&(?:#x([0-9a-f]+)|#(\d+)|([a-z]+));?/gi,
+      (whole, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
+        if (name !== undefined) return NAMED_REFERENCES[name.toLowerCase()] ?? whole;
+        const code = hex !== undefined ? parseInt(hex, 16) : Number(dec);
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
+      },
+    );
     if (next === current) break;
     current = next;
   }

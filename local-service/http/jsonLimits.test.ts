@@ -44,7 +44,10 @@ describe('nesting limits on what the service is sent', () => {
     channel = (await created.json()) as { id: number; apikey: string };
     const devices = (await (await h.request('GET', '/v1/devices/mine', { token: owner })).json()) as { id: number }[];
     deviceId = devices[0]!.id;
-    const subs = (await (await h.request('GET', `/v1/subscriptions/device/${deviceId}`, { token: owner })).json()) as { id: number; channelid: number }[];
+    const subs = (await (await h.request('GET', `/v1/subscriptions/device/${deviceId}`, { token: owner })).json()) as {
+      id: number;
+      channelid: number;
+    }[];
     subscriptionId = subs[0]!.id;
     subscribable = channel.id;
   });
@@ -55,24 +58,75 @@ describe('nesting limits on what the service is sent', () => {
     h.request('POST', path, { token, body, headers: { 'Content-Type': 'application/json' } });
 
   it.each([
-    ['filter', 'a subscription filter sent as text', () =>
-      h.request('POST', '/v1/subscriptions', { token: owner, json: { deviceid: deviceId, channelid: subscribable, filter: deepObjectText(tooDeep) } })],
-    ['filter', 'a subscription filter sent as an object', () =>
-      post('/v1/subscriptions', owner, `{"deviceid":${deviceId},"channelid":${subscribable},"filter":${deepObjectText(tooDeep)}}`)],
-    ['filter', 'a changed subscription filter', () =>
-      h.request('PATCH', `/v1/subscriptions/${subscriptionId}`, { token: owner, json: { filter: deepObjectText(tooDeep) } })],
-    ['filter_schema', 'a channel schema sent as text', () =>
-      h.request('PATCH', `/v1/channels/${channel.id}`, { token: admin, json: { filter_schema: deepArrayText(tooDeep) } })],
-    ['filter_schema', 'a channel schema sent as a list', () =>
-      h.request('PATCH', `/v1/channels/${channel.id}`, { token: admin, body: `{"filter_schema":${deepArrayText(tooDeep)}}`, headers: { 'Content-Type': 'application/json' } })],
-    ['config', 'a voice configuration sent as an object', () =>
-      post('/v1/voices/', admin, `{"name":"V","provider":"openai","model":"tts-1","voice_id":"nova","config":${deepObjectText(tooDeep)}}`)],
+    [
+      'filter',
+      'a subscription filter sent as text',
+      () =>
+        h.request('POST', '/v1/subscriptions', {
+          token: owner,
+          json: { deviceid: deviceId, channelid: subscribable, filter: deepObjectText(tooDeep) },
+        }),
+    ],
+    [
+      'filter',
+      'a subscription filter sent as an object',
+      () => post('/v1/subscriptions', owner, `{"deviceid":${deviceId},"channelid":${subscribable},"filter":${deepObjectText(tooDeep)}}`),
+    ],
+    [
+      'filter',
+      'a changed subscription filter',
+      () => h.request('PATCH', `/v1/subscriptions/${subscriptionId}`, { token: owner, json: { filter: deepObjectText(tooDeep) } }),
+    ],
+    [
+      'filter_schema',
+      'a channel schema sent as text',
+      () => h.request('PATCH', `/v1/channels/${channel.id}`, { token: admin, json: { filter_schema: deepArrayText(tooDeep) } }),
+    ],
+    [
+      'filter_schema',
+      'a channel schema sent as a list',
+      () =>
+        h.request('PATCH', `/v1/channels/${channel.id}`, {
+          token: admin,
+          body: `{"filter_schema":${deepArrayText(tooDeep)}}`,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+    ],
+    [
+      'config',
+      'a voice configuration sent as an object',
+      () =>
+        post(
+          '/v1/voices/',
+          admin,
+          `{"name":"V","provider":"openai","model":"tts-1","voice_id":"nova","config":${deepObjectText(tooDeep)}}`,
+        ),
+    ],
     // Text within the length limit of a configuration, so that the nesting is what refuses it.
-    ['config', 'a voice configuration sent as text', () =>
-      h.request('POST', '/v1/voices/', { token: admin, json: { name: 'V', provider: 'openai', model: 'tts-1', voice_id: 'nova', config: deepArrayText(1000) } })],
-    ['meta', "a message's meta", () =>
-      post('/v1/messaging/publish', undefined, `{"channel_apikey":"${channel.apikey}","message":"Hello","meta":${deepObjectText(tooDeep)}}`)],
-    ['company_name', 'any other member', () => post('/v1/oauth/start', undefined, `{"provider":"google","company_name":${deepArrayText(tooDeep)}}`)],
+    [
+      'config',
+      'a voice configuration sent as text',
+      () =>
+        h.request('POST', '/v1/voices/', {
+          token: admin,
+          json: { name: 'V', provider: 'openai', model: 'tts-1', voice_id: 'nova', config: deepArrayText(1000) },
+        }),
+    ],
+    [
+      'meta',
+      "a message's meta",
+      () =>
+        post(
+          '/v1/messaging/publish',
+          undefined,
+          `{"channel_apikey":"${channel.apikey}","message":"Hello","meta":${deepObjectText(tooDeep)}}`,
+        ),
+    ],
+    [
+      'company_name',
+      'any other member',
+      () => post('/v1/oauth/start', undefined, `{"provider":"google","company_name":${deepArrayText(tooDeep)}}`),
+    ],
   ])('refuses %s nested too deeply: %s', async (member, _label, send) => {
     const res = await send();
     expect(res.status).toBe(422);
@@ -86,11 +140,14 @@ describe('nesting limits on what the service is sent', () => {
   });
 
   it.each([
-    ['a multipart form whose file holds brackets', () => {
-      const form = new FormData();
-      form.append('file', new Blob([deepArrayText(100)], { type: 'application/octet-stream' }), 'deep.bin');
-      return h.request('POST', '/v1/oauth/start', { body: form });
-    }],
+    [
+      'a multipart form whose file holds brackets',
+      () => {
+        const form = new FormData();
+        form.append('file', new Blob([deepArrayText(100)], { type: 'application/octet-stream' }), 'deep.bin');
+        return h.request('POST', '/v1/oauth/start', { body: form });
+      },
+    ],
     ['text that opens deep and never closes', () => post('/v1/oauth/start', undefined, '['.repeat(tooDeep))],
   ])('answers %s as invalid JSON, not as nested too deeply', async (_label, send) => {
     const res = await send();
@@ -100,13 +157,30 @@ describe('nesting limits on what the service is sent', () => {
 
   it('queues nothing for a refused meta', async () => {
     const before = await receivedCount();
-    await post('/v1/messaging/publish', undefined, `{"channel_apikey":"${channel.apikey}","message":"Lost?","meta":${deepObjectText(MAX_JSON_DEPTH + 1)}}`);
+    await post(
+      '/v1/messaging/publish',
+      undefined,
+      `{"channel_apikey":"${channel.apikey}","message":"Lost?","meta":${deepObjectText(MAX_JSON_DEPTH + 1)}}`,
+    );
     expect(await receivedCount()).toBe(before);
   });
 
   it.each([
-    ['a filter', () => h.request('PATCH', `/v1/subscriptions/${subscriptionId}`, { token: owner, json: { filter: deepObjectText(MAX_JSON_DEPTH) } }), 200],
-    ['a meta', () => post('/v1/messaging/publish', undefined, `{"channel_apikey":"${channel.apikey}","message":"Deep enough","meta":${deepObjectText(MAX_JSON_DEPTH)}}`), 200],
+    [
+      'a filter',
+      () => h.request('PATCH', `/v1/subscriptions/${subscriptionId}`, { token: owner, json: { filter: deepObjectText(MAX_JSON_DEPTH) } }),
+      200,
+    ],
+    [
+      'a meta',
+      () =>
+        post(
+          '/v1/messaging/publish',
+          undefined,
+          `{"channel_apikey":"${channel.apikey}","message":"Deep enough","meta":${deepObjectText(MAX_JSON_DEPTH)}}`,
+        ),
+      200,
+    ],
   ])(`accepts %s of exactly ${MAX_JSON_DEPTH} levels`, async (_label, send, status) => {
     expect((await send()).status).toBe(status);
   });

@@ -33,7 +33,10 @@ describe('a subscription that outlived its access', () => {
     // The channel now belongs to somebody else and reaches the device's owner only through its shares.
     db.prepare('UPDATE channels SET private = 1, userid = ? WHERE id = ?').run(adminId, f.channelId);
     const share = (type: string, value: string) =>
-      Number(db.prepare('INSERT INTO channel_shares (channel_id, share_type, share_value) VALUES (?, ?, ?)').run(f.channelId, type, value).lastInsertRowid);
+      Number(
+        db.prepare('INSERT INTO channel_shares (channel_id, share_type, share_value) VALUES (?, ?, ?)').run(f.channelId, type, value)
+          .lastInsertRowid,
+      );
     const byEmail = share('email', 'owner@pipeline.test');
     const byDomain = share('domain', 'pipeline.test');
     const { uuid } = f.devices[0]!;
@@ -41,7 +44,10 @@ describe('a subscription that outlived its access', () => {
     const secret = (await device.nextText('device_secret')).secret_key as string;
     const text = async () => ((await device.nextText('message')).payload as { message: string }).message;
     const unshare = (id: number) =>
-      fetch(`${f.svc.url}/v1/channels/${f.channelId}/shares/${id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${f.adminToken}` } });
+      fetch(`${f.svc.url}/v1/channels/${f.channelId}/shares/${id}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${f.adminToken}` },
+      });
 
     await publish('Shared by address and domain.');
     expect(await text()).toBe('Shared by address and domain.');

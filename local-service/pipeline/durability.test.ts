@@ -66,50 +66,58 @@ describe('a service process stopped while it publishes faster than it speaks', (
   it.each([
     ['SIGKILL', 'at most the delivery in hand at each kill repeated'],
     ['SIGTERM', 'none repeated'],
-  ] as const)('delivers every accepted message to every device across %s stops, %s', async (signal, _repeats) => {
-    rig = await makeCrashRig({ deviceCount: DEVICES, speechMs: SPEECH_MS });
-    await rig.start();
-    rig.connectAll();
-    const publisher = keepPublishing(rig);
-    const stops = 3;
-    const leftOver: number[] = [];
-    for (let i = 0; i < stops; i++) {
-      await sleep(between(250, 700));
-      await rig.stop(signal);
-      leftOver.push(rig.unfinished());
+  ] as const)(
+    'delivers every accepted message to every device across %s stops, %s',
+    async (signal, _repeats) => {
+      rig = await makeCrashRig({ deviceCount: DEVICES, speechMs: SPEECH_MS });
       await rig.start();
-    }
-    await sleep(300);
-    await publisher.stop();
-    const outcome = await settle(rig, publisher.accepted);
-    console.log(
-      `[durability] ${signal}: ${stops} stops with ${leftOver.join(', ')} messages not yet spoken, ${publisher.accepted.size} accepted, per device missing/twice:`,
-      outcome.map((o) => `${o.missing.length}/${o.twice.length}`).join(' '),
-    );
-    expect(publisher.accepted.size).toBeGreaterThan(100);
-    // Speech had fallen behind at every stop: there was accepted work to take up again.
-    for (const n of leftOver) expect(n).toBeGreaterThan(0);
-    expect(outcome.map((o) => o.missing)).toEqual(rig.uuids.map(() => []));
-    const repeatsAllowed = signal === 'SIGKILL' ? stops : 0;
-    for (const o of outcome) expect(o.twice.length).toBeLessThanOrEqual(repeatsAllowed);
-  }, 120_000);
+      rig.connectAll();
+      const publisher = keepPublishing(rig);
+      const stops = 3;
+      const leftOver: number[] = [];
+      for (let i = 0; i < stops; i++) {
+        await sleep(between(250, 700));
+        await rig.stop(signal);
+        leftOver.push(rig.unfinished());
+        await rig.start();
+      }
+      await sleep(300);
+      await publisher.stop();
+      const outcome = await settle(rig, publisher.accepted);
+      console.log(
+        `[durability] ${signal}: ${stops} stops with ${leftOver.join(', ')} messages not yet spoken, ${publisher.accepted.size} accepted, per device missing/twice:`,
+        outcome.map((o) => `${o.missing.length}/${o.twice.length}`).join(' '),
+      );
+      expect(publisher.accepted.size).toBeGreaterThan(100);
+      // Speech had fallen behind at every stop: there was accepted work to take up again.
+      for (const n of leftOver) expect(n).toBeGreaterThan(0);
+      expect(outcome.map((o) => o.missing)).toEqual(rig.uuids.map(() => []));
+      const repeatsAllowed = signal === 'SIGKILL' ? stops : 0;
+      for (const o of outcome) expect(o.twice.length).toBeLessThanOrEqual(repeatsAllowed);
+    },
+    120_000,
+  );
 
-  it.each(['SIGKILL', 'SIGTERM'] as const)('keeps messages held for offline devices across a %s stop and delivers them on connect', async (signal) => {
-    rig = await makeCrashRig({ deviceCount: DEVICES, speechMs: SPEECH_MS });
-    await rig.start();
-    const accepted = new Set<number>();
-    for (let i = 0; i < 30; i++) {
-      const res = await rig.publish({ message: `Held message ${i}.`, ttl_seconds: 600 });
-      expect(res.status).toBe(200);
-      accepted.add(((await res.json()) as { message_id: number }).message_id);
-    }
-    // Stopped while much of it still waits for speech.
-    await rig.stop(signal);
-    await rig.start();
-    rig.connectAll();
-    const outcome = await settle(rig, accepted);
-    expect(outcome).toEqual(rig.uuids.map(() => ({ missing: [], twice: [] })));
-  }, 60_000);
+  it.each(['SIGKILL', 'SIGTERM'] as const)(
+    'keeps messages held for offline devices across a %s stop and delivers them on connect',
+    async (signal) => {
+      rig = await makeCrashRig({ deviceCount: DEVICES, speechMs: SPEECH_MS });
+      await rig.start();
+      const accepted = new Set<number>();
+      for (let i = 0; i < 30; i++) {
+        const res = await rig.publish({ message: `Held message ${i}.`, ttl_seconds: 600 });
+        expect(res.status).toBe(200);
+        accepted.add(((await res.json()) as { message_id: number }).message_id);
+      }
+      // Stopped while much of it still waits for speech.
+      await rig.stop(signal);
+      await rig.start();
+      rig.connectAll();
+      const outcome = await settle(rig, accepted);
+      expect(outcome).toEqual(rig.uuids.map(() => ({ missing: [], twice: [] })));
+    },
+    60_000,
+  );
 });
 
 describe('a graceful stop', () => {
@@ -119,7 +127,10 @@ describe('a graceful stop', () => {
     const closed = new Promise<number>((resolve) => device.ws.once('close', (code) => resolve(code)));
     const stopping = f.svc.close();
     // Asked of the app itself: the listener closes as soon as nothing is left in hand.
-    const res = await f.svc.ctx.app.request('http://svc.test/v1/messaging/publish', { method: 'POST', body: JSON.stringify({ channel_apikey: f.apiKey, message: 'Too late.' }) });
+    const res = await f.svc.ctx.app.request('http://svc.test/v1/messaging/publish', {
+      method: 'POST',
+      body: JSON.stringify({ channel_apikey: f.apiKey, message: 'Too late.' }),
+    });
     expect(res.status).toBe(503);
     expect(res.headers.get('Retry-After')).toBe('5');
     expect(await res.json()).toEqual({ detail: STOPPING_DETAIL });

@@ -54,7 +54,9 @@ export class MessageAudio {
   }
 
   private keyOf(text: string, voice: VoiceChoice, chime: PcmAudio | null): string {
-    return `speech:${createHash('sha256').update(`${this.speech.speechKey(text, voice)}\n${this.chimeDigest(chime)}`).digest('hex')}`;
+    return `speech:${createHash('sha256')
+      .update(`${this.speech.speechKey(text, voice)}\n${this.chimeDigest(chime)}`)
+      .digest('hex')}`;
   }
 
   /** The stored audio of this key: from the recent ones while its row still exists, else read once. */

@@ -25,7 +25,17 @@ describe('the publishing queue', () => {
       speak: () => new Promise((_resolve, reject) => finishers.push(() => reject(new Error('stopped')))),
     } as unknown as SpeechService;
     const activity = { emit: () => ({}) } as unknown as ActivityLog;
-    const ctx = { now: () => new Date(), db: { prepare: (sql: string) => ({ run: () => ({ lastInsertRowid: 1 }), all: () => [], get: () => (sql.includes('message_audio') ? undefined : { ok: 1 }) }), transaction: (fn: () => void) => fn } };
+    const ctx = {
+      now: () => new Date(),
+      db: {
+        prepare: (sql: string) => ({
+          run: () => ({ lastInsertRowid: 1 }),
+          all: () => [],
+          get: () => (sql.includes('message_audio') ? undefined : { ok: 1 }),
+        }),
+        transaction: (fn: () => void) => fn,
+      },
+    };
     const pipeline = new MessagePipeline(ctx as unknown as ServiceContext, activity, speech, {} as DeviceHub, { maxQueued: 3 });
 
     for (let n = 0; n < 3; n++) {
@@ -42,9 +52,15 @@ describe('the publishing queue', () => {
 
   it('counts a place kept for a message still being stored, until it is given back once', () => {
     const ctx = { now: () => new Date(), db: {} };
-    const pipeline = new MessagePipeline(ctx as unknown as ServiceContext, { emit: () => ({}) } as unknown as ActivityLog, {} as SpeechService, {} as DeviceHub, {
-      maxQueued: 2,
-    });
+    const pipeline = new MessagePipeline(
+      ctx as unknown as ServiceContext,
+      { emit: () => ({}) } as unknown as ActivityLog,
+      {} as SpeechService,
+      {} as DeviceHub,
+      {
+        maxQueued: 2,
+      },
+    );
     const first = pipeline.reserve();
     pipeline.reserve();
     expect(pipeline.accepting()).toBe(false);
@@ -64,7 +80,12 @@ describe('the publishing queue', () => {
     const speech = {
       speechKey: (text: string) => text,
       speak: (text: string) =>
-        new Promise((resolve) => setTimeout(() => resolve({ speech: { sampleRate: 8000, samples: new Int16Array(8) }, cost: 0, cached: false, durationMs: speechMs }), speechMs)).then((r) => {
+        new Promise((resolve) =>
+          setTimeout(
+            () => resolve({ speech: { sampleRate: 8000, samples: new Int16Array(8) }, cost: 0, cached: false, durationMs: speechMs }),
+            speechMs,
+          ),
+        ).then((r) => {
           spoken.push(text);
           return r;
         }),

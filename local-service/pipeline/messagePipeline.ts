@@ -13,7 +13,15 @@ import { voiceById, chimeById } from '../db/catalog';
 import { inTransaction, isStorageUnavailable } from '../db/store';
 import { recipientFilter, recipientsOf } from '../db/subscriptions';
 import { pipelineChannelById, type PipelineChannelRow } from '../db/channels';
-import { addPendingDeliveries, claimWork, finishWork, isPending, pendingDeliveriesOf, settleDelivery, unfinishedWork } from '../db/deliveries';
+import {
+  addPendingDeliveries,
+  claimWork,
+  finishWork,
+  isPending,
+  pendingDeliveriesOf,
+  settleDelivery,
+  unfinishedWork,
+} from '../db/deliveries';
 import { messageWithAudio } from '../db/messages';
 import { expireHolds, type ExpiredHold } from '../db/holds';
 import { isPlainObject } from '../delivery/filterEval';
@@ -119,7 +127,14 @@ export function loadStoredMessage(ctx: ServiceContext, id: number): StoredMessag
   if (!row) return null;
   const channel = pipelineChannelById(ctx.db, row.channel_id);
   if (!channel) return null;
-  return { id: row.id, channel: toPipelineChannel(channel), message: row.message, meta: parseMeta(row.meta), audio: row.audio, correlationId: row.correlation_id };
+  return {
+    id: row.id,
+    channel: toPipelineChannel(channel),
+    message: row.message,
+    meta: parseMeta(row.meta),
+    audio: row.audio,
+    correlationId: row.correlation_id,
+  };
 }
 
 function isBroadcast(meta: Record<string, unknown> | null): boolean {
@@ -380,7 +395,12 @@ export class MessagePipeline {
     const base = this.channelEvent(job);
     const { voice, found } = ready;
     const provider = voice?.provider ?? 'local';
-    this.activity.emit({ event_type: 'tts_started', component: 'preprocessor', ...base, details: { provider, voice: voice?.name ?? null } });
+    this.activity.emit({
+      event_type: 'tts_started',
+      component: 'preprocessor',
+      ...base,
+      details: { provider, voice: voice?.name ?? null },
+    });
     this.activity.emit({
       event_type: 'tts_completed',
       component: 'preprocessor',
@@ -388,7 +408,13 @@ export class MessagePipeline {
       duration_ms: found.durationMs,
       details: { provider, cost: found.cost, cached: found.cached },
     });
-    const spoken = { audio: found.wav, audioRow: { id: found.id, size: found.wav.length }, provider, cost: found.cost, cached: found.cached };
+    const spoken = {
+      audio: found.wav,
+      audioRow: { id: found.id, size: found.wav.length },
+      provider,
+      cost: found.cost,
+      cached: found.cached,
+    };
     return inTransaction(this.ctx.db, () => this.storeAndDeliver(job, spoken));
   }
 
@@ -397,7 +423,12 @@ export class MessagePipeline {
     const voice = this.voiceOf(job.channel);
     const provider = voice?.provider ?? 'local';
     const spoken = job.messageTts ?? job.message;
-    this.activity.emit({ event_type: 'tts_started', component: 'preprocessor', ...base, details: { provider, voice: voice?.name ?? null } });
+    this.activity.emit({
+      event_type: 'tts_started',
+      component: 'preprocessor',
+      ...base,
+      details: { provider, voice: voice?.name ?? null },
+    });
 
     let audio: Buffer | null = null;
     let cost = 0;
@@ -497,13 +528,27 @@ export class MessagePipeline {
     });
     // Only a device given a new pending delivery hears it now: one that had one already (the message came up again)
     // hears it once, through that one.
-    const fresh = new Set(addPendingDeliveries(this.ctx.db, messageId, chosen.map((c) => ({ deviceId: c.device.id, expiresAt: c.expiresAt }))));
+    const fresh = new Set(
+      addPendingDeliveries(
+        this.ctx.db,
+        messageId,
+        chosen.map((c) => ({ deviceId: c.device.id, expiresAt: c.expiresAt })),
+      ),
+    );
     finishWork(this.ctx.db, messageId);
     return () => {
       for (const { device, filter, expiresAt } of chosen) {
         if (!fresh.has(device.id)) continue;
         if (this.devices.isConnected(device.id)) this.deliverPending(stored, device, filter);
-        else this.activity.emit({ event_type: 'message_held', component: 'websocket', ...base, message_id: messageId, ...this.devices.deviceFields(device), details: { expires_at: expiresAt } });
+        else
+          this.activity.emit({
+            event_type: 'message_held',
+            component: 'websocket',
+            ...base,
+            message_id: messageId,
+            ...this.devices.deviceFields(device),
+            details: { expires_at: expiresAt },
+          });
       }
       this.settleNow();
     };
@@ -537,7 +582,8 @@ export class MessagePipeline {
       this.reportExpired(expireHolds(this.ctx.db, this.ctx.now().toISOString()));
     } catch (err) {
       // The next round, or the device's next connection, tries again.
-      if (!isStorageUnavailable(err)) console.error('[pipeline] could not end expired holds:', err instanceof Error ? err.message : String(err));
+      if (!isStorageUnavailable(err))
+        console.error('[pipeline] could not end expired holds:', err instanceof Error ? err.message : String(err));
     }
   }
 
@@ -595,7 +641,12 @@ export class MessagePipeline {
       const verdict = evaluateFilter(filter, { meta: message.meta, schema: message.channel.filter_schema, at, timeZone: device.timezone });
       if (!verdict.pass) {
         this.settle(message, device, 'filtered');
-        this.activity.emit({ event_type: 'message_filtered', component: 'websocket', ...event, details: { reason: verdict.reason, rule: verdict.blockedBy } });
+        this.activity.emit({
+          event_type: 'message_filtered',
+          component: 'websocket',
+          ...event,
+          details: { reason: verdict.reason, rule: verdict.blockedBy },
+        });
         return;
       }
     }
@@ -640,7 +691,13 @@ export class MessagePipeline {
   }
 
   /** Sends the message to the device's open streams and records the delivery; false when none was open. */
-  sendTo(message: StoredMessage, device: DeviceInfo, isReplay: boolean, extraMeta: Record<string, unknown> = {}, onSent = () => {}): boolean {
+  sendTo(
+    message: StoredMessage,
+    device: DeviceInfo,
+    isReplay: boolean,
+    extraMeta: Record<string, unknown> = {},
+    onSent = () => {},
+  ): boolean {
     const hasAudio = message.audio !== null && message.audio.length > 0;
     const frame: MessageFrame = {
       type: 'message',

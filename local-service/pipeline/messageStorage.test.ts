@@ -20,8 +20,7 @@ describe('storing published messages', () => {
 
   const row = (id: number) =>
     f.svc.ctx.db.prepare('SELECT message, audio_id, audio_size, correlation_id FROM messages WHERE id = ?').get(id) as
-      | { message: string; audio_id: number | null; audio_size: number; correlation_id: string }
-      | undefined;
+      { message: string; audio_id: number | null; audio_size: number; correlation_id: string } | undefined;
 
   /** Publishes and waits for the device to get the message and its audio. */
   async function publishAndHear(message: string): Promise<{ accepted: Accepted; wav: Buffer }> {
@@ -42,7 +41,12 @@ describe('storing published messages', () => {
     expect(typeof accepted.correlation_id).toBe('string');
     expect(Number.isInteger(accepted.message_id)).toBe(true);
     // Stored, and not spoken yet: speech takes far longer than the answer.
-    expect(row(accepted.message_id)).toEqual({ message: 'The harbour closes early today.', audio_id: null, audio_size: 0, correlation_id: accepted.correlation_id });
+    expect(row(accepted.message_id)).toEqual({
+      message: 'The harbour closes early today.',
+      audio_id: null,
+      audio_size: 0,
+      correlation_id: accepted.correlation_id,
+    });
     await device.nextText('message');
     const audio = await device.next();
     const spoken = row(accepted.message_id)!;
@@ -66,7 +70,9 @@ describe('storing published messages', () => {
 
   it('sends a burst of messages whose audio is stored in publishing order, each with its own events, costing nothing more', async () => {
     const first = await publishAndHear('Tide tables are updated.');
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => f.publish({ message: 'Tide tables are updated.', meta: { n: i } })));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => f.publish({ message: 'Tide tables are updated.', meta: { n: i } })),
+    );
     const accepted = (await Promise.all(answers.map((r) => r.json()))) as Accepted[];
     for (const a of accepted) {
       const frame = await device.nextText('message');
@@ -93,7 +99,7 @@ describe('storing published messages', () => {
     }
   });
 
-  it('speaks a text again when the channel\'s chime changed, so old audio never plays the old chime', async () => {
+  it("speaks a text again when the channel's chime changed, so old audio never plays the old chime", async () => {
     const first = await publishAndHear('Mind the gap on pier two.');
     const chimeId = (f.svc.ctx.db.prepare('SELECT chimeid FROM channels WHERE id = ?').get(f.channelId) as { chimeid: number }).chimeid;
     const beep = new Int16Array(1600).map((_, i) => Math.round(Math.sin(i / 3) * 9000));

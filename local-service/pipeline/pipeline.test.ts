@@ -6,7 +6,15 @@ import { startPipelineFixture, type DeviceClient, type PipelineFixture } from '.
 import { MAX_ON_DEMAND_SPEECH } from './mediaRoutes';
 import { MAX_STREAMS_PER_DEVICE } from '../streams/deviceHub';
 
-const PIPELINE = ['message_received', 'message_queued', 'tts_started', 'tts_completed', 'message_saved', 'message_published', 'message_delivered'];
+const PIPELINE = [
+  'message_received',
+  'message_queued',
+  'tts_started',
+  'tts_completed',
+  'message_saved',
+  'message_published',
+  'message_delivered',
+];
 
 /** Waits until the activity stream has shown an event of the type for the message. */
 function eventOf(admin: DeviceClient, correlationId: string, type: string, deviceId?: number): Promise<Record<string, unknown>> {
@@ -70,7 +78,12 @@ describe('publishing and delivery', () => {
     const audio = await device.next();
     expect(frame).toMatchObject({
       has_audio: true,
-      payload: { publisher: 'Harbour Radio', channel_name: 'Harbour News', message: 'Ferry to the islands leaves at noon.', meta: { region: 'north' } },
+      payload: {
+        publisher: 'Harbour Radio',
+        channel_name: 'Harbour News',
+        message: 'Ferry to the islands leaves at noon.',
+        meta: { region: 'north' },
+      },
     });
     expect(audio.kind).toBe('binary');
     const bytes = audio.kind === 'binary' ? audio.data : Buffer.alloc(0);
@@ -84,13 +97,27 @@ describe('publishing and delivery', () => {
     await eventOf(admin, correlationId, 'message_delivered');
     const events = eventsOf(admin, correlationId);
     expect(events.map((e) => e.event_type)).toEqual(PIPELINE);
-    expect(events.map((e) => e.component)).toEqual(['api', 'api', 'preprocessor', 'preprocessor', 'preprocessor', 'websocket', 'websocket']);
+    expect(events.map((e) => e.component)).toEqual([
+      'api',
+      'api',
+      'preprocessor',
+      'preprocessor',
+      'preprocessor',
+      'websocket',
+      'websocket',
+    ]);
     expect(events[3]).toMatchObject({ details: { provider: 'openai', cached: false } });
     expect(events[3]?.duration_ms).toEqual(expect.any(Number));
     expect((events[3]?.details as { cost: number }).cost).toBeGreaterThan(0);
-    expect(events[6]).toMatchObject({ device_id: f.devices[0]!.id, device_name: 'Speaker 1', details: { has_audio: true, is_replay: false } });
+    expect(events[6]).toMatchObject({
+      device_id: f.devices[0]!.id,
+      device_name: 'Speaker 1',
+      details: { has_audio: true, is_replay: false },
+    });
 
-    const row = f.svc.ctx.db.prepare('SELECT audio_size, cost, correlation_id FROM messages WHERE id = ?').get((frame.payload as { message_id: number }).message_id);
+    const row = f.svc.ctx.db
+      .prepare('SELECT audio_size, cost, correlation_id FROM messages WHERE id = ?')
+      .get((frame.payload as { message_id: number }).message_id);
     expect(row).toMatchObject({ audio_size: bytes.length, correlation_id: correlationId });
     await device.close();
   });
@@ -132,7 +159,9 @@ describe('publishing and delivery', () => {
     const second = await eventOf(admin, b, 'tts_completed');
     expect(first.details).toMatchObject({ cached: false });
     expect(second.details).toEqual({ provider: 'openai', cost: 0, cached: true });
-    expect(await eventOf(admin, b, 'message_saved')).toMatchObject({ details: { message_tts: 'Cached words, spoken.', cost: 0, cached: true } });
+    expect(await eventOf(admin, b, 'message_saved')).toMatchObject({
+      details: { message_tts: 'Cached words, spoken.', cost: 0, cached: true },
+    });
   });
 
   it('still delivers the text when there is nothing to speak', async () => {
@@ -216,7 +245,9 @@ describe('device stream', () => {
     const secret = await device.nextText('device_secret');
     expect(secret.secret_key).toMatch(/^[0-9a-f]{64}$/);
     expect(await admin.event('device_connected', { device_id: id })).toMatchObject({ device_uuid: uuid, component: 'websocket' });
-    expect(f.svc.ctx.db.prepare('SELECT connection_status, last_connection, firmware_version, device_type FROM devices WHERE id = ?').get(id)).toEqual({
+    expect(
+      f.svc.ctx.db.prepare('SELECT connection_status, last_connection, firmware_version, device_type FROM devices WHERE id = ?').get(id),
+    ).toEqual({
       connection_status: 'connected',
       last_connection: f.clock.now().toISOString(),
       firmware_version: '2.1.0',
@@ -278,7 +309,8 @@ describe('signed replay', () => {
     ['of the latest message', false],
   ])('delivers again %s, marked as a replay', async (_label, withId) => {
     f.clock.advance(1000);
-    const replays = () => admin.texts().filter((e) => e.event_type === 'message_delivered' && (e.details as { is_replay: boolean }).is_replay);
+    const replays = () =>
+      admin.texts().filter((e) => e.event_type === 'message_delivered' && (e.details as { is_replay: boolean }).is_replay);
     const before = replays().length;
     const res = await signedReplay(f, uuid(), secret, withId ? { messageId } : {}).send();
     expect(res.status).toBe(200);
@@ -287,7 +319,11 @@ describe('signed replay', () => {
     expect((await device.next()).kind).toBe('binary');
     const requested = await admin.event('repeat_requested', { message_id: messageId, device_id: f.devices[0]!.id });
     await admin.find((fr) => fr.kind === 'text' && replays().length > before);
-    expect(replays().at(-1)).toMatchObject({ correlation_id: requested.correlation_id, message_id: messageId, details: { has_audio: true } });
+    expect(replays().at(-1)).toMatchObject({
+      correlation_id: requested.correlation_id,
+      message_id: messageId,
+      details: { has_audio: true },
+    });
   });
 
   it('refuses a message the device was never sent', async () => {
@@ -368,7 +404,9 @@ describe('activity stream and history', () => {
     const all = (await (await get('/v1/activity/events?limit=100')).json()) as { events: { id: number; event_type: string }[] };
     expect(all.events[0]?.event_type).toBe('message_delivered');
     expect(all.events.map((e) => e.id)).toEqual([...all.events.map((e) => e.id)].sort((a, b) => b - a));
-    const onlyTts = (await (await get('/v1/activity/events?event_type=tts_completed&component=preprocessor')).json()) as { events: unknown[] };
+    const onlyTts = (await (await get('/v1/activity/events?event_type=tts_completed&component=preprocessor')).json()) as {
+      events: unknown[];
+    };
     expect(onlyTts.events).toHaveLength(1);
 
     const stats = (await (await get('/v1/activity/events/stats?period_minutes=60')).json()) as Record<string, number>;
@@ -376,7 +414,9 @@ describe('activity stream and history', () => {
     expect(stats.events_per_minute).toBeGreaterThan(0);
     expect(stats.avg_tts_duration_ms).toBeGreaterThan(0);
 
-    const traces = (await (await get(`/v1/activity/messages?limit=50&channel_id=${f.channelId}`)).json()) as { messages: Record<string, unknown>[] };
+    const traces = (await (await get(`/v1/activity/messages?limit=50&channel_id=${f.channelId}`)).json()) as {
+      messages: Record<string, unknown>[];
+    };
     expect(traces.messages[0]).toMatchObject({
       correlation_id: correlationId,
       channel_name: 'Harbour News',
@@ -386,7 +426,9 @@ describe('activity stream and history', () => {
       cached: false,
     });
     expect(traces.messages[0]?.published_at).toEqual(expect.any(String));
-    expect(((await (await get(`/v1/activity/messages?channel_id=${f.channelId + 1}`)).json()) as { messages: unknown[] }).messages).toEqual([]);
+    expect(((await (await get(`/v1/activity/messages?channel_id=${f.channelId + 1}`)).json()) as { messages: unknown[] }).messages).toEqual(
+      [],
+    );
 
     for (const path of ['/v1/activity/events', '/v1/activity/events/stats', '/v1/activity/messages']) {
       expect((await get(path, f.ownerToken)).status).toBe(403);
@@ -415,7 +457,11 @@ describe('voice sample and latest sound', () => {
     expect(res.headers.get('content-type')).toBe('audio/wav');
     const wav = decodeWav(Buffer.from(await res.arrayBuffer()));
     expect(durationMs(wav)).toBeGreaterThan(800);
-    const missing = await fetch(`${f.svc.url}/v1/media/voice_sample`, { method: 'POST', headers: auth(), body: JSON.stringify({ voice_id: 999, phrase: 'x' }) });
+    const missing = await fetch(`${f.svc.url}/v1/media/voice_sample`, {
+      method: 'POST',
+      headers: auth(),
+      body: JSON.stringify({ voice_id: 999, phrase: 'x' }),
+    });
     expect(missing.status).toBe(404);
   });
 

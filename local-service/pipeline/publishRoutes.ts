@@ -67,7 +67,8 @@ function charCount(text: string): number {
 export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog, pipeline: MessagePipeline): void {
   ctx.app.post('/v1/messaging/publish', requestSizeLimit, async (c) => {
     // Shed load first: while the queue is full nothing a publisher sends could be taken anyway.
-    if (!pipeline.accepting()) return c.json({ detail: 'Too many messages are waiting to be spoken; try again shortly' }, 503, { 'Retry-After': '1' });
+    if (!pipeline.accepting())
+      return c.json({ detail: 'Too many messages are waiting to be spoken; try again shortly' }, 503, { 'Retry-After': '1' });
     const body = await readJsonObject(c);
     const apiKey = body.channel_apikey;
     if (typeof apiKey !== 'string' || apiKey === '') fail(401, 'Invalid API key');
@@ -101,7 +102,6 @@ export function registerPublishRoute(ctx: ServiceContext, activity: ActivityLog,
       }
       ttlSeconds = ttl === 0 ? null : ttl;
     }
-
 
     const correlationId = randomUUID();
     const acceptedAt = ctx.now().toISOString();

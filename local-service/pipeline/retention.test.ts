@@ -30,11 +30,28 @@ describe('retention', () => {
     const { db } = built.ctx;
     const owner = insertUser(db, 'owner@retention.test', 'user', days(100));
     const channelId = insertChannel(db, {
-      name: 'Old news', userid: owner, private: 0, logo_file: null, voiceid: null, chimeid: null, apikey: 'k',
-      short_description: '', long_description: '', filter_schema: null, created_at: days(100),
+      name: 'Old news',
+      userid: owner,
+      private: 0,
+      logo_file: null,
+      voiceid: null,
+      chimeid: null,
+      apikey: 'k',
+      short_description: '',
+      long_description: '',
+      filter_schema: null,
+      created_at: days(100),
     });
     const deviceId = insertDevice(db, { uuid: 'retention-device', userid: owner, issued: days(100) }, days(100));
-    const message = (age: number) => insertMessage(db, { channelId, message: `${age} days old`, messageTts: null, meta: null, correlationId: `c${age}`, createdAt: days(age) });
+    const message = (age: number) =>
+      insertMessage(db, {
+        channelId,
+        message: `${age} days old`,
+        messageTts: null,
+        meta: null,
+        correlationId: `c${age}`,
+        createdAt: days(age),
+      });
     const oldDelivered = Array.from({ length: RETENTION_BATCH + 20 }, () => message(40));
     const oldUnfinished = message(41);
     insertWork(db, oldUnfinished, null);
@@ -43,7 +60,9 @@ describe('retention', () => {
     const recent = message(2);
     cacheSpeech(db, 'old', 8000, Buffer.alloc(4), days(40), { maxRows: 1000, maxBytes: 1e9 });
     cacheSpeech(db, 'recent', 8000, Buffer.alloc(4), days(1), { maxRows: 1000, maxBytes: 1e9 });
-    db.prepare("INSERT INTO activity_events (event_type, component, timestamp) VALUES ('device_connected', 'websocket', ?), ('device_connected', 'websocket', ?)").run(days(40), days(1));
+    db.prepare(
+      "INSERT INTO activity_events (event_type, component, timestamp) VALUES ('device_connected', 'websocket', ?), ('device_connected', 'websocket', ?)",
+    ).run(days(40), days(1));
 
     // One step removes at most its batch, oldest first.
     expect(retention.pruneDeliveredMessages(db, days(30), 5)).toBe(5);

@@ -51,7 +51,7 @@ export class Retention {
     const before = new Date(this.ctx.now().getTime() - this.ctx.config.retentionDays * 86_400_000).toISOString();
     let removed = 0;
     for (const step of STEPS) {
-      for (let n = RETENTION_BATCH; n === RETENTION_BATCH && !this.stopped; ) {
+      for (let n = RETENTION_BATCH; n === RETENTION_BATCH && !this.stopped;) {
         await new Promise<void>((resolve) => setImmediate(resolve));
         if (this.stopped || !isOpen(this.ctx.db)) return removed;
         try {

@@ -39,13 +39,23 @@ describe('storage that is full', () => {
     db.pragma('max_page_count = 1073741823');
     expect((await history()).status).toBe(200);
     // Every event since the disk filled up was kept and written now, those of the refused publish included.
-    const events = db.prepare('SELECT id, event_type, correlation_id FROM activity_events WHERE id >= ? ORDER BY id').all(firstNewEvent) as { id: number; event_type: string; correlation_id: string | null }[];
+    const events = db
+      .prepare('SELECT id, event_type, correlation_id FROM activity_events WHERE id >= ? ORDER BY id')
+      .all(firstNewEvent) as { id: number; event_type: string; correlation_id: string | null }[];
     expect(events.map((e) => e.id)).toEqual(events.map((_, i) => firstNewEvent + i));
-    const stored = new Set((db.prepare('SELECT correlation_id FROM messages').all() as { correlation_id: string }[]).map((m) => m.correlation_id));
-    expect(events.some((e) => e.event_type === 'message_received' && e.correlation_id !== null && !stored.has(e.correlation_id))).toBe(true);
+    const stored = new Set(
+      (db.prepare('SELECT correlation_id FROM messages').all() as { correlation_id: string }[]).map((m) => m.correlation_id),
+    );
+    expect(events.some((e) => e.event_type === 'message_received' && e.correlation_id !== null && !stored.has(e.correlation_id))).toBe(
+      true,
+    );
     // Nothing half-written: the refused message left no row; every accepted one is delivered, once.
     expect((db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n).toBe(accepted.length);
-    for (const id of accepted) await device.next((fr) => fr.kind === 'text' && fr.json.type === 'message' && (fr.json.payload as { message_id: number }).message_id === id, 20_000);
+    for (const id of accepted)
+      await device.next(
+        (fr) => fr.kind === 'text' && fr.json.type === 'message' && (fr.json.payload as { message_id: number }).message_id === id,
+        20_000,
+      );
     expect(device.texts('message')).toHaveLength(accepted.length);
   }, 60_000);
 

@@ -25,7 +25,22 @@ async function slicesOf(jobs: number, jobMs: number): Promise<number[]> {
 describe('when the pipeline lets the event loop turn', () => {
   it.each([
     ['a short backlog is worked through in one slice', 30, 0.1, [30]],
-    ['a backlog longer than the longest slice is cut there', 100, 1, [MAX_SLICE_MS, MAX_SLICE_MS, MAX_SLICE_MS, MAX_SLICE_MS, MAX_SLICE_MS, MAX_SLICE_MS, MAX_SLICE_MS, MAX_SLICE_MS, 100 - 8 * MAX_SLICE_MS]],
+    [
+      'a backlog longer than the longest slice is cut there',
+      100,
+      1,
+      [
+        MAX_SLICE_MS,
+        MAX_SLICE_MS,
+        MAX_SLICE_MS,
+        MAX_SLICE_MS,
+        MAX_SLICE_MS,
+        MAX_SLICE_MS,
+        MAX_SLICE_MS,
+        MAX_SLICE_MS,
+        100 - 8 * MAX_SLICE_MS,
+      ],
+    ],
     ['a job as long as the longest slice gets a turn of its own', 3, MAX_SLICE_MS, [1, 1, 1]],
   ])('%s', async (_label, jobs, jobMs, expected) => {
     expect(await slicesOf(jobs, jobMs)).toEqual(expected);

@@ -8,13 +8,22 @@ const ids: Record<string, number> = {};
 
 beforeAll(async () => {
   h = makeHarness();
-  for (const [k, email] of [['admin', ADMIN_EMAIL], ['owner', OWNER_EMAIL], ['second', SECOND_OWNER_EMAIL], ['author', AUTHOR_EMAIL]] as const) {
+  for (const [k, email] of [
+    ['admin', ADMIN_EMAIL],
+    ['owner', OWNER_EMAIL],
+    ['second', SECOND_OWNER_EMAIL],
+    ['author', AUTHOR_EMAIL],
+  ] as const) {
     tokens[k] = (await h.signIn(email)).access;
   }
   const db = h.service.ctx.db;
   const one = (sql: string, ...p: unknown[]) => (db.prepare(sql).get(...p) as { id: number }).id;
   ids.secondDevice = one('SELECT id FROM devices WHERE uuid = ?', SECOND_OWNER_DEVICE_UUID);
-  ids.secondSub = one('INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, 1, NULL, ?) RETURNING id', ids.secondDevice, new Date().toISOString());
+  ids.secondSub = one(
+    'INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, 1, NULL, ?) RETURNING id',
+    ids.secondDevice,
+    new Date().toISOString(),
+  );
   ids.authorChannel = one("SELECT id FROM channels WHERE name = 'Author Drafts'");
   ids.ownerDevice = one("SELECT id FROM devices WHERE name = 'Kitchen'");
   ids.publicChannel = one("SELECT id FROM channels WHERE name = 'City News'");
@@ -55,7 +64,7 @@ describe('refusals for the wrong role or owner', () => {
     ['author', 'POST', '/v1/channels/', { name: 'For you', userid: 2 }, 403],
   ] as const)('%s %s %s %j → %i', async (who, method, path, body, status) => {
     const fill = (s: string) => s.replace(/@(\w+)/g, (_m, k: string) => String(ids[k]));
-    const json = body === undefined ? undefined : JSON.parse(fill(JSON.stringify(body)).replace(/"(\d+)"/g, '$1')) as unknown;
+    const json = body === undefined ? undefined : (JSON.parse(fill(JSON.stringify(body)).replace(/"(\d+)"/g, '$1')) as unknown);
     const res = await h.request(method, fill(path), { token: tokens[who], json });
     expect(res.status).toBe(status);
     expect(((await res.json()) as { detail: unknown }).detail).toEqual(expect.any(String));
@@ -68,7 +77,13 @@ describe('bad bodies get a 4xx with a detail', () => {
     ['owner', 'POST', '/v1/devices/link_by_uuid', '{not json', 400],
     ['owner', 'POST', '/v1/devices/link_by_uuid', '{"uuid": "no-such-device"}', 404],
     ['owner', 'PATCH', '/v1/devices/mine/@ownerDevice/quiet-hours', '{"quiet_hours_start": "22:00:00", "quiet_hours_end": null}', 422],
-    ['owner', 'PATCH', '/v1/devices/mine/@ownerDevice/quiet-hours', '{"quiet_hours_start": "25:00:00", "quiet_hours_end": "07:00:00"}', 422],
+    [
+      'owner',
+      'PATCH',
+      '/v1/devices/mine/@ownerDevice/quiet-hours',
+      '{"quiet_hours_start": "25:00:00", "quiet_hours_end": "07:00:00"}',
+      422,
+    ],
     ['owner', 'POST', '/v1/subscriptions', '{"deviceid": @ownerDevice, "channelid": @publicChannel, "filter": "{rules"}', 422],
     ['owner', 'POST', '/v1/subscriptions', '{"deviceid": @ownerDevice, "channelid": @publicChannel, "filter": [{"field": "x"}]}', 422],
     ['owner', 'POST', '/v1/subscriptions', '{"deviceid": @ownerDevice, "channelid": @publicChannel, "filter": {"rules": 5}}', 422],

@@ -44,9 +44,17 @@ describe('chime uploads', () => {
   });
 
   it.each([
-    ['a chime longer than the limit', toneBase64(1000, CHIME_MAX_SECONDS + 5), `The chime is too long (15 s; at most ${CHIME_MAX_SECONDS} s)`],
+    [
+      'a chime longer than the limit',
+      toneBase64(1000, CHIME_MAX_SECONDS + 5),
+      `The chime is too long (15 s; at most ${CHIME_MAX_SECONDS} s)`,
+    ],
     ['bytes that are no WAV file', Buffer.from('ID3 not a wav').toString('base64'), 'The chime must be a WAV file'],
-    ['a WAV header without audio', Buffer.from(toneBase64(8000, 0.01), 'base64').subarray(0, 36).toString('base64'), 'The chime cannot be decoded: WAV file has no data'],
+    [
+      'a WAV header without audio',
+      Buffer.from(toneBase64(8000, 0.01), 'base64').subarray(0, 36).toString('base64'),
+      'The chime cannot be decoded: WAV file has no data',
+    ],
   ])('refuses %s with 422 and its reason, on create and on preview', async (_label, chime, detail) => {
     const created = await createChime('Refused', chime);
     expect(created.status).toBe(422);
@@ -81,7 +89,10 @@ describe('changing a chime', () => {
     expect(refused.status).toBe(422);
     expect((await storedChime(id)).chime).toBe(original);
 
-    const replaced = await h.request('PATCH', `/v1/chimes/${id}`, { token: admin, json: { name: 'Bell', chime: toneBase64(8000, 1, -8000) } });
+    const replaced = await h.request('PATCH', `/v1/chimes/${id}`, {
+      token: admin,
+      json: { name: 'Bell', chime: toneBase64(8000, 1, -8000) },
+    });
     expect(replaced.status).toBe(200);
     const now = (await storedChime(id)).chime!;
     expect(now).not.toBe(original);

@@ -80,12 +80,8 @@ export function mountAdminCatalogRoutes(ctx: ServiceContext): void {
   });
 
   // ---- voices
-  app.get('/v1/voices', requireAdmin, (c) =>
-    c.json(catalog.listVoices(db, false).map(voiceRecord)),
-  );
-  app.get('/v1/voices/enabled', requireUser, (c) =>
-    c.json(catalog.listVoices(db, true).map(voiceRecord)),
-  );
+  app.get('/v1/voices', requireAdmin, (c) => c.json(catalog.listVoices(db, false).map(voiceRecord)));
+  app.get('/v1/voices/enabled', requireUser, (c) => c.json(catalog.listVoices(db, true).map(voiceRecord)));
   app.post('/v1/voices', requireAdmin, async (c) => {
     const body = await readJsonObject(c);
     const name = reqText(body, 'name', { max: 100 });
@@ -126,13 +122,9 @@ export function mountAdminCatalogRoutes(ctx: ServiceContext): void {
   });
 
   // ---- chimes
-  app.get('/v1/chimes', requireAdmin, (c) =>
-    c.json(catalog.listChimes(db, false).map(chimeRecord)),
-  );
+  app.get('/v1/chimes', requireAdmin, (c) => c.json(catalog.listChimes(db, false).map(chimeRecord)));
   // Channel authors choose from chimes that have a sound.
-  app.get('/v1/chimes/available', requireUser, (c) =>
-    c.json(catalog.listChimes(db, true).map(chimeRecord)),
-  );
+  app.get('/v1/chimes/available', requireUser, (c) => c.json(catalog.listChimes(db, true).map(chimeRecord)));
   app.post('/v1/chimes', requireAdmin, async (c) => {
     const body = await readJsonObject(c);
     const name = reqText(body, 'name', { max: 100 });

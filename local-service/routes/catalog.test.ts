@@ -79,12 +79,14 @@ describe('devices', () => {
     const uuid = UNLINKED_DEVICE_UUIDS[4];
     expect((await h.request('POST', '/v1/devices/link_by_uuid', { token: owner, json: { uuid } })).status).toBe(200);
     expect((await h.request('POST', '/v1/devices/link_by_uuid', { token: author, json: { uuid } })).status).toBe(409);
-    expect((await h.request('POST', '/v1/devices/link_by_uuid', { token: owner, json: { uuid: NOT_ISSUED_DEVICE_UUID } })).status).toBe(400);
+    expect((await h.request('POST', '/v1/devices/link_by_uuid', { token: owner, json: { uuid: NOT_ISSUED_DEVICE_UUID } })).status).toBe(
+      400,
+    );
     const mine = await json<{ uuid: string }[]>(h.request('GET', '/v1/devices/mine', { token: owner }));
     expect(mine.map((d) => d.uuid)).toContain(uuid);
   });
 
-  it('admin subscriptions by user and device need the device to be that user\'s', async () => {
+  it("admin subscriptions by user and device need the device to be that user's", async () => {
     const devices = await json<{ devices: { id: number; uuid: string; userid: number }[] }>(
       h.request('GET', `/v1/devices/?limit=50&offset=0&search_uuid=${SECOND_OWNER_DEVICE_UUID}`, { token: admin }),
     );
@@ -152,7 +154,10 @@ describe('publish requests', () => {
     const created = await json<{ id: number }>(
       h.request('POST', '/v1/channels/', { token: author, json: { name: 'Quiz Night', private: true, short_description: 'Weekly quiz' } }),
     );
-    const filed = await h.request('POST', '/v1/publish-requests', { token: author, json: { channel_id: created.id, request_note: 'please' } });
+    const filed = await h.request('POST', '/v1/publish-requests', {
+      token: author,
+      json: { channel_id: created.id, request_note: 'please' },
+    });
     expect(filed.status).toBe(201);
     const { id } = await json<{ id: number }>(filed);
     const declined = await h.request('POST', `/v1/publish-requests/${id}/decline`, { token: admin, json: { admin_comment: 'Add a logo' } });
@@ -160,7 +165,11 @@ describe('publish requests', () => {
     const mine = await json<{ id: number; status: string; admin_comment: string; decided_by_username: string }[]>(
       h.request('GET', '/v1/publish-requests/mine', { token: author }),
     );
-    expect(mine.find((r) => r.id === id)).toMatchObject({ status: 'declined', admin_comment: 'Add a logo', decided_by_username: ADMIN_EMAIL });
+    expect(mine.find((r) => r.id === id)).toMatchObject({
+      status: 'declined',
+      admin_comment: 'Add a logo',
+      decided_by_username: ADMIN_EMAIL,
+    });
     const channel = await json<{ private: boolean }>(h.request('GET', `/v1/channels/${await channelId('Quiz Night')}`, { token: author }));
     expect(channel.private).toBe(true);
   });
@@ -185,7 +194,9 @@ describe('uploads', () => {
       body: form({ file: new File(['<html><script>alert(1)</script>'], 'x.png', { type: 'image/png' }) }),
     });
     expect(notImage.status).toBe(415);
-    expect((await h.request('POST', `/v1/channels/${id}/logo`, { token: owner, body: form({ file: new File([PNG], 'a.png') }) })).status).toBe(403);
+    expect(
+      (await h.request('POST', `/v1/channels/${id}/logo`, { token: owner, body: form({ file: new File([PNG], 'a.png') }) })).status,
+    ).toBe(403);
   });
 
   it('takes firmware up to 16 MB and answers 413 beyond', async () => {
@@ -222,7 +233,11 @@ describe('media and dashboard', () => {
     const chimes = await json<{ id: number }[]>(h.request('GET', '/v1/chimes/available', { token: owner }));
     const res = await h.request('POST', '/v1/media/chime', { token: owner, json: { chime_id: chimes[0]!.id } });
     expect(res.headers.get('Content-Type')).toBe('audio/wav');
-    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString()).toBe('RIFF');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('RIFF');
   });
 
   it('reports messages per channel over the chosen days', async () => {
@@ -237,14 +252,20 @@ describe('media and dashboard', () => {
 
   it("counts a channel's shared audio once in its storage", async () => {
     type Report = { channels: { channel_id: number; total_messages: number; total_storage: number; avg_audio_size: number }[] };
-    const report = async () => (await json<Report>(h.request('GET', '/v1/dashboard/messages-per-channel?days=1', { token: admin }))).channels;
+    const report = async () =>
+      (await json<Report>(h.request('GET', '/v1/dashboard/messages-per-channel?days=1', { token: admin }))).channels;
     const db = h.service.ctx.db;
     const channelId = (db.prepare('SELECT id FROM channels ORDER BY id LIMIT 1').get() as { id: number }).id;
     const before = (await report()).find((c) => c.channel_id === channelId) ?? { total_messages: 0, total_storage: 0 };
     const audio = db.prepare("INSERT INTO message_audio (audio_key, wav) VALUES ('dashboard-test', x'00')").run().lastInsertRowid;
     const now = new Date().toISOString();
     for (const text of ['Same words', 'Same words']) {
-      db.prepare('INSERT INTO messages (channel_id, message, audio_id, audio_size, created_at) VALUES (?, ?, ?, 1000, ?)').run(channelId, text, audio, now);
+      db.prepare('INSERT INTO messages (channel_id, message, audio_id, audio_size, created_at) VALUES (?, ?, ?, 1000, ?)').run(
+        channelId,
+        text,
+        audio,
+        now,
+      );
     }
     const after = (await report()).find((c) => c.channel_id === channelId)!;
     expect(after.total_messages).toBe(before.total_messages + 2);
@@ -264,7 +285,12 @@ describe("an author's channels", () => {
     const added = await json<{ shares: { id: number; share_type: string; share_value: string }[] }>(
       h.request('POST', `/v1/channels/${team.id}/shares`, {
         token: author,
-        json: { rules: [{ share_type: 'domain', share_value: '@Example.test' }, { share_type: 'email', share_value: OWNER_EMAIL }] },
+        json: {
+          rules: [
+            { share_type: 'domain', share_value: '@Example.test' },
+            { share_type: 'email', share_value: OWNER_EMAIL },
+          ],
+        },
       }),
     );
     expect(added.shares.map((s) => `${s.share_type}:${s.share_value}`)).toEqual(
@@ -273,7 +299,9 @@ describe("an author's channels", () => {
     expect(added.shares.filter((s) => s.share_value === OWNER_EMAIL)).toHaveLength(1);
     // a new account in the shared domain now sees the channel
     const guest = (await h.signIn('guest@example.test')).access;
-    expect((await json<{ name: string }[]>(h.request('GET', '/v1/channels/available', { token: guest }))).map((c) => c.name)).toContain(SHARED_CHANNEL_NAME);
+    expect((await json<{ name: string }[]>(h.request('GET', '/v1/channels/available', { token: guest }))).map((c) => c.name)).toContain(
+      SHARED_CHANNEL_NAME,
+    );
     expect((await h.request('DELETE', `/v1/channels/${team.id}/shares`, { token: author })).status).toBe(204);
     expect((await json<{ shares: unknown[] }>(h.request('GET', `/v1/channels/${team.id}/shares`, { token: author }))).shares).toEqual([]);
 
@@ -292,7 +320,7 @@ describe("an author's channels", () => {
 });
 
 describe('users', () => {
-  it('keeps one administrator, applies role changes at once, and frees a deleted user\'s devices', async () => {
+  it("keeps one administrator, applies role changes at once, and frees a deleted user's devices", async () => {
     const adminId = (await json<{ id: number }>(h.request('GET', '/v1/auth/me', { token: admin }))).id;
     expect((await h.request('PATCH', `/v1/users/${adminId}`, { token: admin, json: { role: 'user' } })).status).toBe(409);
     expect((await h.request('DELETE', `/v1/users/${adminId}`, { token: admin })).status).toBe(409);
@@ -306,7 +334,9 @@ describe('users', () => {
     await h.request('POST', '/v1/subscriptions', { token: access, json: { deviceid: device.id, channelid: 1, filter: '{}' } });
     expect((await h.request('DELETE', `/v1/users/${userId}`, { token: admin })).status).toBe(204);
     expect((await h.request('GET', '/v1/auth/me', { token: access })).status).toBe(401);
-    const row = h.service.ctx.db.prepare('SELECT userid, (SELECT COUNT(*) FROM subscriptions WHERE deviceid = ?) AS subs FROM devices WHERE id = ?').get(device.id, device.id);
+    const row = h.service.ctx.db
+      .prepare('SELECT userid, (SELECT COUNT(*) FROM subscriptions WHERE deviceid = ?) AS subs FROM devices WHERE id = ?')
+      .get(device.id, device.id);
     expect(row).toEqual({ userid: null, subs: 0 });
   });
 });

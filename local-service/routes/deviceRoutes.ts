@@ -71,7 +71,11 @@ export function mountDeviceRoutes(ctx: ServiceContext): void {
 
   app.post('/v1/devices/bulk', requireAdmin, (c) => {
     const count = queryInt(c, 'count', 100, 1, 1000);
-    devices.insertBlankDevices(db, Array.from({ length: count }, () => randomUUID()), ctx.now().toISOString());
+    devices.insertBlankDevices(
+      db,
+      Array.from({ length: count }, () => randomUUID()),
+      ctx.now().toISOString(),
+    );
     return c.json({ created: count }, 201);
   });
 

@@ -59,7 +59,11 @@ describe('filter check', () => {
     ['a filter that is not JSON', (ch: number) => one(ch, { filter: '{oops' }), 422],
     ['a filter that is a list', (ch: number) => one(ch, { filter: '[1]' }), 422],
     ['a time that is not one', (ch: number) => ({ filters: [{ channel_id: ch }], cases: [{ at: 'soon' }] }), 422],
-    ['a wall-clock time that does not exist', (ch: number) => ({ filters: [{ channel_id: ch }], cases: [{ local_time: '2026-02-30T10:00' }] }), 422],
+    [
+      'a wall-clock time that does not exist',
+      (ch: number) => ({ filters: [{ channel_id: ch }], cases: [{ local_time: '2026-02-30T10:00' }] }),
+      422,
+    ],
     ['meta that is not an object', (ch: number) => ({ filters: [{ channel_id: ch }], cases: [{ meta: [1] }] }), 422],
     ['too many cases', (ch: number) => ({ filters: [{ channel_id: ch }], cases: Array.from({ length: 201 }, () => ({})) }), 422],
     ['an unknown channel', () => one(999), 404],
@@ -73,7 +77,9 @@ describe('filter check', () => {
     const body = { filters: [{ channel_id: f.channelId }], cases: [{}] };
     expect((await check(body, 'not-a-token')).status).toBe(401);
     expect((await check(body, f.adminToken)).status).toBe(200);
-    const stranger = f.svc.ctx.db.prepare("INSERT INTO users (username, role, created_at) VALUES ('x@y.test', 'user', ?)").run(new Date().toISOString());
+    const stranger = f.svc.ctx.db
+      .prepare("INSERT INTO users (username, role, created_at) VALUES ('x@y.test', 'user', ?)")
+      .run(new Date().toISOString());
     const token = issueSession(f.svc.ctx, Number(stranger.lastInsertRowid)).access_token;
     expect((await check(body, token)).status).toBe(403);
   });
@@ -92,7 +98,12 @@ describe('filter check', () => {
     });
     expect(answer.timezone).toBe('Europe/Berlin');
     const [low, night, ok, timeOnly] = answer.results[0]!.cases;
-    expect(low).toMatchObject({ outcome: 'filtered', blocking_rule: rule('priority', '>=', 3), quiet_hours: false, local_time: '2026-03-02T12:00' });
+    expect(low).toMatchObject({
+      outcome: 'filtered',
+      blocking_rule: rule('priority', '>=', 3),
+      quiet_hours: false,
+      local_time: '2026-03-02T12:00',
+    });
     expect(low!.rules.map((r) => r.matched)).toEqual([true, false]);
     expect(night).toMatchObject({ outcome: 'quiet_hours', filter_passes: true, quiet_hours: true, day_of_week: 'Monday' });
     expect(ok).toMatchObject({ outcome: 'speaks', passes: true });
@@ -105,12 +116,18 @@ describe('filter check', () => {
     const never = JSON.stringify({ combinator: 'and', rules: [rule('delivery_day_of_week', 'in', [])] });
     const evenings = JSON.stringify({ combinator: 'and', rules: [rule('delivery_hour', '>=', 18)] });
     const cases = Array.from({ length: 24 }, (_, h) => ({ local_time: `2026-03-02T${String(h).padStart(2, '0')}:00` }));
-    const answer = await checkOk({ filters: [{ channel_id: f.channelId, filter: never }, { channel_id: f.channelId, filter: evenings }], cases });
+    const answer = await checkOk({
+      filters: [
+        { channel_id: f.channelId, filter: never },
+        { channel_id: f.channelId, filter: evenings },
+      ],
+      cases,
+    });
     expect(answer.results[0]!.cases.filter((c) => c.outcome !== 'filtered')).toEqual([]);
     expect(answer.results[1]!.cases.map((c) => c.outcome === 'speaks')).toEqual(Array.from({ length: 24 }, (_, h) => h >= 18));
   });
 
-  it('offers the fields of the channel\'s newest message', async () => {
+  it("offers the fields of the channel's newest message", async () => {
     const res = await f.publish({ message: 'Latest fields.', meta: { region: 'south', priority: 2 } });
     const { correlation_id } = (await res.json()) as { correlation_id: string };
     await activity.event('message_published', { correlation_id });
@@ -128,11 +145,31 @@ const QUIET: [string | null, string | null][] = [
   ['07:00:00', '07:00:00'],
 ];
 const ruleArb = fc.oneof(
-  fc.record({ field: fc.constant('region'), op: fc.constantFrom('==', 'in', 'isEmpty', 'contains'), value: fc.oneof(fc.constantFrom('north', 'South', ''), fc.constant(['north', 'south']), fc.constant([])) }),
-  fc.record({ field: fc.constant('priority'), op: fc.constantFrom('==', '>', '>=', '<', '<=', 'isEmpty'), value: fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constant(null), fc.constant('3')) }),
-  fc.record({ field: fc.constant('delivery_hour'), op: fc.constantFrom('==', '>', '>=', '<', '<='), value: fc.integer({ min: 0, max: 23 }) }),
-  fc.record({ field: fc.constant('delivery_day_of_week'), op: fc.constantFrom('==', 'in'), value: fc.oneof(fc.constantFrom('Monday', 'saturday'), fc.constant(['Saturday', 'Sunday'])) }),
-  fc.record({ field: fc.constantFrom('delivery_minute', 'delivery_month', 'no_such_field'), op: fc.constantFrom('==', '<', 'isEmpty'), value: fc.constantFrom(30, 'March', '') }),
+  fc.record({
+    field: fc.constant('region'),
+    op: fc.constantFrom('==', 'in', 'isEmpty', 'contains'),
+    value: fc.oneof(fc.constantFrom('north', 'South', ''), fc.constant(['north', 'south']), fc.constant([])),
+  }),
+  fc.record({
+    field: fc.constant('priority'),
+    op: fc.constantFrom('==', '>', '>=', '<', '<=', 'isEmpty'),
+    value: fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constant(null), fc.constant('3')),
+  }),
+  fc.record({
+    field: fc.constant('delivery_hour'),
+    op: fc.constantFrom('==', '>', '>=', '<', '<='),
+    value: fc.integer({ min: 0, max: 23 }),
+  }),
+  fc.record({
+    field: fc.constant('delivery_day_of_week'),
+    op: fc.constantFrom('==', 'in'),
+    value: fc.oneof(fc.constantFrom('Monday', 'saturday'), fc.constant(['Saturday', 'Sunday'])),
+  }),
+  fc.record({
+    field: fc.constantFrom('delivery_minute', 'delivery_month', 'no_such_field'),
+    op: fc.constantFrom('==', '<', 'isEmpty'),
+    value: fc.constantFrom(30, 'March', ''),
+  }),
 );
 const caseArb = fc.record({
   filter: fc.oneof(
@@ -141,15 +178,28 @@ const caseArb = fc.record({
     fc.record({ region: fc.constantFrom('north', 'south') }).map((x) => JSON.stringify(x)),
   ),
   meta: fc.option(
-    fc.record({ region: fc.constantFrom('north', 'south', 'North'), priority: fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constant('4')), broadcast: fc.constantFrom(true, false) }, { requiredKeys: [] }),
+    fc.record(
+      {
+        region: fc.constantFrom('north', 'south', 'North'),
+        priority: fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constant('4')),
+        broadcast: fc.constantFrom(true, false),
+      },
+      { requiredKeys: [] },
+    ),
     { nil: null },
   ),
-  at: fc.integer({ min: Date.parse('2026-01-01T00:00:00Z'), max: Date.parse('2027-01-01T00:00:00Z') }).map((ms) => new Date(Math.floor(ms / 60_000) * 60_000).toISOString()),
+  at: fc
+    .integer({ min: Date.parse('2026-01-01T00:00:00Z'), max: Date.parse('2027-01-01T00:00:00Z') })
+    .map((ms) => new Date(Math.floor(ms / 60_000) * 60_000).toISOString()),
   zone: fc.constantFrom(...ZONES),
   quiet: fc.constantFrom(...QUIET),
 });
 
-const DELIVERY_EVENTS: Record<string, string> = { message_delivered: 'speaks', message_filtered: 'filtered', quiet_hours_blocked: 'quiet_hours' };
+const DELIVERY_EVENTS: Record<string, string> = {
+  message_delivered: 'speaks',
+  message_filtered: 'filtered',
+  quiet_hours_blocked: 'quiet_hours',
+};
 
 describe('the check and delivery', () => {
   it('agree on every message, filter, time, zone and quiet hours', async () => {
@@ -164,7 +214,11 @@ describe('the check and delivery', () => {
         const res = await f.publish({ message: 'One message for every case.', ...(c.meta ? { meta: c.meta } : {}) });
         const { correlation_id } = (await res.json()) as { correlation_id: string };
         const event = await activity.find(
-          (fr) => fr.kind === 'text' && fr.json.correlation_id === correlation_id && fr.json.device_id === deviceId && String(fr.json.event_type) in DELIVERY_EVENTS,
+          (fr) =>
+            fr.kind === 'text' &&
+            fr.json.correlation_id === correlation_id &&
+            fr.json.device_id === deviceId &&
+            String(fr.json.event_type) in DELIVERY_EVENTS,
         );
         const delivered = event.kind === 'text' ? event.json : {};
         const answer = await checkOk({ filters: [{ channel_id: f.channelId, filter: c.filter }], cases: [{ at: c.at, meta: c.meta }] });

@@ -3,14 +3,7 @@ import type { AppEnv, ServiceContext } from '../context';
 import { ALL_PROVIDERS, type ProviderKey } from '../config';
 import { requireUser } from '../auth/middleware';
 import { hashToken, issueSession, newOpaqueToken } from '../auth/tokens';
-import {
-  addIdentity,
-  createUser,
-  identitiesOf,
-  identityByProviderEmail,
-  userByEmail,
-  userById,
-} from '../auth/accounts';
+import { addIdentity, createUser, identitiesOf, identityByProviderEmail, userByEmail, userById } from '../auth/accounts';
 import { renderSignInPage } from '../auth/signInPage';
 import { deleteOAuthState, insertOAuthState, oauthStateByHash } from '../db/sessions';
 import { inTransaction } from '../db/store';
@@ -135,9 +128,7 @@ function completeLink(ctx: ServiceContext, provider: ProviderKey, email: string,
 export function mountOAuthRoutes(ctx: ServiceContext): void {
   const { app } = ctx;
 
-  app.get('/v1/oauth/providers', (c) =>
-    c.json(Object.fromEntries(ALL_PROVIDERS.map((p) => [p, ctx.config.providers.includes(p)]))),
-  );
+  app.get('/v1/oauth/providers', (c) => c.json(Object.fromEntries(ALL_PROVIDERS.map((p) => [p, ctx.config.providers.includes(p)]))));
 
   app.post('/v1/oauth/start', async (c) => {
     const body = await readJsonObject(c);
@@ -158,7 +149,11 @@ export function mountOAuthRoutes(ctx: ServiceContext): void {
     const state = c.req.query('state') ?? '';
     const row = peekState(ctx, state);
     if (!row) return redirect(c, completion(ctx, false, { error: STATE_GONE }));
-    return htmlPage(c, renderSignInPage({ provider: row.provider, state, linking: row.mode === 'link', accounts: ctx.signInAccounts }), 200);
+    return htmlPage(
+      c,
+      renderSignInPage({ provider: row.provider, state, linking: row.mode === 'link', accounts: ctx.signInAccounts }),
+      200,
+    );
   });
 
   app.post('/v1/oauth/signin', async (c) => {

@@ -18,7 +18,13 @@ export function mountPublishRequestRoutes(ctx: ServiceContext): void {
     if (channel.private === 0) fail(409, 'This channel is already public');
     const note = optText(body, 'request_note', { max: 2000 });
     if (requests.hasPendingRequest(db, channel.id)) fail(409, 'A publish request for this channel is already pending');
-    const id = requests.insertPublishRequest(db, { channelId: channel.id, channelName: channel.name, requesterId: user.id, note: note || null, createdAt: ctx.now().toISOString() });
+    const id = requests.insertPublishRequest(db, {
+      channelId: channel.id,
+      channelName: channel.name,
+      requesterId: user.id,
+      note: note || null,
+      createdAt: ctx.now().toISOString(),
+    });
     return c.json(byId(id), 201);
   });
 

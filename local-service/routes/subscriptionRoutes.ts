@@ -9,7 +9,6 @@ import { channelById, deviceById, isChannelAvailableTo, ownDevice } from './acce
 import * as subs from '../db/subscriptions';
 import { inTransaction } from '../db/store';
 
-
 function subscriptionRecord(s: SubscriptionRow) {
   return { id: s.id, deviceid: s.deviceid, channelid: s.channelid, filter: s.filter, created_at: s.created_at };
 }

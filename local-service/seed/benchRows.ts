@@ -47,7 +47,9 @@ export function benchChannelName(i: number): string {
 export function seedBenchRows(db: Database.Database, now: Date, rows = BENCH_ROWS): { firstUserId: number; firstDeviceId: number } {
   const at = now.toISOString();
   const addUser = db.prepare('INSERT INTO users (username, role, company_name, created_at) VALUES (?, ?, ?, ?)');
-  const addDevice = db.prepare("INSERT INTO devices (uuid, name, userid, issued, connection_status, created_at) VALUES (?, ?, ?, ?, 'disconnected', ?)");
+  const addDevice = db.prepare(
+    "INSERT INTO devices (uuid, name, userid, issued, connection_status, created_at) VALUES (?, ?, ?, ?, 'disconnected', ?)",
+  );
   const addChannel = db.prepare('INSERT INTO channels (name, userid, private, short_description, created_at) VALUES (?, ?, ?, ?, ?)');
   const addSubscription = db.prepare("INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, '{}', ?)");
   return db.transaction(() => {

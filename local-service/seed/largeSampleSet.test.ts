@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { makeHarness, type Harness } from '../testing/harness';
 import { ADMIN_EMAIL, AUTHOR_EMAIL, OWNER_EMAIL, SAMPLE_ACCOUNTS, SECOND_OWNER_EMAIL } from './sampleData';
-import { LARGE_SET, LARGE_SET_ADMIN_EMAILS, LARGE_SET_BUSY_CHANNEL, LARGE_SET_DEVICE_TYPES, LARGE_SET_SECOND_CHANNEL } from './largeSampleSet';
+import {
+  LARGE_SET,
+  LARGE_SET_ADMIN_EMAILS,
+  LARGE_SET_BUSY_CHANNEL,
+  LARGE_SET_DEVICE_TYPES,
+  LARGE_SET_SECOND_CHANNEL,
+} from './largeSampleSet';
 
 let sampleOnly: Harness;
 let large: Harness;
@@ -31,13 +37,12 @@ interface Report {
 describe('the large sample set', () => {
   it('holds the promised rows', () => {
     const db = large.service.ctx.db;
-    const bulkUsers = "username NOT IN (SELECT value FROM json_each(?))";
+    const bulkUsers = 'username NOT IN (SELECT value FROM json_each(?))';
     const samples = JSON.stringify(SAMPLE_ACCOUNTS.map((a) => a.email));
     expect(count(db, `SELECT COUNT(*) AS n FROM users WHERE ${bulkUsers}`, samples)).toBe(LARGE_SET.users);
-    expect((db.prepare("SELECT username FROM users WHERE role = 'admin' ORDER BY id").all() as { username: string }[]).map((u) => u.username)).toEqual([
-      ADMIN_EMAIL,
-      ...LARGE_SET_ADMIN_EMAILS,
-    ]);
+    expect(
+      (db.prepare("SELECT username FROM users WHERE role = 'admin' ORDER BY id").all() as { username: string }[]).map((u) => u.username),
+    ).toEqual([ADMIN_EMAIL, ...LARGE_SET_ADMIN_EMAILS]);
     expect(count(db, `SELECT COUNT(*) AS n FROM users WHERE ${bulkUsers} AND company_name IS NOT NULL`, samples)).toBeGreaterThan(100);
     expect(count(db, "SELECT COUNT(*) AS n FROM users WHERE username GLOB '*[àáåäçéëíñóöøúüýčłşı]*'")).toBeGreaterThan(100);
     expect(count(db, "SELECT COUNT(*) AS n FROM users WHERE username GLOB '[A-Z]*'")).toBeGreaterThan(50);
@@ -58,17 +63,31 @@ describe('the large sample set', () => {
 
     const bulkChannels = 'userid >= ?';
     expect(count(db, `SELECT COUNT(*) AS n FROM channels WHERE ${bulkChannels}`, firstBulkId)).toBe(LARGE_SET.channels);
-    expect(count(db, `SELECT COUNT(*) AS n FROM channels WHERE ${bulkChannels} AND filter_schema LIKE '[{%'`, firstBulkId)).toBeGreaterThan(50);
+    expect(count(db, `SELECT COUNT(*) AS n FROM channels WHERE ${bulkChannels} AND filter_schema LIKE '[{%'`, firstBulkId)).toBeGreaterThan(
+      50,
+    );
     expect(
-      count(db, `SELECT COUNT(*) AS n FROM channels ch JOIN voices v ON v.id = ch.voiceid WHERE ch.userid >= ? AND v.enabled = 0`, firstBulkId),
+      count(
+        db,
+        `SELECT COUNT(*) AS n FROM channels ch JOIN voices v ON v.id = ch.voiceid WHERE ch.userid >= ? AND v.enabled = 0`,
+        firstBulkId,
+      ),
     ).toBeGreaterThan(20);
 
-    expect(db.prepare('SELECT device_type AS t, COUNT(*) AS n FROM firmware GROUP BY device_type HAVING n >= 30 ORDER BY t').all()).toHaveLength(4);
+    expect(
+      db.prepare('SELECT device_type AS t, COUNT(*) AS n FROM firmware GROUP BY device_type HAVING n >= 30 ORDER BY t').all(),
+    ).toHaveLength(4);
     expect(count(db, 'SELECT COUNT(*) AS n FROM publish_requests WHERE requester_id >= ?', firstBulkId)).toBe(LARGE_SET.publishRequests);
-    expect(count(db, "SELECT COUNT(*) AS n FROM publish_requests WHERE requester_id >= ? AND status = 'pending'", firstBulkId)).toBe(LARGE_SET.pendingRequests);
-    expect(count(db, 'SELECT COUNT(DISTINCT channel_id) AS n FROM messages WHERE channel_id IN (SELECT id FROM channels WHERE userid >= ?)', firstBulkId)).toBe(
-      LARGE_SET.messageChannels,
+    expect(count(db, "SELECT COUNT(*) AS n FROM publish_requests WHERE requester_id >= ? AND status = 'pending'", firstBulkId)).toBe(
+      LARGE_SET.pendingRequests,
     );
+    expect(
+      count(
+        db,
+        'SELECT COUNT(DISTINCT channel_id) AS n FROM messages WHERE channel_id IN (SELECT id FROM channels WHERE userid >= ?)',
+        firstBulkId,
+      ),
+    ).toBe(LARGE_SET.messageChannels);
   });
 
   it('gives the dashboard periods that differ, a channel above half the traffic, one above a fifth and many small shares', async () => {
@@ -80,7 +99,8 @@ describe('the large sample set', () => {
     const sizes = [7, 14, 30, 90].map((days) => reports.get(days)!.channels.length);
     expect(new Set(sizes).size).toBe(4);
     for (const [, report] of reports) {
-      const share = (name: string) => (100 * (report.channels.find((c) => c.channel_name === name)?.total_messages ?? 0)) / report.grand_total;
+      const share = (name: string) =>
+        (100 * (report.channels.find((c) => c.channel_name === name)?.total_messages ?? 0)) / report.grand_total;
       expect(share(LARGE_SET_BUSY_CHANNEL)).toBeGreaterThan(50);
       expect(share(LARGE_SET_SECOND_CHANNEL)).toBeGreaterThan(20);
       expect(share(LARGE_SET_SECOND_CHANNEL)).toBeLessThanOrEqual(50);
@@ -112,7 +132,9 @@ describe('the large sample set', () => {
       const token = (await h.signIn(email)).access;
       const devices = await json<{ id: number }[]>(h.request('GET', '/v1/devices/mine', { token }));
       const subscriptions = await Promise.all(devices.map((d) => json(h.request('GET', `/v1/subscriptions/device/${d.id}`, { token }))));
-      const channels = await json<{ channels: Record<string, unknown>[] }>(h.request('GET', '/v1/channels/mine?limit=100&offset=0', { token }));
+      const channels = await json<{ channels: Record<string, unknown>[] }>(
+        h.request('GET', '/v1/channels/mine?limit=100&offset=0', { token }),
+      );
       const requests = await json(h.request('GET', '/v1/publish-requests/mine', { token }));
       // Keys are random per data folder; everything else must match.
       return { devices, subscriptions, channels: channels.channels.map(({ apikey: _key, logo_url: _logo, ...rest }) => rest), requests };

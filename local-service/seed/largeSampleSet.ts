@@ -31,15 +31,89 @@ export const LARGE_SET_SECOND_CHANNEL = 'Métro Ligne 7';
 /** Device types of the bulk devices, and of the firmware releases (30 each). */
 export const LARGE_SET_DEVICE_TYPES = ['tovin-speaker-v1', 'tovin-speaker-v2', 'tovin-mini', 'tovin-hub'] as const;
 
-const FIRST = ['ana', 'björn', 'chloé', 'dmitri', 'eva', 'françois', 'greta', 'håkon', 'inés', 'jürgen', 'kai', 'lucía', 'marek', 'noémie', 'oskar',
-  'paulína', 'quentin', 'renée', 'søren', 'tomás', 'ursula', 'vítor', 'wiebke', 'xavier', 'yusuf', 'zoë'];
-const LAST = ['lópez', 'müller', 'dubois', 'novák', 'okafor', 'lindqvist', 'rossi', 'ivanova', 'yılmaz', 'schmidt', 'garcía', 'kowalski', 'haddad',
-  'nakamura', 'ólafsson', 'brown', 'çelik', 'petrović', 'andersen', 'ferreira'];
+const FIRST = [
+  'ana',
+  'björn',
+  'chloé',
+  'dmitri',
+  'eva',
+  'françois',
+  'greta',
+  'håkon',
+  'inés',
+  'jürgen',
+  'kai',
+  'lucía',
+  'marek',
+  'noémie',
+  'oskar',
+  'paulína',
+  'quentin',
+  'renée',
+  'søren',
+  'tomás',
+  'ursula',
+  'vítor',
+  'wiebke',
+  'xavier',
+  'yusuf',
+  'zoë',
+];
+const LAST = [
+  'lópez',
+  'müller',
+  'dubois',
+  'novák',
+  'okafor',
+  'lindqvist',
+  'rossi',
+  'ivanova',
+  'yılmaz',
+  'schmidt',
+  'garcía',
+  'kowalski',
+  'haddad',
+  'nakamura',
+  'ólafsson',
+  'brown',
+  'çelik',
+  'petrović',
+  'andersen',
+  'ferreira',
+];
 const DOMAINS = ['bulk.tovin.example', 'harbourfolk.example', 'nordlicht.example', 'sound-works.example', 'kiosk.example'];
-const COMPANIES = ['Ærø Ferries', 'Café Zürich', 'Łódź Radio', 'Öresund Logistics', 'señal Norte', 'acme sound', 'NordLicht GmbH', 'BAKERY 24',
-  'Studio Émeraude', 'harbour & co', 'Žilina Transit', 'Ümit Market', 'élan Vital', 'Kiosk Nord', 'Zebra Works'];
+const COMPANIES = [
+  'Ærø Ferries',
+  'Café Zürich',
+  'Łódź Radio',
+  'Öresund Logistics',
+  'señal Norte',
+  'acme sound',
+  'NordLicht GmbH',
+  'BAKERY 24',
+  'Studio Émeraude',
+  'harbour & co',
+  'Žilina Transit',
+  'Ümit Market',
+  'élan Vital',
+  'Kiosk Nord',
+  'Zebra Works',
+];
 const TOPICS = ['Bulletin', 'Alerts', 'Updates', 'Notices', 'Digest', 'Announcements', 'Reminders', 'News', 'Specials', 'Briefing'];
-const PLACES = ['Harbour', 'Old Town', 'Riverside', 'Station', 'Market', 'Campus', 'Airport', 'Depot', 'Château', 'Ångström Lab', 'Île Verte', 'north pier'];
+const PLACES = [
+  'Harbour',
+  'Old Town',
+  'Riverside',
+  'Station',
+  'Market',
+  'Campus',
+  'Airport',
+  'Depot',
+  'Château',
+  'Ångström Lab',
+  'Île Verte',
+  'north pier',
+];
 const DEVICE_NAMES = ['Kitchen', 'Lobby', 'Workshop', 'Front desk', 'Garage', 'Café corner', 'Büro', 'Platform 2', 'warehouse', null];
 const TIME_ZONES = ['Europe/Berlin', 'Europe/Lisbon', 'America/New_York', 'Asia/Tokyo', 'Australia/Sydney', null];
 const STATUSES = ['never_connected', 'connected', 'disconnected'] as const;
@@ -90,7 +164,8 @@ function bulkEmail(i: number): string {
   if (i === 500) return LARGE_SET_ADMIN_EMAILS[1];
   const first = pick(FIRST, i * 7);
   const last = pick(LAST, i * 3 + Math.floor(i / 20));
-  const local = i % 7 === 3 && /^[a-z]/.test(first) && /^[a-z]/.test(last) ? `${capitalised(first)}.${capitalised(last)}` : `${first}.${last}`;
+  const local =
+    i % 7 === 3 && /^[a-z]/.test(first) && /^[a-z]/.test(last) ? `${capitalised(first)}.${capitalised(last)}` : `${first}.${last}`;
   return `${local}${i}@${pick(DOMAINS, i)}`;
 }
 
@@ -100,7 +175,9 @@ export function seedLargeSampleSet(db: Database.Database, config: ServiceConfig,
   const ago = (days: number, minutes = 0) => new Date(now.getTime() - days * DAY_MS - minutes * 60_000).toISOString();
 
   const addUser = db.prepare('INSERT INTO users (username, role, company_name, created_at) VALUES (?, ?, ?, ?)');
-  const addIdentity = db.prepare('INSERT INTO identities (user_id, provider, provider_email, provider_name, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addIdentity = db.prepare(
+    'INSERT INTO identities (user_id, provider, provider_email, provider_name, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const userIds: number[] = [];
   for (let i = 0; i < LARGE_SET.users; i++) {
     const email = bulkEmail(i);
@@ -155,13 +232,20 @@ export function seedLargeSampleSet(db: Database.Database, config: ServiceConfig,
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addShare = db.prepare('INSERT OR IGNORE INTO channel_shares (channel_id, share_type, share_value) VALUES (?, ?, ?)');
-  const requestStatus = (i: number) => (i < LARGE_SET.pendingRequests ? 'pending' : i < LARGE_SET.pendingRequests + LARGE_SET.approvedRequests ? 'approved' : 'declined');
+  const requestStatus = (i: number) =>
+    i < LARGE_SET.pendingRequests ? 'pending' : i < LARGE_SET.pendingRequests + LARGE_SET.approvedRequests ? 'approved' : 'declined';
   const channels: { id: number; name: string; owner: number; isPublic: boolean }[] = [];
   for (let i = 0; i < LARGE_SET.channels; i++) {
-    const name = i === 150 ? LARGE_SET_BUSY_CHANNEL : i === 151 ? LARGE_SET_SECOND_CHANNEL : `${pick(PLACES, i)} ${pick(TOPICS, i * 7 + Math.floor(i / 12))} ${String(i + 1).padStart(3, '0')}`;
+    const name =
+      i === 150
+        ? LARGE_SET_BUSY_CHANNEL
+        : i === 151
+          ? LARGE_SET_SECOND_CHANNEL
+          : `${pick(PLACES, i)} ${pick(TOPICS, i * 7 + Math.floor(i / 12))} ${String(i + 1).padStart(3, '0')}`;
     const hasRequest = i < LARGE_SET.publishRequests;
     const isPublic = hasRequest ? requestStatus(i) === 'approved' : i < 230;
-    const voice = i % 5 === 4 && disabledVoices.length > 0 ? pick(disabledVoices, i) : enabledVoices.length > 0 ? pick(enabledVoices, i) : null;
+    const voice =
+      i % 5 === 4 && disabledVoices.length > 0 ? pick(disabledVoices, i) : enabledVoices.length > 0 ? pick(enabledVoices, i) : null;
     const schema =
       i % 3 === 0
         ? JSON.stringify([
@@ -244,7 +328,9 @@ export function seedLargeSampleSet(db: Database.Database, config: ServiceConfig,
       version,
       file,
       bytes.length,
-      n % 4 === 0 ? '' : `Release ${version}: ${pick(['faster reconnects', 'quieter fade-out', 'stream fixes', 'new chimes', 'battery care'], i)}.`,
+      n % 4 === 0
+        ? ''
+        : `Release ${version}: ${pick(['faster reconnects', 'quieter fade-out', 'stream fixes', 'new chimes', 'battery care'], i)}.`,
       n % 9 === 4 ? 1 : 0,
       n > 0 && n % 3 === 0 ? `3.${(n - 1) % 10}.0` : null,
       published ? ago(200 - n * 6) : null,

@@ -18,7 +18,13 @@ export interface SampleAccount {
 export const SAMPLE_ACCOUNTS: readonly SampleAccount[] = [
   { email: ADMIN_EMAIL, label: 'administrator, one linked device', role: 'admin', company_name: 'Tovin', providers: ['google'] },
   { email: OWNER_EMAIL, label: 'device owner, two linked devices', role: 'user', company_name: null, providers: ['google'] },
-  { email: SECOND_OWNER_EMAIL, label: 'device owner, one linked device', role: 'user', company_name: 'Harbour Cafe', providers: ['google', 'microsoft'] },
+  {
+    email: SECOND_OWNER_EMAIL,
+    label: 'device owner, one linked device',
+    role: 'user',
+    company_name: 'Harbour Cafe',
+    providers: ['google', 'microsoft'],
+  },
   { email: AUTHOR_EMAIL, label: 'channel author', role: 'user', company_name: 'Weather Desk', providers: ['google', 'github'] },
 ];
 

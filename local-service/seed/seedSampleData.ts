@@ -20,10 +20,34 @@ import {
 } from './sampleData';
 
 const VOICE_TABLE: { provider: string; providerName: string; model: string; modelName: string; voices: string[] }[] = [
-  { provider: 'openai', providerName: 'OpenAI', model: 'tts-1', modelName: 'TTS-1', voices: ['alloy', 'echo', 'fable', 'onyx', 'nova', 'shimmer'] },
-  { provider: 'openai', providerName: 'OpenAI', model: 'tts-1-hd', modelName: 'TTS-1 HD', voices: ['alloy', 'echo', 'fable', 'onyx', 'nova', 'shimmer'] },
-  { provider: 'huggingface', providerName: 'HuggingFace', model: 'speecht5_tts', modelName: 'SpeechT5', voices: ['awb', 'bdl', 'clb', 'jmk', 'ksp', 'rms', 'slt'] },
-  { provider: 'kokoro', providerName: 'Kokoro', model: 'kokoro-82m', modelName: 'Kokoro-82M', voices: ['af', 'af_bella', 'af_sarah', 'af_sky', 'am', 'am_adam', 'am_michael'] },
+  {
+    provider: 'openai',
+    providerName: 'OpenAI',
+    model: 'tts-1',
+    modelName: 'TTS-1',
+    voices: ['alloy', 'echo', 'fable', 'onyx', 'nova', 'shimmer'],
+  },
+  {
+    provider: 'openai',
+    providerName: 'OpenAI',
+    model: 'tts-1-hd',
+    modelName: 'TTS-1 HD',
+    voices: ['alloy', 'echo', 'fable', 'onyx', 'nova', 'shimmer'],
+  },
+  {
+    provider: 'huggingface',
+    providerName: 'HuggingFace',
+    model: 'speecht5_tts',
+    modelName: 'SpeechT5',
+    voices: ['awb', 'bdl', 'clb', 'jmk', 'ksp', 'rms', 'slt'],
+  },
+  {
+    provider: 'kokoro',
+    providerName: 'Kokoro',
+    model: 'kokoro-82m',
+    modelName: 'Kokoro-82M',
+    voices: ['af', 'af_bella', 'af_sarah', 'af_sky', 'am', 'am_adam', 'am_michael'],
+  },
 ];
 
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -34,7 +58,8 @@ function derived(label: string): string {
 }
 
 export function seedSampleData(db: Database.Database, config: ServiceConfig, now: Date): void {
-  const iso = (offsetDays = 0, offsetMinutes = 0) => new Date(now.getTime() - offsetDays * 86_400_000 - offsetMinutes * 60_000).toISOString();
+  const iso = (offsetDays = 0, offsetMinutes = 0) =>
+    new Date(now.getTime() - offsetDays * 86_400_000 - offsetMinutes * 60_000).toISOString();
   const userIds = new Map<string, number>();
   const addUser = db.prepare('INSERT INTO users (username, role, company_name, created_at) VALUES (?, ?, ?, ?)');
   const addIdentity = db.prepare(
@@ -62,36 +87,124 @@ export function seedSampleData(db: Database.Database, config: ServiceConfig, now
   }
 
   const addChime = db.prepare('INSERT INTO chimes (name, wav) VALUES (?, ?)');
-  const bell = Number(addChime.run('Soft Bell', toneWav([{ hz: 880, ms: 180 }, { hz: 660, ms: 260 }])).lastInsertRowid);
-  const beep = Number(addChime.run('Double Beep', toneWav([{ hz: 1000, ms: 120 }, { hz: 1, ms: 80 }, { hz: 1000, ms: 120 }])).lastInsertRowid);
-  const rising = Number(addChime.run('Rising Tone', toneWav([{ hz: 523, ms: 120 }, { hz: 659, ms: 120 }, { hz: 784, ms: 200 }])).lastInsertRowid);
+  const bell = Number(
+    addChime.run(
+      'Soft Bell',
+      toneWav([
+        { hz: 880, ms: 180 },
+        { hz: 660, ms: 260 },
+      ]),
+    ).lastInsertRowid,
+  );
+  const beep = Number(
+    addChime.run(
+      'Double Beep',
+      toneWav([
+        { hz: 1000, ms: 120 },
+        { hz: 1, ms: 80 },
+        { hz: 1000, ms: 120 },
+      ]),
+    ).lastInsertRowid,
+  );
+  const rising = Number(
+    addChime.run(
+      'Rising Tone',
+      toneWav([
+        { hz: 523, ms: 120 },
+        { hz: 659, ms: 120 },
+        { hz: 784, ms: 200 },
+      ]),
+    ).lastInsertRowid,
+  );
 
   const addChannel = db.prepare(
     `INSERT INTO channels (name, userid, private, voiceid, chimeid, apikey, short_description, long_description, filter_schema, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const channel = (name: string, owner: number, priv: boolean, voice: string, chime: number, short: string, long: string, schema: unknown[] | null) =>
+  const channel = (
+    name: string,
+    owner: number,
+    priv: boolean,
+    voice: string,
+    chime: number,
+    short: string,
+    long: string,
+    schema: unknown[] | null,
+  ) =>
     Number(
-      addChannel.run(name, owner, priv ? 1 : 0, voiceIds.get(voice) ?? null, chime, randomBytes(24).toString('hex'), short, long, schema ? JSON.stringify(schema) : null, iso(30))
-        .lastInsertRowid,
+      addChannel.run(
+        name,
+        owner,
+        priv ? 1 : 0,
+        voiceIds.get(voice) ?? null,
+        chime,
+        randomBytes(24).toString('hex'),
+        short,
+        long,
+        schema ? JSON.stringify(schema) : null,
+        iso(30),
+      ).lastInsertRowid,
     );
-  const news = channel('City News', adminId, false, 'speecht5_tts/slt', bell, 'Headlines from the city desk', '<p>Short <strong>headlines</strong> several times a day.</p>', [
-    { field: 'category', label: 'Category', type: 'str', possible_values: ['politics', 'sport', 'culture', 'traffic'] },
-    { field: 'priority', label: 'Priority', type: 'int', possible_values: [1, 2, 3] },
-  ]);
-  const weather = channel('Weather Alerts', adminId, false, 'speecht5_tts/rms', rising, 'Severe weather warnings by region', '<p>Warnings from the weather service.</p><ul><li>Storms</li><li>Heat</li></ul>', [
-    { field: 'region', label: 'Region', type: 'str', possible_values: ['north', 'south', 'east', 'west'], required: true },
-    { field: 'severity', label: 'Severity', type: 'int', possible_values: [1, 2, 3, 4] },
-  ]);
-  const reminders = channel('Daily Reminders', adminId, false, 'tts-1/nova', beep, 'Reminders for each day of the week', '<p>Use the <em>Day of week</em> filter to hear only some days.</p>', [
-    { field: 'topic', label: 'Topic', type: 'str', possible_values: ['bins', 'school', 'market'] },
-    { field: 'weekday', label: 'Weekday', type: 'str', possible_values: DAYS },
-  ]);
-  const team = channel(SHARED_CHANNEL_NAME, authorId, true, 'kokoro-82m/af_bella', bell, 'Internal updates for the team', '<p>Shared with named people only.</p>', [
-    { field: 'team', label: 'Team', type: 'str' },
-  ]);
+  const news = channel(
+    'City News',
+    adminId,
+    false,
+    'speecht5_tts/slt',
+    bell,
+    'Headlines from the city desk',
+    '<p>Short <strong>headlines</strong> several times a day.</p>',
+    [
+      { field: 'category', label: 'Category', type: 'str', possible_values: ['politics', 'sport', 'culture', 'traffic'] },
+      { field: 'priority', label: 'Priority', type: 'int', possible_values: [1, 2, 3] },
+    ],
+  );
+  const weather = channel(
+    'Weather Alerts',
+    adminId,
+    false,
+    'speecht5_tts/rms',
+    rising,
+    'Severe weather warnings by region',
+    '<p>Warnings from the weather service.</p><ul><li>Storms</li><li>Heat</li></ul>',
+    [
+      { field: 'region', label: 'Region', type: 'str', possible_values: ['north', 'south', 'east', 'west'], required: true },
+      { field: 'severity', label: 'Severity', type: 'int', possible_values: [1, 2, 3, 4] },
+    ],
+  );
+  const reminders = channel(
+    'Daily Reminders',
+    adminId,
+    false,
+    'tts-1/nova',
+    beep,
+    'Reminders for each day of the week',
+    '<p>Use the <em>Day of week</em> filter to hear only some days.</p>',
+    [
+      { field: 'topic', label: 'Topic', type: 'str', possible_values: ['bins', 'school', 'market'] },
+      { field: 'weekday', label: 'Weekday', type: 'str', possible_values: DAYS },
+    ],
+  );
+  const team = channel(
+    SHARED_CHANNEL_NAME,
+    authorId,
+    true,
+    'kokoro-82m/af_bella',
+    bell,
+    'Internal updates for the team',
+    '<p>Shared with named people only.</p>',
+    [{ field: 'team', label: 'Team', type: 'str' }],
+  );
   const drafts = channel(PRIVATE_CHANNEL_NAME, authorId, true, 'kokoro-82m/am_adam', beep, 'Drafts waiting for publication', '', null);
-  const harbour = channel('Harbour Specials', secondId, true, 'tts-1/alloy', rising, 'Today\'s specials at the harbour cafe', '<p>Menu of the day.</p>', null);
+  const harbour = channel(
+    'Harbour Specials',
+    secondId,
+    true,
+    'tts-1/alloy',
+    rising,
+    "Today's specials at the harbour cafe",
+    '<p>Menu of the day.</p>',
+    null,
+  );
 
   const addShare = db.prepare('INSERT INTO channel_shares (channel_id, share_type, share_value) VALUES (?, ?, ?)');
   addShare.run(team, 'email', OWNER_EMAIL);
@@ -103,25 +216,111 @@ export function seedSampleData(db: Database.Database, config: ServiceConfig, now
        quiet_hours_start, quiet_hours_end, timezone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   UNLINKED_DEVICE_UUIDS.forEach((uuid) => {
-    addDevice.run(uuid, null, 'tovin-speaker-v1', '1.2.0', null, iso(20), 'never_connected', null, null, null, null, 'Europe/Berlin', iso(25));
+    addDevice.run(
+      uuid,
+      null,
+      'tovin-speaker-v1',
+      '1.2.0',
+      null,
+      iso(20),
+      'never_connected',
+      null,
+      null,
+      null,
+      null,
+      'Europe/Berlin',
+      iso(25),
+    );
   });
-  addDevice.run(NOT_ISSUED_DEVICE_UUID, null, 'tovin-speaker-v2', null, null, null, 'never_connected', null, null, null, null, null, iso(25));
+  addDevice.run(
+    NOT_ISSUED_DEVICE_UUID,
+    null,
+    'tovin-speaker-v2',
+    null,
+    null,
+    null,
+    'never_connected',
+    null,
+    null,
+    null,
+    null,
+    null,
+    iso(25),
+  );
   const kitchen = Number(
-    addDevice.run(OWNER_DEVICE_UUIDS[0], 'Kitchen', 'tovin-speaker-v1', '1.2.0', ownerId, iso(40), 'disconnected', iso(1), iso(1, -30), '22:00:00', '07:00:00', 'Europe/Berlin', iso(45))
-      .lastInsertRowid,
+    addDevice.run(
+      OWNER_DEVICE_UUIDS[0],
+      'Kitchen',
+      'tovin-speaker-v1',
+      '1.2.0',
+      ownerId,
+      iso(40),
+      'disconnected',
+      iso(1),
+      iso(1, -30),
+      '22:00:00',
+      '07:00:00',
+      'Europe/Berlin',
+      iso(45),
+    ).lastInsertRowid,
   );
   const office = Number(
-    addDevice.run(OWNER_DEVICE_UUIDS[1], 'Office', 'tovin-speaker-v2', '2.0.1', ownerId, iso(40), 'never_connected', null, null, null, null, 'America/New_York', iso(45))
-      .lastInsertRowid,
+    addDevice.run(
+      OWNER_DEVICE_UUIDS[1],
+      'Office',
+      'tovin-speaker-v2',
+      '2.0.1',
+      ownerId,
+      iso(40),
+      'never_connected',
+      null,
+      null,
+      null,
+      null,
+      'America/New_York',
+      iso(45),
+    ).lastInsertRowid,
   );
   const desk = Number(
-    addDevice.run(ADMIN_DEVICE_UUID, ADMIN_DEVICE_NAME, 'tovin-speaker-v1', '1.2.0', adminId, iso(30), 'never_connected', null, null, null, null, 'Europe/Berlin', iso(30))
-      .lastInsertRowid,
+    addDevice.run(
+      ADMIN_DEVICE_UUID,
+      ADMIN_DEVICE_NAME,
+      'tovin-speaker-v1',
+      '1.2.0',
+      adminId,
+      iso(30),
+      'never_connected',
+      null,
+      null,
+      null,
+      null,
+      'Europe/Berlin',
+      iso(30),
+    ).lastInsertRowid,
   );
-  addDevice.run(SECOND_OWNER_DEVICE_UUID, 'Counter', 'tovin-speaker-v1', '1.1.0', secondId, iso(35), 'disconnected', iso(3), iso(2), '23:30:00', '06:00:00', 'Europe/Lisbon', iso(36));
+  addDevice.run(
+    SECOND_OWNER_DEVICE_UUID,
+    'Counter',
+    'tovin-speaker-v1',
+    '1.1.0',
+    secondId,
+    iso(35),
+    'disconnected',
+    iso(3),
+    iso(2),
+    '23:30:00',
+    '06:00:00',
+    'Europe/Lisbon',
+    iso(36),
+  );
 
   const addSub = db.prepare('INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, ?, ?)');
-  addSub.run(kitchen, news, JSON.stringify({ combinator: 'and', rules: [{ field: 'category', op: 'in', value: ['traffic', 'culture'] }] }), iso(10));
+  addSub.run(
+    kitchen,
+    news,
+    JSON.stringify({ combinator: 'and', rules: [{ field: 'category', op: 'in', value: ['traffic', 'culture'] }] }),
+    iso(10),
+  );
   addSub.run(kitchen, weather, JSON.stringify({ combinator: 'and', rules: [{ field: 'region', op: '==', value: 'north' }] }), iso(10));
   addSub.run(office, team, '{}', iso(9));
   addSub.run(desk, news, '{}', iso(8));
@@ -131,7 +330,17 @@ export function seedSampleData(db: Database.Database, config: ServiceConfig, now
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   addRequest.run(drafts, PRIVATE_CHANNEL_NAME, authorId, 'Ready for everyone, please publish.', 'pending', null, null, null, iso(2));
-  addRequest.run(harbour, 'Harbour Specials', secondId, 'Our menu for all.', 'declined', 'Please add a description first.', adminId, iso(4), iso(5));
+  addRequest.run(
+    harbour,
+    'Harbour Specials',
+    secondId,
+    'Our menu for all.',
+    'declined',
+    'Please add a description first.',
+    adminId,
+    iso(4),
+    iso(5),
+  );
 
   const fwDir = join(config.dataDir, 'uploads', 'firmware');
   mkdirSync(fwDir, { recursive: true });
@@ -139,7 +348,15 @@ export function seedSampleData(db: Database.Database, config: ServiceConfig, now
     `INSERT INTO firmware (device_type, version, file_name, file_size, release_notes, is_critical, min_version, published_at, downloads, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const firmware = (type: string, version: string, notes: string, critical: boolean, min: string | null, published: string | null, downloads: number) => {
+  const firmware = (
+    type: string,
+    version: string,
+    notes: string,
+    critical: boolean,
+    min: string | null,
+    published: string | null,
+    downloads: number,
+  ) => {
     const bytes = Buffer.alloc(4096 + version.length * 512, version);
     const file = `${derived(`fw:${type}:${version}`).slice(0, 32)}.bin`;
     writeFileSync(join(fwDir, file), bytes);
@@ -162,7 +379,16 @@ export function seedSampleData(db: Database.Database, config: ServiceConfig, now
   for (let day = 0; day < 10; day++) {
     samples.forEach(([channelId, text, meta], k) => {
       if ((day + k) % 3 === 2) return;
-      addMessage.run(channelId, text, meta, 48_000 + k * 6_000 + day * 100, 'flite', 0.0015 * (k + 1), `seed-${day}-${k}`, iso(day, 60 + k * 7));
+      addMessage.run(
+        channelId,
+        text,
+        meta,
+        48_000 + k * 6_000 + day * 100,
+        'flite',
+        0.0015 * (k + 1),
+        `seed-${day}-${k}`,
+        iso(day, 60 + k * 7),
+      );
     });
   }
 }

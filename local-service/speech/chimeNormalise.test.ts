@@ -57,9 +57,21 @@ describe('normaliseChime', () => {
 
   it.each([
     ['text', Buffer.from('not audio at all'), 'The chime must be a WAV file'],
-    ['a header without data', wavFile({ rate: 8000, bits: 16, channels: 1, frames: 1 }).subarray(0, 36), 'The chime cannot be decoded: WAV file has no data'],
-    ['an unsupported encoding', wavFile({ rate: 8000, bits: 16, channels: 1, frames: 10, format: 2 }), 'The chime cannot be decoded: Unsupported WAV encoding (format 2, 16 bits)'],
-    ['no channels', wavFile({ rate: 8000, bits: 16, channels: 0, frames: 10 }), 'The chime cannot be decoded: WAV file has no usable format'],
+    [
+      'a header without data',
+      wavFile({ rate: 8000, bits: 16, channels: 1, frames: 1 }).subarray(0, 36),
+      'The chime cannot be decoded: WAV file has no data',
+    ],
+    [
+      'an unsupported encoding',
+      wavFile({ rate: 8000, bits: 16, channels: 1, frames: 10, format: 2 }),
+      'The chime cannot be decoded: Unsupported WAV encoding (format 2, 16 bits)',
+    ],
+    [
+      'no channels',
+      wavFile({ rate: 8000, bits: 16, channels: 0, frames: 10 }),
+      'The chime cannot be decoded: WAV file has no usable format',
+    ],
     ['an empty data chunk', wavFile({ rate: 8000, bits: 16, channels: 1, frames: 0 }), 'The chime holds no sound'],
   ])('refuses %s with its reason', (_label, bytes, reason) => {
     expect(normaliseChime(bytes)).toEqual({ ok: false, reason });

@@ -90,7 +90,11 @@ export function runWasiCommand(module: WebAssembly.Module, args: string[], preop
     args_sizes_get(argcPtr: number, bufSizePtr: number): number {
       const dv = view();
       dv.setUint32(argcPtr, argBytes.length, true);
-      dv.setUint32(bufSizePtr, argBytes.reduce((n, a) => n + a.length, 0), true);
+      dv.setUint32(
+        bufSizePtr,
+        argBytes.reduce((n, a) => n + a.length, 0),
+        true,
+      );
       return ERRNO_SUCCESS;
     },
     args_get(argvPtr: number, bufPtr: number): number {

@@ -34,7 +34,11 @@ describe('resamplePcm', () => {
   it('leaves a sound at the same rate as it is and clips nothing at full scale', () => {
     const same = tone(440, 16_000, 0.1);
     expect(resamplePcm(same, 16_000, 16_000)).toBe(same);
-    const loud = resamplePcm(Int16Array.from({ length: 2000 }, (_, i) => (i % 40 < 20 ? 32767 : -32768)), 44_100, 22_050);
+    const loud = resamplePcm(
+      Int16Array.from({ length: 2000 }, (_, i) => (i % 40 < 20 ? 32767 : -32768)),
+      44_100,
+      22_050,
+    );
     expect(Math.max(...loud)).toBeLessThanOrEqual(32767);
     expect(Math.min(...loud)).toBeGreaterThanOrEqual(-32768);
   });

@@ -60,7 +60,9 @@ export class SpeechService {
   /** What the speech of this text in this voice is stored under: the same for every text that sounds the same. */
   speechKey(text: string, voice: VoiceChoice): string {
     const engineVoice: EngineVoice = voice ? engineVoiceFor(voice.provider, voice.model, voice.voice_id) : DEFAULT_ENGINE_VOICE;
-    return createHash('sha256').update(`${engineVoiceKey(engineVoice)}\n${speakableText(text)}`, 'utf8').digest('hex');
+    return createHash('sha256')
+      .update(`${engineVoiceKey(engineVoice)}\n${speakableText(text)}`, 'utf8')
+      .digest('hex');
   }
 
   async speak(text: string, voice: VoiceChoice): Promise<SpeechResult> {

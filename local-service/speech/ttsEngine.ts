@@ -45,7 +45,15 @@ function compiledThreadCode(module: URL): Promise<string> {
   let code = compiled.get(path);
   if (!code) {
     code = import('esbuild').then(async ({ build }) => {
-      const out = await build({ entryPoints: [path], bundle: true, platform: 'node', format: 'cjs', target: 'node20', write: false, logLevel: 'silent' });
+      const out = await build({
+        entryPoints: [path],
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        write: false,
+        logLevel: 'silent',
+      });
       const file = out.outputFiles[0];
       if (!file) throw new SpeechEngineError('The speech thread could not be compiled');
       return file.text;

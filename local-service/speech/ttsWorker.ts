@@ -22,9 +22,7 @@ export interface SpeechThreadData {
   espeakModule: string;
 }
 
-export type SynthResponse =
-  | { id: number; ok: true; sampleRate: number; pcm: ArrayBuffer }
-  | { id: number; ok: false; error: string };
+export type SynthResponse = { id: number; ok: true; sampleRate: number; pcm: ArrayBuffer } | { id: number; ok: false; error: string };
 
 interface EspeakWorker {
   set_voice(name: string): number;

@@ -71,7 +71,8 @@ export function allMappedVoices(): { provider: string; model: string; voiceId: s
   const out: { provider: string; model: string; voiceId: string; engineVoice: EngineVoice }[] = [];
   for (const [provider, voices] of Object.entries(BY_PROVIDER_VOICE)) {
     for (const model of models[provider] ?? []) {
-      for (const voiceId of Object.keys(voices)) out.push({ provider, model, voiceId, engineVoice: engineVoiceFor(provider, model, voiceId) });
+      for (const voiceId of Object.keys(voices))
+        out.push({ provider, model, voiceId, engineVoice: engineVoiceFor(provider, model, voiceId) });
     }
   }
   return out;

@@ -51,7 +51,9 @@ describe('the overall buffer cap of the streams', () => {
     adminToken = issueSession(ctx, createUser(ctx, DEFAULT_ADMIN_EMAIL).id).access_token;
     const at = ctx.now().toISOString();
     for (let n = 0; n < 3; n++) {
-      deviceIds.push(Number(ctx.db.prepare('INSERT INTO devices (uuid, issued, created_at) VALUES (?, ?, ?)').run(uuidOf(n), at, at).lastInsertRowid));
+      deviceIds.push(
+        Number(ctx.db.prepare('INSERT INTO devices (uuid, issued, created_at) VALUES (?, ?, ?)').run(uuidOf(n), at, at).lastInsertRowid),
+      );
     }
     server = createServer();
     server.on('upgrade', (req, socket, head: Buffer) => {
@@ -82,7 +84,15 @@ describe('the overall buffer cap of the streams', () => {
     type: 'message',
     has_audio: true,
     audio_size: AUDIO.length,
-    payload: { publisher: 'p', channel_name: 'c', channel_id: 1, message: `m${n}`, message_id: n, meta: {}, timestamp: new Date().toISOString() },
+    payload: {
+      publisher: 'p',
+      channel_name: 'c',
+      channel_id: 1,
+      message: `m${n}`,
+      message_id: n,
+      meta: {},
+      timestamp: new Date().toISOString(),
+    },
   });
 
   it('stays within the cap with many paused readers, dropping them, while a reader that keeps up gets every message', async () => {

@@ -35,5 +35,10 @@ export function heldBytes(sockets: Iterable<BufferingSocket>): number {
 /** Drops the open sockets that slowestToDrop names, so that `incoming` more bytes fit under `cap`. */
 export function dropSlowest(sockets: Iterable<BufferingSocket>, incoming: number, cap: number): void {
   const open = openOnes(sockets);
-  for (const index of slowestToDrop(open.map((ws) => ws.bufferedAmount), incoming, cap)) open[index]!.terminate();
+  for (const index of slowestToDrop(
+    open.map((ws) => ws.bufferedAmount),
+    incoming,
+    cap,
+  ))
+    open[index]!.terminate();
 }

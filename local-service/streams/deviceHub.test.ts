@@ -35,7 +35,8 @@ async function secretsOnOpening(client: DeviceClient): Promise<string[]> {
   return secrets;
 }
 
-const storedType = (id: number) => (f.svc.ctx.db.prepare('SELECT device_type FROM devices WHERE id = ?').get(id) as { device_type: string | null }).device_type;
+const storedType = (id: number) =>
+  (f.svc.ctx.db.prepare('SELECT device_type FROM devices WHERE id = ?').get(id) as { device_type: string | null }).device_type;
 
 describe('the device secret on the device stream', () => {
   const adminProof = () => ({ origin: f.svc.ctx.config.clientOrigin, protocols: [SIMULATOR_PROTOCOL, `bearer.${f.adminToken}`] });

@@ -72,7 +72,9 @@ export class DeviceHub {
     // A client offering protocols needs one of them chosen. As before, that is the first one offered, but the
     // simulator's entry goes first and a token entry is never echoed.
     handleProtocols: (offered) =>
-      offered.has(SIMULATOR_PROTOCOL) ? SIMULATOR_PROTOCOL : ([...offered].find((entry) => !entry.startsWith(BEARER_PROTOCOL_PREFIX)) ?? false),
+      offered.has(SIMULATOR_PROTOCOL)
+        ? SIMULATOR_PROTOCOL
+        : ([...offered].find((entry) => !entry.startsWith(BEARER_PROTOCOL_PREFIX)) ?? false),
   });
   private readonly byDevice = new Map<number, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;

@@ -64,7 +64,13 @@ export class DeviceSecrets {
     if (!timingSafeEqual(expected, Buffer.from(signature, 'hex'))) return { ok: false, detail: 'Invalid signature' };
 
     const at = this.now();
-    const fresh = useSignature(this.db, signature, device.id, at.toISOString(), new Date(at.getTime() - 2 * SIGNATURE_WINDOW_MS).toISOString());
+    const fresh = useSignature(
+      this.db,
+      signature,
+      device.id,
+      at.toISOString(),
+      new Date(at.getTime() - 2 * SIGNATURE_WINDOW_MS).toISOString(),
+    );
     if (!fresh) return { ok: false, detail: 'Signature already used' };
     return { ok: true };
   }

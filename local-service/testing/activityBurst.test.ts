@@ -102,7 +102,9 @@ describe('POST /v1/test/activity/burst', () => {
     it('broadcasts the frames to the activity stream at the rate asked, stamped when sent, and stores none', async () => {
       const ws = new WebSocket(`${svc.url.replace(/^http/, 'ws')}/v1/activity/stream?token=${encodeURIComponent(adminToken)}`);
       const received: { text: string; at: number }[] = [];
-      ws.on('message', (data: RawData) => received.push({ text: (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer)).toString('utf8'), at: Date.now() }));
+      ws.on('message', (data: RawData) =>
+        received.push({ text: (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer)).toString('utf8'), at: Date.now() }),
+      );
       await new Promise((resolve, reject) => {
         ws.once('open', resolve);
         ws.once('error', reject);

@@ -58,8 +58,17 @@ export async function makeCrashRig(opts: { deviceCount: number; speechMs: number
   const at = new Date().toISOString();
   const owner = insertUser(db, 'owner@crash.test', 'user', at);
   const channelId = insertChannel(db, {
-    name: 'Crash News', userid: owner, private: 0, logo_file: null, voiceid: null, chimeid: null, apikey: CRASH_API_KEY,
-    short_description: '', long_description: '', filter_schema: null, created_at: at,
+    name: 'Crash News',
+    userid: owner,
+    private: 0,
+    logo_file: null,
+    voiceid: null,
+    chimeid: null,
+    apikey: CRASH_API_KEY,
+    short_description: '',
+    long_description: '',
+    filter_schema: null,
+    created_at: at,
   });
   const uuids = Array.from({ length: opts.deviceCount }, (_, i) => `00000000-0000-4000-9000-${String(i + 1).padStart(12, '0')}`);
   for (const uuid of uuids) {
@@ -99,7 +108,13 @@ export async function makeCrashRig(opts: { deviceCount: number; speechMs: number
     heard,
     async start() {
       const proc = spawn(process.execPath, ['--import', 'tsx', SERVICE_PROCESS], {
-        env: { ...process.env, TOVIN_DATA_DIR: dataDir, TOVIN_PORT: String(port), TOVIN_HOST: '127.0.0.1', TOVIN_TEST_SPEECH_MS: String(opts.speechMs) },
+        env: {
+          ...process.env,
+          TOVIN_DATA_DIR: dataDir,
+          TOVIN_PORT: String(port),
+          TOVIN_HOST: '127.0.0.1',
+          TOVIN_TEST_SPEECH_MS: String(opts.speechMs),
+        },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       child = proc;
@@ -137,7 +152,11 @@ export async function makeCrashRig(opts: { deviceCount: number; speechMs: number
       }
     },
     publish: (body) =>
-      fetch(`${url}/v1/messaging/publish`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ channel_apikey: CRASH_API_KEY, ...body }) }),
+      fetch(`${url}/v1/messaging/publish`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ channel_apikey: CRASH_API_KEY, ...body }),
+      }),
     connectAll() {
       connecting = true;
       for (const uuid of uuids) connect(uuid);

@@ -10,9 +10,17 @@ export interface Harness {
   service: BuiltService;
   /** Moves the service clock forward. */
   advance(ms: number): void;
-  request(method: string, path: string, opts?: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> }): Promise<Response>;
+  request(
+    method: string,
+    path: string,
+    opts?: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> },
+  ): Promise<Response>;
   /** Full stand-in round trip; returns the completion's query parameters. */
-  signInFlow(email: string, provider?: string, opts?: { mobile?: boolean; linkToken?: string }): Promise<{ location: string; params: URLSearchParams }>;
+  signInFlow(
+    email: string,
+    provider?: string,
+    opts?: { mobile?: boolean; linkToken?: string },
+  ): Promise<{ location: string; params: URLSearchParams }>;
   /** Signs in and returns the access and refresh tokens. */
   signIn(email: string, provider?: string): Promise<{ access: string; refresh: string; userId: number }>;
   close(): Promise<void>;

@@ -197,7 +197,9 @@ export function writeLegacyDataFolder(): LegacyDataFolder {
   const at = '2026-01-10T09:00:00.000Z';
   // Marked seeded: a folder in use is never seeded again.
   db.prepare("INSERT INTO service_meta (key, value) VALUES ('seeded', ?)").run(at);
-  const userId = Number(db.prepare("INSERT INTO users (username, role, created_at) VALUES ('old.author@tovin.test', 'user', ?)").run(at).lastInsertRowid);
+  const userId = Number(
+    db.prepare("INSERT INTO users (username, role, created_at) VALUES ('old.author@tovin.test', 'user', ?)").run(at).lastInsertRowid,
+  );
   const addChannel = db.prepare('INSERT INTO channels (name, userid, private, apikey, created_at) VALUES (?, ?, ?, ?, ?)');
   const channelId = Number(addChannel.run('Old Harbour News', userId, 0, 'old-key-0001', at).lastInsertRowid);
   const draftChannelId = Number(addChannel.run('Old Drafts', userId, 1, 'old-key-0002', at).lastInsertRowid);
@@ -211,16 +213,16 @@ export function writeLegacyDataFolder(): LegacyDataFolder {
     ['Storm warning tonight.', tone(660)],
   ];
   spoken.forEach(([text, wav], i) => {
-    const id = Number(addMessage.run(channelId, text, wav, wav.length, 'openai', 0.001, `old-${i}`, `2026-01-10T09:0${i}:00.000Z`).lastInsertRowid);
+    const id = Number(
+      addMessage.run(channelId, text, wav, wav.length, 'openai', 0.001, `old-${i}`, `2026-01-10T09:0${i}:00.000Z`).lastInsertRowid,
+    );
     audioByMessage.set(id, wav);
   });
   // Speech failed for this one: it never had audio.
   addMessage.run(channelId, 'Unspoken notice.', null, 0, 'openai', 0, 'old-3', '2026-01-09T09:00:00.000Z');
-  db.prepare("INSERT INTO publish_requests (channel_id, requester_id, request_note, status, created_at) VALUES (?, ?, 'Please publish.', 'pending', ?)").run(
-    draftChannelId,
-    userId,
-    at,
-  );
+  db.prepare(
+    "INSERT INTO publish_requests (channel_id, requester_id, request_note, status, created_at) VALUES (?, ?, 'Please publish.', 'pending', ?)",
+  ).run(draftChannelId, userId, at);
   db.close();
   return { dir, userId, channelId, draftChannelId, audioByMessage };
 }

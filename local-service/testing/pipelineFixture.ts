@@ -27,7 +27,9 @@ export class DeviceClient {
   constructor(readonly ws: WebSocket) {
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-      const frame: Frame = isBinary ? { kind: 'binary', data: buf } : { kind: 'text', json: JSON.parse(buf.toString('utf8')) as Record<string, unknown> };
+      const frame: Frame = isBinary
+        ? { kind: 'binary', data: buf }
+        : { kind: 'text', json: JSON.parse(buf.toString('utf8')) as Record<string, unknown> };
       this.frames.push(frame);
       this.waiters = this.waiters.filter((w) => {
         if (w.test(frame)) {
@@ -60,7 +62,8 @@ export class DeviceClient {
 
   /** An activity event of the type (and the further fields given), received so far or to come. */
   event(eventType: string, fields: Record<string, unknown> = {}, timeoutMs?: number): Promise<Record<string, unknown>> {
-    const test = (f: Frame) => f.kind === 'text' && f.json.event_type === eventType && Object.entries(fields).every(([k, v]) => f.json[k] === v);
+    const test = (f: Frame) =>
+      f.kind === 'text' && f.json.event_type === eventType && Object.entries(fields).every(([k, v]) => f.json[k] === v);
     return this.find(test, timeoutMs).then((f) => (f.kind === 'text' ? f.json : {}));
   }
 
@@ -158,11 +161,15 @@ export async function startPipelineFixture(options: { deviceCount?: number; star
   const db = svc.ctx.db;
   const at = clock.now().toISOString();
   const addUser = (email: string, role: 'admin' | 'user', company: string | null) =>
-    Number(db.prepare('INSERT INTO users (username, role, company_name, created_at) VALUES (?, ?, ?, ?)').run(email, role, company, at).lastInsertRowid);
+    Number(
+      db.prepare('INSERT INTO users (username, role, company_name, created_at) VALUES (?, ?, ?, ?)').run(email, role, company, at)
+        .lastInsertRowid,
+    );
   const adminId = addUser('admin@pipeline.test', 'admin', null);
   const ownerId = addUser('owner@pipeline.test', 'user', 'Harbour Radio');
   const voiceId = Number(
-    db.prepare("INSERT INTO voices (name, provider, model, voice_id, enabled) VALUES ('Nova', 'openai', 'tts-1', 'nova', 1)").run().lastInsertRowid,
+    db.prepare("INSERT INTO voices (name, provider, model, voice_id, enabled) VALUES ('Nova', 'openai', 'tts-1', 'nova', 1)").run()
+      .lastInsertRowid,
   );
   const chimeId = Number(db.prepare("INSERT INTO chimes (name, wav) VALUES ('Ding', ?)").run(sampleChime()).lastInsertRowid);
   const apiKey = 'fixture-key-0123456789abcdef';
@@ -179,9 +186,8 @@ export async function startPipelineFixture(options: { deviceCount?: number; star
     const uuid = `00000000-0000-4000-8000-${String(i + 1).padStart(12, '0')}`;
     const name = `Speaker ${i + 1}`;
     const id = Number(
-      db
-        .prepare('INSERT INTO devices (uuid, name, userid, issued, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(uuid, name, ownerId, at, at).lastInsertRowid,
+      db.prepare('INSERT INTO devices (uuid, name, userid, issued, created_at) VALUES (?, ?, ?, ?, ?)').run(uuid, name, ownerId, at, at)
+        .lastInsertRowid,
     );
     db.prepare("INSERT INTO subscriptions (deviceid, channelid, filter, created_at) VALUES (?, ?, '{}', ?)").run(id, channelId, at);
     devices.push({ id, uuid, name });
@@ -226,10 +232,18 @@ export async function startPipelineFixture(options: { deviceCount?: number; star
       open(`${wsBase}/v1/messaging/stream?device_uuid=${encodeURIComponent(uuid)}${query}`),
     connectActivity: (token) => open(`${wsBase}/v1/activity/stream?token=${encodeURIComponent(token)}`),
     setFilter: (deviceId, filter) => {
-      db.prepare('UPDATE subscriptions SET filter = ? WHERE deviceid = ?').run(typeof filter === 'string' ? filter : JSON.stringify(filter), deviceId);
+      db.prepare('UPDATE subscriptions SET filter = ? WHERE deviceid = ?').run(
+        typeof filter === 'string' ? filter : JSON.stringify(filter),
+        deviceId,
+      );
     },
     setQuietHours: (deviceId, start, end, timezone = null) => {
-      db.prepare('UPDATE devices SET quiet_hours_start = ?, quiet_hours_end = ?, timezone = ? WHERE id = ?').run(start, end, timezone, deviceId);
+      db.prepare('UPDATE devices SET quiet_hours_start = ?, quiet_hours_end = ?, timezone = ? WHERE id = ?').run(
+        start,
+        end,
+        timezone,
+        deviceId,
+      );
     },
     close: async () => {
       await Promise.all(sockets.map((s) => s.close().catch(() => undefined)));

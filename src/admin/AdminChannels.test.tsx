@@ -15,7 +15,15 @@ const CHIMES: Chime[] = [{ id: 2, name: 'bell', chime: null }];
 
 /** The listed channels: private ones with the one voice and chime and a key of their own. */
 const listedChannel = (id: number, fields: Partial<Channel> = {}): Channel =>
-  channel(id, { private: true, voiceid: 1, chimeid: 2, apikey: `key-${String(id).padStart(12, '0')}`, short_description: 'Short', long_description: '<p>Long</p>', ...fields });
+  channel(id, {
+    private: true,
+    voiceid: 1,
+    chimeid: 2,
+    apikey: `key-${String(id).padStart(12, '0')}`,
+    short_description: 'Short',
+    long_description: '<p>Long</p>',
+    ...fields,
+  });
 
 interface Recorded {
   method: string;
@@ -30,7 +38,12 @@ function fakeService(channels: Channel[]) {
   const record = async (request: Request) => {
     const url = new URL(request.url);
     const text = request.method === 'GET' || request.method === 'DELETE' ? '' : await request.clone().text();
-    state.calls.push({ method: request.method, path: url.pathname, query: url.searchParams, body: text ? (JSON.parse(text) as unknown) : undefined });
+    state.calls.push({
+      method: request.method,
+      path: url.pathname,
+      query: url.searchParams,
+      body: text ? (JSON.parse(text) as unknown) : undefined,
+    });
     return url.searchParams;
   };
   server.use(
@@ -74,7 +87,10 @@ function fakeService(channels: Channel[]) {
 
 const notices = () => within(screen.getByTestId('notice-area'));
 const rowOf = (name: string) => screen.getByText(name, { selector: 'td span' }).closest('tr') as HTMLElement;
-const cellTexts = (row: HTMLElement) => within(row).getAllByRole('cell').map((cell) => cell.textContent);
+const cellTexts = (row: HTMLElement) =>
+  within(row)
+    .getAllByRole('cell')
+    .map((cell) => cell.textContent);
 
 async function open() {
   renderWithShell(<AdminChannels />, { user: TEST_ADMIN, route: '/admin/channels' });
@@ -93,7 +109,15 @@ describe('AdminChannels: the table', () => {
     await open();
     expect(screen.getByText('3 total')).toBeInTheDocument();
     // Logo, ID, Name, visibility, Owner, Voice, Chime, API Key, Actions
-    expect(cellTexts(rowOf('Channel 1')).slice(1, 8)).toEqual(['1', 'Channel 1', 'Private', 'harb...test (Port Authority)', 'Zoe', 'bell', 'key-...0001']);
+    expect(cellTexts(rowOf('Channel 1')).slice(1, 8)).toEqual([
+      '1',
+      'Channel 1',
+      'Private',
+      'harb...test (Port Authority)',
+      'Zoe',
+      'bell',
+      'key-...0001',
+    ]);
     // A voice that is not enabled leaves the cell empty; a chime that is not listed shows its id.
     expect(cellTexts(rowOf('Channel 2')).slice(3, 8)).toEqual(['Public', 'bo@x.io', '', '44', '']);
     expect(cellTexts(rowOf('Channel 3'))[4]).toBe('999');
@@ -170,7 +194,10 @@ describe('AdminChannels: actions', () => {
     const dialog = await screen.findByRole('dialog', { name: title });
     await user.click(within(dialog).getByRole('button', { name: confirm }));
     expect(await notices().findByText(success)).toBeInTheDocument();
-    const reloads = state.calls.filter((c) => c.method === 'GET').slice(listsBefore).map((c) => c.path);
+    const reloads = state.calls
+      .filter((c) => c.method === 'GET')
+      .slice(listsBefore)
+      .map((c) => c.path);
     expect(reloads.sort()).toEqual(['/v1/channels/', '/v1/users/']);
   });
 
@@ -197,11 +224,11 @@ describe('AdminChannels: actions', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Edit Channel: Channel 1' });
     const owners = within(dialog).getByRole('combobox', { name: /User/ });
     expect(owners).toHaveDisplayValue('harbourmaster@tovin.test (Port Authority)');
-    expect(within(owners).getAllByRole('option').map((o) => o.textContent)).toEqual([
-      '-- choose owner --',
-      'bo@x.io',
-      'harbourmaster@tovin.test (Port Authority)',
-    ]);
+    expect(
+      within(owners)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['-- choose owner --', 'bo@x.io', 'harbourmaster@tovin.test (Port Authority)']);
   });
 
   it('keeps an owner outside the loaded users as a choice labelled by the id, so saving keeps the owner', async () => {

@@ -42,8 +42,14 @@ export function AdminChannels() {
     useCallback(async () => (await api.users.list(200, 0)).users, [api]),
     byUsername,
   );
-  const chimes = useCatalogList<Chime>(useCallback(() => api.chimes.list(), [api]), byName);
-  const voices = useCatalogList<Voice>(useCallback(() => api.voices.listEnabled(), [api]), byName);
+  const chimes = useCatalogList<Chime>(
+    useCallback(() => api.chimes.list(), [api]),
+    byName,
+  );
+  const voices = useCatalogList<Voice>(
+    useCallback(() => api.voices.listEnabled(), [api]),
+    byName,
+  );
 
   const load = useCallback(
     async (query: ChannelSearch, { limit, offset }: PageRequest) => {

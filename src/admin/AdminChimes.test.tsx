@@ -72,7 +72,10 @@ function renderChimes(player: AudioPlayer = countingPlayer().player) {
   return renderWithShell(<AdminChimes />, { user: TEST_ADMIN, route: '/admin/chimes', platform: { audio: player } });
 }
 
-const bodyRows = () => within(screen.getByRole('table', { name: 'Chimes' })).getAllByRole('row').slice(1);
+const bodyRows = () =>
+  within(screen.getByRole('table', { name: 'Chimes' }))
+    .getAllByRole('row')
+    .slice(1);
 const rowOf = (name: string) => screen.getByText(name).closest('tr') as HTMLElement;
 const notices = () => Array.from(screen.queryByTestId('notice-area')?.children ?? [], (n) => n.textContent ?? '');
 const editor = () => screen.getByRole('dialog', { name: /Chime/ });
@@ -85,7 +88,10 @@ const CARRIED: Chime = { id: 4, name: 'Carried', chime: 'data:audio/wav;base64,U
 
 describe('AdminChimes: the list', () => {
   it('lists chimes by name with their actions, and "No chimes" across the columns when there are none', async () => {
-    fakeChimes([{ id: 2, name: 'zither' }, { id: 9, name: 'Bell' }]);
+    fakeChimes([
+      { id: 2, name: 'zither' },
+      { id: 9, name: 'Bell' },
+    ]);
     const view = renderChimes();
     await waitFor(() => expect(bodyRows()).toHaveLength(2));
     expect(bodyRows().map((row) => row.textContent)).toEqual(['9Bell', '2zither']);
@@ -217,7 +223,10 @@ describe('AdminChimes: the editor', () => {
 describe('AdminChimes: deleting', () => {
   it('asks with the name, deletes, reloads, no notice; a refusal keeps the question open', async () => {
     const user = userEvent.setup();
-    const service = fakeChimes([{ id: 9, name: 'Bell' }, { id: 2, name: 'Gong' }]);
+    const service = fakeChimes([
+      { id: 9, name: 'Bell' },
+      { id: 2, name: 'Gong' },
+    ]);
     renderChimes();
     await user.click(within(await screen.findByRole('row', { name: /Gong/ })).getByRole('button', { name: 'Delete chime' }));
     const dialog = screen.getByRole('dialog', { name: 'Delete chime?' });

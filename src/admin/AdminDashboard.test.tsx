@@ -55,13 +55,17 @@ function fakeDashboard(byDays: Record<string, ChannelTrafficReport>): FakeDashbo
   return state;
 }
 
-
 const renderDashboard = () => renderWithShell(<AdminDashboard />, { user: TEST_ADMIN, route: '/admin/dashboard' });
 const notices = () => Array.from(screen.queryByTestId('notice-area')?.children ?? [], (n) => n.textContent ?? '');
 const tile = (heading: string) => screen.getByRole('heading', { level: 2, name: heading }).nextElementSibling?.textContent;
 const table = () => screen.getByRole('table', { name: 'Messages per Channel' });
 const bodyRows = () => within(table()).getAllByRole('row').slice(1);
-const rowTexts = () => bodyRows().map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
+const rowTexts = () =>
+  bodyRows().map((row) =>
+    within(row)
+      .getAllByRole('cell')
+      .map((cell) => cell.textContent),
+  );
 const period = () => screen.getByRole('combobox', { name: 'Period:' });
 const digitsOf = (text: string | null | undefined) => text?.replace(/\D/g, '');
 
@@ -83,13 +87,11 @@ describe('AdminDashboard', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Loading...');
     expect(screen.queryByRole('heading', { level: 2 })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
-    expect(within(period()).getAllByRole('option').map((o) => o.textContent)).toEqual([
-      'Last 24 hours',
-      'Last 7 days',
-      'Last 14 days',
-      'Last 30 days',
-      'Last 90 days',
-    ]);
+    expect(
+      within(period())
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Last 24 hours', 'Last 7 days', 'Last 14 days', 'Last 30 days', 'Last 90 days']);
     expect(period()).toHaveValue('7');
 
     // Counts are grouped the reader's way: whatever the separators, the digits are the service's figures.
@@ -100,16 +102,11 @@ describe('AdminDashboard', () => {
     expect(service.asked).toEqual(['7']);
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 
-    expect(within(table()).getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
-      'Channel',
-      'Owner',
-      'Total Messages',
-      'Avg / Day',
-      'Avg Audio Size',
-      'DB Storage',
-      'Total Cost',
-      'Volume',
-    ]);
+    expect(
+      within(table())
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['Channel', 'Owner', 'Total Messages', 'Avg / Day', 'Avg Audio Size', 'DB Storage', 'Total Cost', 'Volume']);
     expect(rowTexts().map((cells) => cells.slice(0, 7).map((cell, column) => (column === 2 ? digitsOf(cell) : cell)))).toEqual([
       ['Harbour #9', 'Port Co', '1200000', '171428.57', '1.5 KB', '15 KB', '$12.5000'],
       ['Market #2', 'ann@tovin.test', '34567', '4938.14', '1.5 KB', '15 KB', '$0.0001'],
@@ -175,7 +172,11 @@ describe('AdminDashboard', () => {
 
   it('shows only the newest period when answers arrive out of order', async () => {
     const user = userEvent.setup();
-    const service = fakeDashboard({ '7': report({ grand_total: 70 }), '30': report({ grand_total: 300 }), '90': report({ grand_total: 900 }) });
+    const service = fakeDashboard({
+      '7': report({ grand_total: 70 }),
+      '30': report({ grand_total: 300 }),
+      '90': report({ grand_total: 900 }),
+    });
     const thirty = deferred();
     service.queue.set('30', [{ hold: thirty.promise }]);
     renderDashboard();

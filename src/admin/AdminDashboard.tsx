@@ -25,11 +25,11 @@ export function AdminDashboard() {
   const { showError } = useNotices();
   const [days, setDays] = useState(DEFAULT_PERIOD_DAYS);
   // Only the newest request's answer is shown; a failed load leaves the previous report on screen.
-  const { value: report, loading, reload } = useLoad(
-    async () => reportOf(await api.dashboard.messagesPerChannel(days)),
-    [api, days],
-    { onError: showError },
-  );
+  const {
+    value: report,
+    loading,
+    reload,
+  } = useLoad(async () => reportOf(await api.dashboard.messagesPerChannel(days)), [api, days], { onError: showError });
   const grandTotal = report?.grand_total ?? 0;
   const columns = useMemo(() => trafficColumns(grandTotal), [grandTotal]);
 
@@ -69,7 +69,14 @@ export function AdminDashboard() {
               </option>
             ))}
           </Form.Select>
-          <Button ref={refresh} variant="outline-secondary" title="Refresh" aria-label="Refresh" disabled={loading} onClick={() => void reload()}>
+          <Button
+            ref={refresh}
+            variant="outline-secondary"
+            title="Refresh"
+            aria-label="Refresh"
+            disabled={loading}
+            onClick={() => void reload()}
+          >
             <Icon icon={iconArrowClockwise} />
           </Button>
         </div>

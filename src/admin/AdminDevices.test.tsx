@@ -72,9 +72,24 @@ describe('device texts', () => {
   });
 
   it.each([
-    { name: 'create with a date', form: { uuid: 'abc ', name: ' Porch', userid: '7', issued: '2026-05-04' }, edited: null, body: { uuid: 'abc ', name: ' Porch', userid: 7, issued: '2026-05-04T00:00:00' } },
-    { name: 'cleared date, empty name, unassigned', form: { uuid: 'abc', name: '', userid: '', issued: '' }, edited: null, body: { uuid: 'abc', name: null, userid: null, issued: null } },
-    { name: 'an edit keeps the device\'s own UUID', form: { uuid: 'typed', name: 'Desk', userid: '', issued: '' }, edited: device(3), body: { uuid: device(3).uuid, name: 'Desk', userid: null, issued: null } },
+    {
+      name: 'create with a date',
+      form: { uuid: 'abc ', name: ' Porch', userid: '7', issued: '2026-05-04' },
+      edited: null,
+      body: { uuid: 'abc ', name: ' Porch', userid: 7, issued: '2026-05-04T00:00:00' },
+    },
+    {
+      name: 'cleared date, empty name, unassigned',
+      form: { uuid: 'abc', name: '', userid: '', issued: '' },
+      edited: null,
+      body: { uuid: 'abc', name: null, userid: null, issued: null },
+    },
+    {
+      name: "an edit keeps the device's own UUID",
+      form: { uuid: 'typed', name: 'Desk', userid: '', issued: '' },
+      edited: device(3),
+      body: { uuid: device(3).uuid, name: 'Desk', userid: null, issued: null },
+    },
   ])('the body of a save: $name', ({ form, edited, body }) => {
     expect(deviceBodyOf(form, edited)).toEqual(body);
   });
@@ -191,7 +206,9 @@ describe('AdminDevices: a device’s recent messages', () => {
     const asked: URLSearchParams[] = [];
     const at = (s: number) => `2027-01-04T10:00:${String(s).padStart(2, '0')}Z`;
     server.use(
-      http.get(`${API}/v1/activity/messages`, () => HttpResponse.json({ messages: [{ correlation_id: 'b', message_preview: 'Gales in the north' }] })),
+      http.get(`${API}/v1/activity/messages`, () =>
+        HttpResponse.json({ messages: [{ correlation_id: 'b', message_preview: 'Gales in the north' }] }),
+      ),
       http.get(`${API}/v1/activity/events`, ({ request }) => {
         asked.push(new URL(request.url).searchParams);
         return HttpResponse.json({
@@ -217,7 +234,14 @@ describe('AdminDevices: a device’s recent messages', () => {
     await user.click(await screen.findByRole('button', { name: 'Recent messages' }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Recent messages of Kitchen' }));
     const rows = await dialog.findAllByRole('row');
-    expect(rows.slice(1).map((row) => within(row).getAllByRole('cell').slice(1).map((cell) => cell.textContent))).toEqual([
+    expect(
+      rows.slice(1).map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .slice(1)
+          .map((cell) => cell.textContent),
+      ),
+    ).toEqual([
       ['News', '#4', expect.stringMatching(/^Delivered /)],
       ['#3', 'Gales in the north', 'Stayed silent because of filter rule region equals "south"'],
     ]);

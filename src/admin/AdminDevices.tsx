@@ -130,7 +130,12 @@ export function AdminDevices() {
   );
   const searches = useMemo(
     () => [
-      { key: 'uuid', placeholder: 'Search by UUID...', clearLabel: 'Clear UUID filter', onSearch: (uuid: string) => setSearch((s) => ({ ...s, uuid })) },
+      {
+        key: 'uuid',
+        placeholder: 'Search by UUID...',
+        clearLabel: 'Clear UUID filter',
+        onSearch: (uuid: string) => setSearch((s) => ({ ...s, uuid })),
+      },
       {
         key: 'username',
         placeholder: 'Search by username...',
@@ -195,12 +200,7 @@ export function AdminDevices() {
         onClose={() => setEditor((current) => ({ ...current, open: false }))}
       />
       <DeviceMessagesDialog show={messagesOf.open} device={messagesOf.target} onClose={messagesOf.close} />
-      <DeleteConfirm
-        confirm={deleting}
-        title="Delete device?"
-        name={nameOrUuid}
-        onDelete={remove.run}
-      />
+      <DeleteConfirm confirm={deleting} title="Delete device?" name={nameOrUuid} onDelete={remove.run} />
       <ConfirmDialog
         show={unlinking.open}
         title="Unlink device?"

@@ -90,11 +90,19 @@ describe('AdminFirmware', () => {
     expect(within(rowOf('1.0.3')).getByText('1023 B')).toBeInTheDocument();
     expect(within(rowOf('1.0.3')).getByText('Draft')).toBeInTheDocument();
     const types = screen.getByRole('combobox', { name: 'Device type' });
-    expect(within(types).getAllByRole('option').map((o) => o.textContent)).toEqual(['All Device Types', 'Zeta', 'alpha', 'speaker-s3']);
+    expect(
+      within(types)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['All Device Types', 'Zeta', 'alpha', 'speaker-s3']);
 
     await userEvent.selectOptions(types, 'alpha');
     await waitFor(() => expect(screen.queryByText('1.0.1')).not.toBeInTheDocument());
-    expect(within(types).getAllByRole('option').map((o) => o.textContent)).toEqual(['All Device Types', 'alpha']);
+    expect(
+      within(types)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['All Device Types', 'alpha']);
     const last = state.lists.at(-1);
     expect([last?.get('device_type'), last?.get('offset'), last?.get('published_only')]).toEqual(['alpha', '0', null]);
 
@@ -172,7 +180,9 @@ describe('AdminFirmware', () => {
     await open();
     await user.click(within(rowOf('1.0.2')).getByRole('button', { name: 'Delete firmware' }));
     const question = await screen.findByRole('dialog', { name: 'Delete firmware release?' });
-    expect(question).toHaveTextContent('Are you sure you want to delete speaker-s3 v1.0.2? This will remove the firmware file and cannot be undone.');
+    expect(question).toHaveTextContent(
+      'Are you sure you want to delete speaker-s3 v1.0.2? This will remove the firmware file and cannot be undone.',
+    );
     await user.click(within(question).getByRole('button', { name: 'Yes, delete' }));
     expect(await within(notices()).findByText('Firmware is in use')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Delete firmware release?' })).toBeInTheDocument();

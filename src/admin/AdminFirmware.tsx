@@ -68,10 +68,7 @@ export function AdminFirmware() {
   });
 
   const idPrefix = useId();
-  const columns = useMemo(
-    () => firmwareColumns({ onToggle: toggle, onDelete: deleting.ask, idPrefix }),
-    [toggle, deleting.ask, idPrefix],
-  );
+  const columns = useMemo(() => firmwareColumns({ onToggle: toggle, onDelete: deleting.ask, idPrefix }), [toggle, deleting.ask, idPrefix]);
   const choices = deviceTypeChoices(list.items);
   if (filter.deviceType !== '' && !choices.includes(filter.deviceType)) choices.unshift(filter.deviceType);
   const filtered = filter.deviceType !== '' || filter.publishedOnly;

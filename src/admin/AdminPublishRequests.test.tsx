@@ -42,7 +42,6 @@ const reviewedChannel = (id: number, fields: Partial<Channel> = {}): Channel =>
 const VOICES: Voice[] = [{ id: 3, name: 'Slt', provider: 'flite', model: 'default', voice_id: 'slt', enabled: true }];
 const CHIMES: Chime[] = [{ id: 5, name: 'Ding' }];
 
-
 interface FakeService {
   requests: PublishRequest[];
   /** Channels by id; a missing one answers 404. */
@@ -105,8 +104,12 @@ function fakeService(requests: PublishRequest[], extra: Partial<FakeService> = {
       const found = state.channels.get(Number(params.id));
       return found ? HttpResponse.json(found) : HttpResponse.json({ detail: 'Channel not found' }, { status: 404 });
     }),
-    http.get(`${API}/v1/voices/`, () => (state.namesFail ? HttpResponse.json({ detail: 'no' }, { status: 500 }) : HttpResponse.json(VOICES))),
-    http.get(`${API}/v1/chimes/`, () => (state.namesFail ? HttpResponse.json({ detail: 'no' }, { status: 500 }) : HttpResponse.json(CHIMES))),
+    http.get(`${API}/v1/voices/`, () =>
+      state.namesFail ? HttpResponse.json({ detail: 'no' }, { status: 500 }) : HttpResponse.json(VOICES),
+    ),
+    http.get(`${API}/v1/chimes/`, () =>
+      state.namesFail ? HttpResponse.json({ detail: 'no' }, { status: 500 }) : HttpResponse.json(CHIMES),
+    ),
     http.post(`${API}/v1/publish-requests/:id/approve`, ({ params }) => {
       state.approvals.push(String(params.id));
       return decide(String(params.id), 'approved');
@@ -153,8 +156,16 @@ describe('AdminPublishRequests: the list', () => {
     renderScreen();
     await waitFor(() => expect(channelNames()).toEqual(['Channel 1', 'Channel 2']));
     expect(screen.getByRole('heading', { level: 1, name: 'Publication Requests' })).toBeInTheDocument();
-    expect(within(table()).getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Channel', 'Requested By', 'Note', 'Date', 'Status', 'Actions']);
-    expect(within(rowOf('Channel 1')).getAllByRole('cell').map((c) => c.textContent)).toEqual([
+    expect(
+      within(table())
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['Channel', 'Requested By', 'Note', 'Date', 'Status', 'Actions']);
+    expect(
+      within(rowOf('Channel 1'))
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    ).toEqual([
       'Channel 1',
       'ann@tovin.test',
       'Please make it public',
@@ -307,11 +318,15 @@ describe('AdminPublishRequests: the review', () => {
     expect(within(dialog).getByText('Morning news')).toBeInTheDocument();
     expect(within(dialog).getByText('twice').tagName).toBe('STRONG');
     const schema = within(dialog).getByRole('table', { name: 'Filter schema of Channel 1' });
-    expect(within(schema).getAllByRole('row').map((row) => within(row).queryAllByRole('cell').map((c) => c.textContent))).toEqual([
-      [],
-      ['area', 'str', 'Area', 'Yes', 'north, south'],
-      ['level', 'int', 'level', 'No', '-'],
-    ]);
+    expect(
+      within(schema)
+        .getAllByRole('row')
+        .map((row) =>
+          within(row)
+            .queryAllByRole('cell')
+            .map((c) => c.textContent),
+        ),
+    ).toEqual([[], ['area', 'str', 'Area', 'Yes', 'north, south'], ['level', 'int', 'level', 'No', '-']]);
     // A decided request offers no decision, only Close.
     expect(within(dialog).queryByRole('button', { name: 'Approve' })).not.toBeInTheDocument();
     // The footer's Close, after the title's close button.
@@ -365,7 +380,10 @@ describe('AdminPublishRequests: the review', () => {
   it('shows "None" for a channel without key, short or long description, and "Public" for a public one', async () => {
     const user = userEvent.setup();
     const service = fakeService([request(1)]);
-    service.channels.set(101, reviewedChannel(101, { apikey: null, short_description: '', long_description: '<p><br></p>', private: false }));
+    service.channels.set(
+      101,
+      reviewedChannel(101, { apikey: null, short_description: '', long_description: '<p><br></p>', private: false }),
+    );
     renderScreen();
     await openReview(user, 'Channel 1');
     await channelShown();
@@ -481,33 +499,39 @@ describe('AdminPublishRequests: deciding', () => {
   it.each([
     { decision: 'Approve', running: 'Approving...' },
     { decision: 'Confirm Decline', running: 'Declining...' },
-  ])('$decision: while it runs the buttons are disabled, the close button and Escape refused; a failure keeps the dialog', async ({ decision, running }) => {
-    const user = userEvent.setup();
-    const decisionGate = deferred();
-    const service = fakeService([request(1)], { decisionGate, failDecision: { status: 409, detail: 'This request was already approved' } });
-    renderScreen();
-    const dialog = await openReview(user, 'Channel 1');
-    await channelShown();
-    if (decision === 'Confirm Decline') {
-      await user.click(within(dialog).getByRole('button', { name: 'Decline' }));
-      await user.type(within(dialog).getByRole('textbox', { name: 'Decline reason' }), 'No');
-    }
-    const lists = service.lists.length;
-    await user.click(within(dialog).getByRole('button', { name: decision }));
+  ])(
+    '$decision: while it runs the buttons are disabled, the close button and Escape refused; a failure keeps the dialog',
+    async ({ decision, running }) => {
+      const user = userEvent.setup();
+      const decisionGate = deferred();
+      const service = fakeService([request(1)], {
+        decisionGate,
+        failDecision: { status: 409, detail: 'This request was already approved' },
+      });
+      renderScreen();
+      const dialog = await openReview(user, 'Channel 1');
+      await channelShown();
+      if (decision === 'Confirm Decline') {
+        await user.click(within(dialog).getByRole('button', { name: 'Decline' }));
+        await user.type(within(dialog).getByRole('textbox', { name: 'Decline reason' }), 'No');
+      }
+      const lists = service.lists.length;
+      await user.click(within(dialog).getByRole('button', { name: decision }));
 
-    expect(within(dialog).getByRole('button', { name: running })).toBeDisabled();
-    expect(within(dialog).getByRole('button', { name: 'Close' })).toBeDisabled();
-    for (const other of within(dialog).getAllByRole('button')) expect(other).toBeDisabled();
-    await user.keyboard('{Escape}');
-    expect(reviewDialog()).toBeInTheDocument();
+      expect(within(dialog).getByRole('button', { name: running })).toBeDisabled();
+      expect(within(dialog).getByRole('button', { name: 'Close' })).toBeDisabled();
+      for (const other of within(dialog).getAllByRole('button')) expect(other).toBeDisabled();
+      await user.keyboard('{Escape}');
+      expect(reviewDialog()).toBeInTheDocument();
 
-    decisionGate.resolve();
-    await waitFor(() => expect(notices()).toEqual(['This request was already approved']));
-    expect(within(dialog).getByRole('button', { name: decision })).toBeEnabled();
-    expect(service.lists.length).toBe(lists);
-    await user.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-  });
+      decisionGate.resolve();
+      await waitFor(() => expect(notices()).toEqual(['This request was already approved']));
+      expect(within(dialog).getByRole('button', { name: decision })).toBeEnabled();
+      expect(service.lists.length).toBe(lists);
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    },
+  );
 
   it('closes on a click on the background even while a decision runs, and the decision still lands', async () => {
     const user = userEvent.setup();

@@ -19,7 +19,13 @@ const device = (id: number, userid: number | null, name: string | null = `Speake
   deviceRecord(id, { uuid: `uuid-${String(id)}`, name, userid, connection_status: 'connected' });
 
 const publicChannel = (id: number, fields: Partial<Channel> = {}): Channel =>
-  channel(id, { userid: 1, owner_username: 'author@tovin.test', owner_company_name: null, short_description: `About channel ${String(id)}`, ...fields });
+  channel(id, {
+    userid: 1,
+    owner_username: 'author@tovin.test',
+    owner_company_name: null,
+    short_description: `About channel ${String(id)}`,
+    ...fields,
+  });
 
 interface ServiceOptions {
   devices?: Device[];
@@ -34,7 +40,11 @@ interface ServiceOptions {
 function fakeService(options: ServiceOptions = {}) {
   const state = {
     devices: options.devices ?? [device(1, ANN.id, 'Kitchen'), device(2, ANN.id, 'Attic'), device(3, BEN.id)],
-    channels: options.channels ?? [publicChannel(1), publicChannel(2, { private: true, userid: ANN.id, name: 'Ann private' }), publicChannel(3, { private: true, userid: BEN.id, name: 'Ben private' })],
+    channels: options.channels ?? [
+      publicChannel(1),
+      publicChannel(2, { private: true, userid: ANN.id, name: 'Ann private' }),
+      publicChannel(3, { private: true, userid: BEN.id, name: 'Ben private' }),
+    ],
     subscriptions: options.subscriptions ?? {},
     userSearches: [] as string[],
     deviceLists: [] as URLSearchParams[],
@@ -63,7 +73,8 @@ function fakeService(options: ServiceOptions = {}) {
     http.get(`${API}/v1/channels/:id`, ({ params }) => HttpResponse.json(state.channels.find((c) => String(c.id) === params.id))),
     http.get(`${API}/v1/admin_subscriptions/by_user/:user/device/:device`, ({ params }) => {
       state.subscriptionReads.push(`${String(params.user)}/${String(params.device)}`);
-      if (options.notLinked?.includes(Number(params.device))) return HttpResponse.json({ detail: 'device not linked to user' }, { status: 400 });
+      if (options.notLinked?.includes(Number(params.device)))
+        return HttpResponse.json({ detail: 'device not linked to user' }, { status: 400 });
       return HttpResponse.json(state.subscriptions[Number(params.device)] ?? []);
     }),
     http.post(`${API}/v1/admin_subscriptions/`, async ({ request }) => {
@@ -89,7 +100,10 @@ function fakeService(options: ServiceOptions = {}) {
 const searchBox = () => screen.getByRole('combobox', { name: 'User' });
 const deviceSelect = () => screen.getByRole('combobox', { name: 'Device' });
 const notices = () => within(screen.getByTestId('notice-area'));
-const suggestionTexts = () => within(screen.getByRole('listbox', { name: 'Users' })).getAllByRole('option').map((o) => o.textContent);
+const suggestionTexts = () =>
+  within(screen.getByRole('listbox', { name: 'Users' }))
+    .getAllByRole('option')
+    .map((o) => o.textContent);
 
 function open() {
   return renderWithShell(<AdminSubscriptions />, { user: TEST_ADMIN, route: '/admin/subscriptions' });
@@ -98,7 +112,11 @@ function open() {
 async function chooseUser(user: ReturnType<typeof userEvent.setup>, who: User) {
   await user.click(searchBox());
   await user.click(await screen.findByRole('option', { name: new RegExp(who.username) }));
-  await waitFor(() => expect(screen.getByRole('textbox', { name: 'User' })).toHaveValue(who.company_name ? `${who.username} (${who.company_name})` : who.username));
+  await waitFor(() =>
+    expect(screen.getByRole('textbox', { name: 'User' })).toHaveValue(
+      who.company_name ? `${who.username} (${who.company_name})` : who.username,
+    ),
+  );
 }
 
 afterEach(() => vi.useRealTimers());
@@ -154,7 +172,9 @@ describe('AdminSubscriptions: finding a user', () => {
       http.get(`${API}/v1/users/`, ({ request }) => {
         const search = new URL(request.url).searchParams.get('search') ?? '';
         searched.push(search);
-        return search === 'ben' ? HttpResponse.json({ detail: 'Search is down' }, { status: 400 }) : HttpResponse.json({ users: USERS, total: 3 });
+        return search === 'ben'
+          ? HttpResponse.json({ detail: 'Search is down' }, { status: 400 })
+          : HttpResponse.json({ users: USERS, total: 3 });
       }),
     );
     const view = open();
@@ -211,18 +231,31 @@ describe('AdminSubscriptions: devices and subscriptions', () => {
     open();
     await chooseUser(user, ANN);
     await waitFor(() => expect(deviceSelect()).toHaveDisplayValue('Attic (#2)'));
-    expect(within(deviceSelect()).getAllByRole('option').map((o) => o.textContent)).toEqual(['Attic (#2)', 'Kitchen (#1)']);
+    expect(
+      within(deviceSelect())
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Attic (#2)', 'Kitchen (#1)']);
     const table = await screen.findByRole('table', { name: 'Subscriptions' });
     await waitFor(() => expect(within(table).getAllByRole('row')).toHaveLength(3));
     const [first, second] = within(table).getAllByRole('row').slice(1);
-    expect(within(first!).getAllByRole('cell').map((c) => c.textContent)).toEqual([
+    expect(
+      within(first!)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    ).toEqual([
       '11',
       'Ann private (private)',
       'author@tovin.test',
       '{"combinator":"and","rules":[{"field":"priority","op":">=","value":3}]}',
       '',
     ]);
-    expect(within(second!).getAllByRole('cell').map((c) => c.textContent).slice(0, 4)).toEqual(['12', '#77', '', '']);
+    expect(
+      within(second!)
+        .getAllByRole('cell')
+        .map((c) => c.textContent)
+        .slice(0, 4),
+    ).toEqual(['12', '#77', '', '']);
     expect(state.subscriptionReads).toEqual(['7/2']);
 
     await user.selectOptions(deviceSelect(), 'Kitchen (#1)');
@@ -281,7 +314,11 @@ describe('AdminSubscriptions: adding and removing', () => {
     await user.click(screen.getByRole('button', { name: 'Add Subscription' }));
     const dialog = await screen.findByRole('dialog', { name: 'Add Subscription' });
     const channels = within(dialog).getByRole('combobox', { name: 'Channel' });
-    expect(within(channels).getAllByRole('option').map((o) => o.textContent)).toEqual([
+    expect(
+      within(channels)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual([
       '-- choose a channel (public or owned by user) --',
       'Ann private (private) — publisher author@tovin.test',
       'Channel 1 — publisher author@tovin.test',
@@ -324,7 +361,9 @@ describe('AdminSubscriptions: adding and removing', () => {
     await user.type(value, '4');
     await user.click(within(dialog).getByRole('button', { name: 'Subscribe' }));
     expect(await notices().findByText('Successfully created')).toBeInTheDocument();
-    expect(state.created).toEqual([{ deviceid: 2, channelid: 5, filter: '{"combinator":"and","rules":[{"field":"pier","op":"==","value":4}]}' }]);
+    expect(state.created).toEqual([
+      { deviceid: 2, channelid: 5, filter: '{"combinator":"and","rules":[{"field":"pier","op":"==","value":4}]}' },
+    ]);
   });
 
   it('asks before removing, then reloads without a notice; Escape closes the question', async () => {

@@ -75,16 +75,11 @@ export function AdminSubscriptions() {
   const deviceId = devicesPending || devices.some((device) => String(device.id) === chosenDeviceId) ? chosenDeviceId : firstDeviceId;
 
   const subscriptionsKey = user !== null && deviceId !== '' ? `${userKey}|${deviceId}` : '';
-  const subscriptions = useKeyedLoad(
-    subscriptionsKey,
-    () => api.adminSubs.listForUserDevice(Number(user?.id), Number(deviceId)),
-    [api],
-    {
-      onError: (error) => {
-        if (!isNotLinkedFailure(error)) log.error('Failed to load subscriptions:', error);
-      },
+  const subscriptions = useKeyedLoad(subscriptionsKey, () => api.adminSubs.listForUserDevice(Number(user?.id), Number(deviceId)), [api], {
+    onError: (error) => {
+      if (!isNotLinkedFailure(error)) log.error('Failed to load subscriptions:', error);
     },
-  );
+  });
   const rows = subscriptions.value ?? NO_SUBSCRIPTIONS;
   const reloadSubscriptions = subscriptions.reload;
 

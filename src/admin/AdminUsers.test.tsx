@@ -91,9 +91,19 @@ describe('AdminUsers: the list', () => {
     await waitFor(() => expect(emails()).toEqual(['user1@tovin.test', 'user2@tovin.test']));
     expect(screen.getByRole('heading', { level: 1, name: 'Users' })).toBeInTheDocument();
     expect(screen.getByText('2 total')).toBeInTheDocument();
-    expect(within(table()).getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['ID', 'Email', 'Role', 'Company', 'Created', 'Actions']);
+    expect(
+      within(table())
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['ID', 'Email', 'Role', 'Company', 'Created', 'Actions']);
     const first = within(rowOf('user1@tovin.test')).getAllByRole('cell');
-    expect(first.map((cell) => cell.textContent).slice(0, 5)).toEqual(['1', 'user1@tovin.test', 'admin', 'Acme', new Date('2026-03-04T10:00:00Z').toLocaleDateString()]);
+    expect(first.map((cell) => cell.textContent).slice(0, 5)).toEqual([
+      '1',
+      'user1@tovin.test',
+      'admin',
+      'Acme',
+      new Date('2026-03-04T10:00:00Z').toLocaleDateString(),
+    ]);
     expect(within(rowOf('user1@tovin.test')).getByRole('button', { name: 'Edit user' })).toHaveAccessibleDescription('user1@tovin.test');
     expect(screen.getByTestId('page-range')).toHaveTextContent('1-2 of 2');
   });
@@ -260,7 +270,7 @@ describe('AdminUsers: deleting', () => {
     expect(emails()).toEqual(['user1@tovin.test']);
   });
 
-  it('shows the success and then the reload\'s error when the reload after a delete fails, keeping the rows', async () => {
+  it("shows the success and then the reload's error when the reload after a delete fails, keeping the rows", async () => {
     const user_ = userEvent.setup();
     const service = fakeUsers([user(1), user(2)]);
     renderUsers();

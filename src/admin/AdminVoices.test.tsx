@@ -102,7 +102,12 @@ describe('AdminVoices: the list', () => {
     ]);
     renderVoices();
     await waitFor(() => expect(bodyRows()).toHaveLength(3));
-    const cells = bodyRows().map((row) => within(row).getAllByRole('cell').slice(0, 4).map((cell) => cell.textContent));
+    const cells = bodyRows().map((row) =>
+      within(row)
+        .getAllByRole('cell')
+        .slice(0, 4)
+        .map((cell) => cell.textContent),
+    );
     expect(cells).toEqual([
       ['alpha', 'OpenAI', 'tts-1', 'alloy (Neutral)'],
       ['Émile', 'acme-tts', 'm1', 'robot'],
@@ -151,9 +156,31 @@ describe('AdminVoices: the list', () => {
 describe('AdminVoices: creating', () => {
   it.each([
     { steps: [['Provider', 'HuggingFace']], model: 'speecht5_tts', voiceKey: 'awb' },
-    { steps: [['Voice', 'nova (Female)'], ['Model', 'TTS-1 HD (High Quality)']], model: 'tts-1-hd', voiceKey: 'alloy' },
-    { steps: [['Provider', 'Kokoro'], ['Voice', 'am_adam (Male (Adam))']], model: 'kokoro-82m', voiceKey: 'am_adam' },
-    { steps: [['Provider', 'Kokoro'], ['Voice', 'af_sky (Female (Sky))'], ['Provider', 'OpenAI']], model: 'tts-1', voiceKey: 'alloy' },
+    {
+      steps: [
+        ['Voice', 'nova (Female)'],
+        ['Model', 'TTS-1 HD (High Quality)'],
+      ],
+      model: 'tts-1-hd',
+      voiceKey: 'alloy',
+    },
+    {
+      steps: [
+        ['Provider', 'Kokoro'],
+        ['Voice', 'am_adam (Male (Adam))'],
+      ],
+      model: 'kokoro-82m',
+      voiceKey: 'am_adam',
+    },
+    {
+      steps: [
+        ['Provider', 'Kokoro'],
+        ['Voice', 'af_sky (Female (Sky))'],
+        ['Provider', 'OpenAI'],
+      ],
+      model: 'tts-1',
+      voiceKey: 'alloy',
+    },
   ])('choosing $steps leaves model $model and voice $voiceKey', async ({ steps, model, voiceKey }) => {
     const user = userEvent.setup();
     fakeVoices([]);
@@ -185,13 +212,18 @@ describe('AdminVoices: creating', () => {
     renderVoices();
     await user.click(await screen.findByRole('button', { name: 'Create New Voice' }));
     const dialog = screen.getByRole('dialog', { name: 'Create Voice' });
-    expect(within(dialog).getByRole('textbox', { name: 'Display Name' })).toHaveAttribute('placeholder', 'e.g., Tovin Voice, News Reader, etc.');
+    expect(within(dialog).getByRole('textbox', { name: 'Display Name' })).toHaveAttribute(
+      'placeholder',
+      'e.g., Tovin Voice, News Reader, etc.',
+    );
     await user.type(within(dialog).getByRole('textbox', { name: 'Display Name' }), '  News Reader ');
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'Provider' }), 'HuggingFace');
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'Voice' }), 'slt');
     await user.type(within(dialog).getByRole('textbox', { name: 'Display Name' }), '{Enter}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(service.created).toEqual([{ name: 'News Reader', provider: 'huggingface', model: 'speecht5_tts', voice_id: 'slt', config: null }]);
+    expect(service.created).toEqual([
+      { name: 'News Reader', provider: 'huggingface', model: 'speecht5_tts', voice_id: 'slt', config: null },
+    ]);
     expect(await screen.findByText('News Reader')).toBeInTheDocument();
     expect(notices()).toEqual([]);
   });

@@ -49,19 +49,17 @@ export function AdminVoices() {
   });
 
   // Each voice plays one sample at a time; different voices may play side by side.
-  const sample = useRowActions(
-    async (_id: number, voice: Voice, text: string) => {
-      let body;
-      try {
-        body = await api.voices.sample(voice.id, text);
-      } catch (error) {
-        log.error('Voice sample failed:', error);
-        throw error;
-      }
-      if (!clips.alive()) return;
-      await clips.play(body);
-    },
-  );
+  const sample = useRowActions(async (_id: number, voice: Voice, text: string) => {
+    let body;
+    try {
+      body = await api.voices.sample(voice.id, text);
+    } catch (error) {
+      log.error('Voice sample failed:', error);
+      throw error;
+    }
+    if (!clips.alive()) return;
+    await clips.play(body);
+  });
 
   const deleting = useConfirm<Voice>();
   const remove = useAction(async (voice: Voice) => {

@@ -22,7 +22,11 @@ function recordCalls(answer: () => Response = () => HttpResponse.json({})): Seen
   server.use(
     http.all(`${API}/*`, async ({ request }) => {
       const text = await request.text();
-      seen.push({ method: request.method, address: request.url.slice(API.length), body: text === '' ? undefined : (JSON.parse(text) as unknown) });
+      seen.push({
+        method: request.method,
+        address: request.url.slice(API.length),
+        body: text === '' ? undefined : (JSON.parse(text) as unknown),
+      });
       return answer();
     }),
   );
@@ -32,19 +36,48 @@ function recordCalls(answer: () => Response = () => HttpResponse.json({})): Seen
 describe('query building', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
     ['users, defaults', (api) => api.users.list(), '/v1/users/?limit=50&offset=0'],
-    ['users, all searches in order', (api) => api.users.list(25, 50, 'ann', 'a@b.c', 'Acme Ltd'), '/v1/users/?limit=25&offset=50&search=ann&search_email=a%40b.c&search_company=Acme%20Ltd'],
+    [
+      'users, all searches in order',
+      (api) => api.users.list(25, 50, 'ann', 'a@b.c', 'Acme Ltd'),
+      '/v1/users/?limit=25&offset=50&search=ann&search_email=a%40b.c&search_company=Acme%20Ltd',
+    ],
     ['users, empty searches left out', (api) => api.users.list(100, 0, '', '', 'x'), '/v1/users/?limit=100&offset=0&search_company=x'],
-    ['devices, searches', (api) => api.devices.listAll(50, 0, 'ab-12', '', 'Co'), '/v1/devices/?limit=50&offset=0&search_uuid=ab-12&search_company=Co'],
-    ['channels, all', (api) => api.channels.listAll(50, 0, 'news', 'bob', ''), '/v1/channels/?limit=50&offset=0&search_name=news&search_owner=bob'],
+    [
+      'devices, searches',
+      (api) => api.devices.listAll(50, 0, 'ab-12', '', 'Co'),
+      '/v1/devices/?limit=50&offset=0&search_uuid=ab-12&search_company=Co',
+    ],
+    [
+      'channels, all',
+      (api) => api.channels.listAll(50, 0, 'news', 'bob', ''),
+      '/v1/channels/?limit=50&offset=0&search_name=news&search_owner=bob',
+    ],
     ['channels, mine', (api) => api.channels.listMine(), '/v1/channels/mine?limit=50&offset=0'],
-    ['channels, mine with search', (api) => api.channels.listMine(25, 25, 'a&b=c'), '/v1/channels/mine?limit=25&offset=25&search=a%26b%3Dc'],
+    [
+      'channels, mine with search',
+      (api) => api.channels.listMine(25, 25, 'a&b=c'),
+      '/v1/channels/mine?limit=25&offset=25&search=a%26b%3Dc',
+    ],
     ['available channels without search: no "?"', (api) => api.channels.available(''), '/v1/channels/available'],
-    ['available channels, search percent-encoded', (api) => api.channels.available('rock & roll'), '/v1/channels/available?q=rock%20%26%20roll'],
+    [
+      'available channels, search percent-encoded',
+      (api) => api.channels.available('rock & roll'),
+      '/v1/channels/available?q=rock%20%26%20roll',
+    ],
     ['events without filters: no "?"', (api) => api.activity.getEvents(), '/v1/activity/events'],
     ['events with only a limit', (api) => api.activity.getEvents({ limit: 100 }), '/v1/activity/events?limit=100'],
     [
       'events, every filter in order, zero and empty left out',
-      (api) => api.activity.getEvents({ since: '2026-01-02T03:04:05Z', device_id: 7, channel_id: 0, component: 'api', event_type: '', offset: 0, limit: 10 }),
+      (api) =>
+        api.activity.getEvents({
+          since: '2026-01-02T03:04:05Z',
+          device_id: 7,
+          channel_id: 0,
+          component: 'api',
+          event_type: '',
+          offset: 0,
+          limit: 10,
+        }),
       '/v1/activity/events?limit=10&component=api&device_id=7&since=2026-01-02T03%3A04%3A05Z',
     ],
     ['stats, default period', (api) => api.activity.getStats(), '/v1/activity/events/stats?period_minutes=60'],
@@ -53,7 +86,11 @@ describe('query building', () => {
     ['publish requests, default status', (api) => api.publishRequests.list(), '/v1/publish-requests?limit=50&offset=0&status=pending'],
     ['publish requests, every status', (api) => api.publishRequests.list(50, 0, ''), '/v1/publish-requests?limit=50&offset=0'],
     ['firmware, defaults', (api) => api.firmware.list(), '/v1/firmware/?limit=50&offset=0'],
-    ['firmware, type and published only', (api) => api.firmware.list(25, 0, 'spk-2', true), '/v1/firmware/?limit=25&offset=0&device_type=spk-2&published_only=true'],
+    [
+      'firmware, type and published only',
+      (api) => api.firmware.list(25, 0, 'spk-2', true),
+      '/v1/firmware/?limit=25&offset=0&device_type=spk-2&published_only=true',
+    ],
     ['dashboard, default days', (api) => api.dashboard.messagesPerChannel(), '/v1/dashboard/messages-per-channel?days=7'],
     ['bulk devices, default count', (api) => api.devices.createBulk(), '/v1/devices/bulk?count=100'],
   ])('%s', async (_name, call, address) => {
@@ -76,8 +113,16 @@ describe('paths and bodies', () => {
     ],
     ['owner unlinks own device', (api) => api.devices.unlinkSelf(5), { method: 'POST', address: '/v1/devices/unlink/5' }],
     ['administrator unlinks a device', (api) => api.devices.unlink(5), { method: 'POST', address: '/v1/devices/5/unlink' }],
-    ['link by uuid', (api) => api.devices.linkByUuid('ab-cd'), { method: 'POST', address: '/v1/devices/link_by_uuid', body: { uuid: 'ab-cd' } }],
-    ['unnamed device', (api) => api.devices.updateMyName(5, null), { method: 'PATCH', address: '/v1/devices/mine/5/name', body: { name: null } }],
+    [
+      'link by uuid',
+      (api) => api.devices.linkByUuid('ab-cd'),
+      { method: 'POST', address: '/v1/devices/link_by_uuid', body: { uuid: 'ab-cd' } },
+    ],
+    [
+      'unnamed device',
+      (api) => api.devices.updateMyName(5, null),
+      { method: 'PATCH', address: '/v1/devices/mine/5/name', body: { name: null } },
+    ],
     [
       'quiet hours',
       (api) => api.devices.updateMyQuietHours(5, { quiet_hours_start: '22:00:00', quiet_hours_end: '07:30:00' }),
@@ -96,21 +141,33 @@ describe('paths and bodies', () => {
     [
       'publish with defaults',
       (api) => api.messaging.publish('key-1', 'Hello'),
-      { method: 'POST', address: '/v1/messaging/publish', body: { channel_apikey: 'key-1', message: 'Hello', message_tts: null, meta: null, ttl_seconds: null } },
+      {
+        method: 'POST',
+        address: '/v1/messaging/publish',
+        body: { channel_apikey: 'key-1', message: 'Hello', message_tts: null, meta: null, ttl_seconds: null },
+      },
     ],
     [
       'publish a test message',
       (api) => api.messaging.publish('key-1', 'Hi', { broadcast: true }, 10),
-      { method: 'POST', address: '/v1/messaging/publish', body: { channel_apikey: 'key-1', message: 'Hi', message_tts: null, meta: { broadcast: true }, ttl_seconds: 10 } },
+      {
+        method: 'POST',
+        address: '/v1/messaging/publish',
+        body: { channel_apikey: 'key-1', message: 'Hi', message_tts: null, meta: { broadcast: true }, ttl_seconds: 10 },
+      },
     ],
-    ['oauth start with extras', (api) => api.oauth.start('github', { mobile: true }), { method: 'POST', address: '/v1/oauth/start', body: { mobile: true, provider: 'github' } }],
-    ['profile', (api) => api.auth.updateMe({ company_name: null }), { method: 'PATCH', address: '/v1/auth/me', body: { company_name: null } }],
-    ['logout everywhere', (api) => api.auth.logoutAll(), { method: 'POST', address: '/v1/auth/logout-all' }],
     [
-      'chime audio by id',
-      (api) => api.media.chimeBlobById(3),
-      { method: 'POST', address: '/v1/media/chime', body: { chime_id: 3 } },
+      'oauth start with extras',
+      (api) => api.oauth.start('github', { mobile: true }),
+      { method: 'POST', address: '/v1/oauth/start', body: { mobile: true, provider: 'github' } },
     ],
+    [
+      'profile',
+      (api) => api.auth.updateMe({ company_name: null }),
+      { method: 'PATCH', address: '/v1/auth/me', body: { company_name: null } },
+    ],
+    ['logout everywhere', (api) => api.auth.logoutAll(), { method: 'POST', address: '/v1/auth/logout-all' }],
+    ['chime audio by id', (api) => api.media.chimeBlobById(3), { method: 'POST', address: '/v1/media/chime', body: { chime_id: 3 } }],
     [
       'decline a publish request',
       (api) => api.publishRequests.decline(8, 'Too noisy'),
@@ -148,7 +205,8 @@ describe('multipart uploads', () => {
       http.post(`${API}/*`, async ({ request }) => {
         const form = await readForm(request);
         const parts: [string, string][] = [];
-        for (const [key, value] of form.entries()) parts.push([key, typeof value === 'string' ? value : `(file ${value.name}: ${String(value.size)} bytes)`]);
+        for (const [key, value] of form.entries())
+          parts.push([key, typeof value === 'string' ? value : `(file ${value.name}: ${String(value.size)} bytes)`]);
         forms.push({ address: request.url.slice(API.length), authorization: request.headers.get('authorization'), parts });
         return answer();
       }),
@@ -165,12 +223,24 @@ describe('multipart uploads', () => {
       {
         address: '/v1/firmware/upload',
         authorization: 'Bearer access-1',
-        parts: [['file', '(file fw.bin: 3 bytes)'], ['device_type', 'spk-2'], ['version', '1.2.0'], ['is_critical', 'false']],
+        parts: [
+          ['file', '(file fw.bin: 3 bytes)'],
+          ['device_type', 'spk-2'],
+          ['version', '1.2.0'],
+          ['is_critical', 'false'],
+        ],
       },
       {
         address: '/v1/firmware/upload',
         authorization: 'Bearer access-1',
-        parts: [['file', '(file fw.bin: 3 bytes)'], ['device_type', 'spk-2'], ['version', '1.3.0'], ['release_notes', 'Fixes'], ['is_critical', 'true'], ['min_version', '1.0.0']],
+        parts: [
+          ['file', '(file fw.bin: 3 bytes)'],
+          ['device_type', 'spk-2'],
+          ['version', '1.3.0'],
+          ['release_notes', 'Fixes'],
+          ['is_critical', 'true'],
+          ['min_version', '1.0.0'],
+        ],
       },
     ]);
   });
@@ -178,7 +248,9 @@ describe('multipart uploads', () => {
   it('uploads a logo as the one part "file" and returns the new address', async () => {
     const { api } = setup();
     const forms = recordForm(() => HttpResponse.json({ logo_url: '/media/logos/a.png' }));
-    await expect(api.channels.uploadLogo(7, new File(['png'], 'logo.png', { type: 'image/png' }))).resolves.toEqual({ logo_url: '/media/logos/a.png' });
+    await expect(api.channels.uploadLogo(7, new File(['png'], 'logo.png', { type: 'image/png' }))).resolves.toEqual({
+      logo_url: '/media/logos/a.png',
+    });
     expect(forms.map((f) => [f.address, f.parts])).toEqual([['/v1/channels/7/logo', [['file', '(file logo.png: 3 bytes)']]]]);
   });
 
@@ -188,7 +260,12 @@ describe('multipart uploads', () => {
     ['the body text when it is not JSON', 415, 'Unsupported image type', 'Unsupported image type'],
     ['"HTTP {status}" for an empty body', 500, '', 'HTTP 500'],
     ['"HTTP {status}" for an HTML error page', 502, '<!doctype html><title>Bad Gateway</title>', 'HTTP 502'],
-    ['the problems of a validation list', 422, JSON.stringify({ detail: [{ loc: ['body', 'file'], msg: 'Field required' }] }), 'file: Field required'],
+    [
+      'the problems of a validation list',
+      422,
+      JSON.stringify({ detail: [{ loc: ['body', 'file'], msg: 'Field required' }] }),
+      'file: Field required',
+    ],
   ])('a refused upload fails with %s and no status', async (_name, status, body, message) => {
     const t = setup();
     let hits = 0;

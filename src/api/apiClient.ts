@@ -167,7 +167,13 @@ export interface MediaApi {
 }
 
 export interface MessagingApi {
-  publish(apikey: string, message: string, meta?: Record<string, unknown> | null, ttlSeconds?: number | null, messageTts?: string | null): Promise<void>;
+  publish(
+    apikey: string,
+    message: string,
+    meta?: Record<string, unknown> | null,
+    ttlSeconds?: number | null,
+    messageTts?: string | null,
+  ): Promise<void>;
 }
 
 export interface OAuthApi {

@@ -16,7 +16,9 @@ function problemText(problem: unknown): string {
   if (typeof problem === 'string') return problem.trim();
   if (typeof problem === 'number') return String(problem);
   if (!isRecord(problem)) return '';
-  const text = [problem.msg, problem.message, problem.detail].find((part): part is string => typeof part === 'string' && part.trim() !== '');
+  const text = [problem.msg, problem.message, problem.detail].find(
+    (part): part is string => typeof part === 'string' && part.trim() !== '',
+  );
   if (text === undefined) return '';
   const location = Array.isArray(problem.loc)
     ? problem.loc.filter((part, index) => !(index === 0 && typeof part === 'string' && REQUEST_PARTS.has(part))).map(String)

@@ -453,7 +453,10 @@ export function listOf<T>(value: unknown): T[] {
 export function pageOf<T, K extends string>(value: unknown, key: K): Record<K, T[]> & { total: number } {
   const envelope = isRecord(value) ? value : {};
   const items = listOf<T>(envelope[key]);
-  const total = typeof envelope.total === 'number' && Number.isFinite(envelope.total) && envelope.total >= 0 ? Math.floor(envelope.total) : items.length;
+  const total =
+    typeof envelope.total === 'number' && Number.isFinite(envelope.total) && envelope.total >= 0
+      ? Math.floor(envelope.total)
+      : items.length;
   return { ...envelope, [key]: items, total } as Record<K, T[]> & { total: number };
 }
 

@@ -298,7 +298,9 @@ describe('token refresh', () => {
     protectedItems('fresh-access');
     server.use(http.post(`${API}/v1/auth/refresh`, refreshAnswer));
     await makeRequest(t.deps, '/v1/items/1').catch(() => undefined);
-    expect(t.logLines.map((line) => line.parts[0]).filter((first) => typeof first === 'string' && first.startsWith('[AUTH]'))).toEqual(expected);
+    expect(t.logLines.map((line) => line.parts[0]).filter((first) => typeof first === 'string' && first.startsWith('[AUTH]'))).toEqual(
+      expected,
+    );
     const written = t.logLines.map((line) => line.text).join('\n');
     for (const token of ['stale-access', 'fresh-access', 'refresh-1']) expect(written).not.toContain(token);
   });
@@ -315,7 +317,11 @@ describe('responses', () => {
     ['200 with an empty body', () => new HttpResponse('', { status: 200, headers: { 'Content-Type': 'application/json' } }), undefined],
     ['200 with a text body', () => HttpResponse.text('plain words'), 'plain words'],
     ['200 with a JSON body', () => HttpResponse.json([{ id: 1 }]), [{ id: 1 }]],
-    ['201 with JSON and a charset', () => new HttpResponse('{"a":1}', { status: 201, headers: { 'Content-Type': 'application/json; charset=utf-8' } }), { a: 1 }],
+    [
+      '201 with JSON and a charset',
+      () => new HttpResponse('{"a":1}', { status: 201, headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
+      { a: 1 },
+    ],
   ])('decodes %s', async (_name, answer, expected) => {
     const t = setup();
     server.use(http.get(`${API}/v1/things`, answer));
@@ -325,7 +331,12 @@ describe('responses', () => {
   it.each([
     ['its "detail"', 422, JSON.stringify({ detail: 'Name is required', message: 'ignored' }), 'Name is required'],
     ['its "message" without a "detail"', 400, JSON.stringify({ message: 'Bad thing' }), 'Bad thing'],
-    ['the problems of a validation list', 422, JSON.stringify({ detail: [{ msg: 'field required' }, { msg: 'too long' }] }), 'field required; too long'],
+    [
+      'the problems of a validation list',
+      422,
+      JSON.stringify({ detail: [{ msg: 'field required' }, { msg: 'too long' }] }),
+      'field required; too long',
+    ],
     ['the JSON text when it has neither member', 400, JSON.stringify({ other: 1 }), '{"other":1}'],
     ['the body text when it is not JSON', 409, 'Already linked to another user', 'Already linked to another user'],
     ['"HTTP {status}" for an empty body', 502, '', 'HTTP 502'],
@@ -336,7 +347,12 @@ describe('responses', () => {
     [
       'validation problems as one line naming their fields',
       422,
-      JSON.stringify({ detail: [{ loc: ['body', 'name'], msg: 'Field required', type: 'missing' }, { loc: ['body', 'rules', 0, 'share_value'], msg: 'Not an e-mail address' }] }),
+      JSON.stringify({
+        detail: [
+          { loc: ['body', 'name'], msg: 'Field required', type: 'missing' },
+          { loc: ['body', 'rules', 0, 'share_value'], msg: 'Not an e-mail address' },
+        ],
+      }),
       'name: Field required; rules.0.share_value: Not an e-mail address',
     ],
     ['the JSON text of a bare JSON value', 500, '"oops"', '"oops"'],
@@ -372,27 +388,30 @@ describe('responses', () => {
 });
 
 describe('blob requests', () => {
-  it.each([401, 403])('on %i logs out at the service, clears the tokens and fails with "Invalid Token" without a restart', async (status) => {
-    const t = setup();
-    let hits = 0;
-    const logoutBodies: unknown[] = [];
-    server.use(
-      http.post(`${API}/v1/media/chime`, () => {
-        hits += 1;
-        return new HttpResponse(null, { status });
-      }),
-      http.post(`${API}/v1/auth/logout`, async ({ request }) => {
-        logoutBodies.push(await request.json());
-        return new HttpResponse(null, { status: 204 });
-      }),
-    );
-    const error = await failureOf(makeBlobRequest(t.deps, '/v1/media/chime', { method: 'POST', body: '{"chime_id":1}' }));
-    expect(error.message).toBe('Invalid Token');
-    expect(hits).toBe(1);
-    expect(logoutBodies).toEqual([{ refresh_token: 'refresh-1' }]);
-    expect(t.tokens.getAccessToken()).toBeNull();
-    expect(t.restarts).toEqual([]);
-  });
+  it.each([401, 403])(
+    'on %i logs out at the service, clears the tokens and fails with "Invalid Token" without a restart',
+    async (status) => {
+      const t = setup();
+      let hits = 0;
+      const logoutBodies: unknown[] = [];
+      server.use(
+        http.post(`${API}/v1/media/chime`, () => {
+          hits += 1;
+          return new HttpResponse(null, { status });
+        }),
+        http.post(`${API}/v1/auth/logout`, async ({ request }) => {
+          logoutBodies.push(await request.json());
+          return new HttpResponse(null, { status: 204 });
+        }),
+      );
+      const error = await failureOf(makeBlobRequest(t.deps, '/v1/media/chime', { method: 'POST', body: '{"chime_id":1}' }));
+      expect(error.message).toBe('Invalid Token');
+      expect(hits).toBe(1);
+      expect(logoutBodies).toEqual([{ refresh_token: 'refresh-1' }]);
+      expect(t.tokens.getAccessToken()).toBeNull();
+      expect(t.restarts).toEqual([]);
+    },
+  );
 
   it('still clears the tokens when the service logout fails', async () => {
     const t = setup();
@@ -408,7 +427,10 @@ describe('blob requests', () => {
   it('resolves with the bytes and their content type', async () => {
     const t = setup();
     server.use(
-      http.post(`${API}/v1/media/chime`, () => new HttpResponse(new Uint8Array([82, 73, 70, 70]), { headers: { 'Content-Type': 'audio/wav' } })),
+      http.post(
+        `${API}/v1/media/chime`,
+        () => new HttpResponse(new Uint8Array([82, 73, 70, 70]), { headers: { 'Content-Type': 'audio/wav' } }),
+      ),
     );
     const result = await makeBlobRequest(t.deps, '/v1/media/chime', { method: 'POST', body: '{}' });
     expect(result.contentType).toBe('audio/wav');
@@ -438,7 +460,9 @@ describe('blob requests', () => {
     server.use(
       http.get(`${API}/v1/audio`, () => {
         hits += 1;
-        return hits === 1 ? new HttpResponse(null, { status: 503 }) : new HttpResponse(new Uint8Array([1]), { headers: { 'Content-Type': 'audio/mpeg' } });
+        return hits === 1
+          ? new HttpResponse(null, { status: 503 })
+          : new HttpResponse(new Uint8Array([1]), { headers: { 'Content-Type': 'audio/mpeg' } });
       }),
     );
     const result = makeBlobRequest(t.deps, '/v1/audio');
@@ -451,7 +475,12 @@ describe('blob requests', () => {
 describe('logoutAndReload', () => {
   it('restarts at /login even when clearing the tokens fails', () => {
     const t = setup();
-    const tokens = { ...t.tokens, clear: () => { throw new Error('storage blocked'); } };
+    const tokens = {
+      ...t.tokens,
+      clear: () => {
+        throw new Error('storage blocked');
+      },
+    };
     logoutAndReload({ tokens, log: t.log, restart: t.restart });
     expect(t.restarts).toEqual(['/login']);
     expect(t.logLines.map((line) => line.text)).toContain('[AUTH] logoutAndReload called - clearing tokens and redirecting to /login');
@@ -543,7 +572,10 @@ describe('exactly one refresh', () => {
     // The second tab reads its own copy of the storage, which catches up with the first tab's writes only after
     // it has looked a few times, as a browser's copy does a moment after another tab wrote.
     let looks = 0;
-    const snapshot = new Map([['access_token', 'access-1'], ['refresh_token', 'refresh-1']]);
+    const snapshot = new Map([
+      ['access_token', 'access-1'],
+      ['refresh_token', 'refresh-1'],
+    ]);
     const lagging = {
       getItem: (key: string) => (looks >= 3 ? shared.getItem(key) : (snapshot.get(key) ?? null)),
       setItem: (key: string, value: string) => shared.setItem(key, value),
@@ -582,7 +614,9 @@ describe('the re-send after a refresh', () => {
     let refreshCalls = 0;
     server.use(
       http.post(`${API}/v1/things`, ({ request }) =>
-        request.headers.get('authorization') === 'Bearer access-2' ? answer() : HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
+        request.headers.get('authorization') === 'Bearer access-2'
+          ? answer()
+          : HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
       ),
       http.post(`${API}/v1/auth/refresh`, () => {
         refreshCalls += 1;
@@ -617,7 +651,10 @@ describe('the re-send after a refresh', () => {
       Array.from({ length: 5 }, () => makeRequest(t.deps, '/v1/things', { method: 'POST', body: '{}' })),
     );
     for (const outcome of outcomes) {
-      expect(outcome.status === 'rejected' && outcome.reason).toMatchObject({ kind: 'session', message: 'Session expired. Please log in again.' });
+      expect(outcome.status === 'rejected' && outcome.reason).toMatchObject({
+        kind: 'session',
+        message: 'Session expired. Please log in again.',
+      });
     }
     expect(refreshCalls()).toBe(1);
     expect(t.restarts).toEqual(['/login']);

@@ -9,14 +9,7 @@ import type { Log } from '../platform/log';
 import type { Restart } from '../platform/restart';
 import type { TabLock } from '../platform/tabLock';
 import type { TokenStore } from '../platform/tokenStore';
-import {
-  ApiError,
-  NO_ANSWER_IN_TIME,
-  SESSION_EXPIRED,
-  TOKEN_REFRESH_NEEDED,
-  httpStatusText,
-  statusOf,
-} from './ApiError';
+import { ApiError, NO_ANSWER_IN_TIME, SESSION_EXPIRED, TOKEN_REFRESH_NEEDED, httpStatusText, statusOf } from './ApiError';
 import { isRecord, memberText, messageOf } from './memberText';
 import { RetryPolicy, backoffDelay, isRetryableError, isRetryableMethod, normalizeMethod } from './retryPolicy';
 
@@ -59,7 +52,10 @@ export const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTi
 export function asApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   const kind = error instanceof TransportError || error instanceof TypeError ? 'transport' : 'local';
-  return new ApiError(messageOf(error, kind === 'transport' ? 'Failed to fetch' : 'Request failed'), undefined, undefined, { cause: error, kind });
+  return new ApiError(messageOf(error, kind === 'transport' ? 'Failed to fetch' : 'Request failed'), undefined, undefined, {
+    cause: error,
+    kind,
+  });
 }
 
 /** The one place the bearer header is made: none without a token. */
@@ -141,7 +137,9 @@ export function failureMessage(text: string, status: number, noMember: 'text' | 
   const parsed: Parsed = text === '' ? { ok: false } : parseJson(text);
   if (parsed.ok) {
     body = parsed.value;
-    const member = isRecord(parsed.value) ? memberText(parsed.value.detail) || memberText(parsed.value.message) || otherDetailText(parsed.value.detail) : '';
+    const member = isRecord(parsed.value)
+      ? memberText(parsed.value.detail) || memberText(parsed.value.message) || otherDetailText(parsed.value.detail)
+      : '';
     if (member.trim() !== '') message = shortFailureText(member);
     else if (noMember === 'status') message = '';
   }
@@ -306,6 +304,7 @@ export function makeRequest<T = unknown>(deps: RequestDeps, path: string, option
     const kind = error instanceof ApiError ? error.kind : undefined;
     return kind === 'session' || kind === 'refresh';
   };
-  return withRetries(deps, path, retryBudget(method, options), 'Request', isFinal, () => guardedSend(deps, path, method, options)) as Promise<T>;
+  return withRetries(deps, path, retryBudget(method, options), 'Request', isFinal, () =>
+    guardedSend(deps, path, method, options),
+  ) as Promise<T>;
 }
-

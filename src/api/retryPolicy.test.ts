@@ -21,13 +21,32 @@ describe('retry policy', () => {
     ['a transport failure', new TransportError('connection reset'), undefined, true],
     ["fetch's own TypeError", new TypeError('Failed to fetch'), undefined, true],
     ['a message naming fetch', new Error('NetworkError when attempting to fetch resource.'), undefined, true],
-    ['an unreadable success body', new ApiError('The service sent an unreadable response to /v1/x', undefined, undefined, { kind: 'unreadable' }), undefined, false],
+    [
+      'an unreadable success body',
+      new ApiError('The service sent an unreadable response to /v1/x', undefined, undefined, { kind: 'unreadable' }),
+      undefined,
+      false,
+    ],
     ['a transport failure of the layer', new ApiError('Failed to fetch', undefined, undefined, { kind: 'transport' }), undefined, true],
-    ['a write that got no answer in time', new ApiError('The service did not answer in time', undefined, undefined, { kind: 'timeout' }), undefined, false],
-    ['the end of the session, even with a message naming fetch', new ApiError('fetch refused', undefined, undefined, { kind: 'session' }), undefined, false],
+    [
+      'a write that got no answer in time',
+      new ApiError('The service did not answer in time', undefined, undefined, { kind: 'timeout' }),
+      undefined,
+      false,
+    ],
+    [
+      'the end of the session, even with a message naming fetch',
+      new ApiError('fetch refused', undefined, undefined, { kind: 'session' }),
+      undefined,
+      false,
+    ],
     ['a local failure', new ApiError('Storage full'), undefined, false],
-    ...[408, 429, 500, 502, 503, 504].map((status) => [`status ${status}`, new ApiError('x', status), status, true] as [string, Error, number, boolean]),
-    ...[400, 401, 403, 404, 409, 422, 501].map((status) => [`status ${status}`, new ApiError('x', status), status, false] as [string, Error, number, boolean]),
+    ...[408, 429, 500, 502, 503, 504].map(
+      (status) => [`status ${status}`, new ApiError('x', status), status, true] as [string, Error, number, boolean],
+    ),
+    ...[400, 401, 403, 404, 409, 422, 501].map(
+      (status) => [`status ${status}`, new ApiError('x', status), status, false] as [string, Error, number, boolean],
+    ),
   ])('%s retryable: %s', (_name, error, status, expected) => {
     expect(isRetryableError(error, status)).toBe(expected);
   });

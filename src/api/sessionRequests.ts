@@ -69,7 +69,8 @@ export async function refreshAccessToken(deps: RequestDeps): Promise<string> {
     const record = answer.ok && isRecord(answer.value) ? answer.value : {};
     const accessToken = record.access_token;
     // A success without a usable token is as much a failed refresh as a refused one.
-    if (typeof accessToken !== 'string' || accessToken === '') throw new ApiError(TOKEN_REFRESH_FAILED, undefined, undefined, { kind: 'session' });
+    if (typeof accessToken !== 'string' || accessToken === '')
+      throw new ApiError(TOKEN_REFRESH_FAILED, undefined, undefined, { kind: 'session' });
     // A service that rotates refresh tokens sends the new one along; the old one is then spent.
     const rotated = record.refresh_token;
     deps.tokens.setTokens(accessToken, typeof rotated === 'string' && rotated !== '' ? rotated : refreshToken);
@@ -143,7 +144,12 @@ export function makeBlobRequest(deps: RequestDeps, path: string, options: Reques
       'Content-Type': 'application/json',
       ...authorizationHeader(deps.tokens.getAccessToken()),
     };
-    const request: HttpRequest = { method, url: `${deps.baseUrl()}${path}`, headers, ...(options.body !== undefined ? { body: options.body } : {}) };
+    const request: HttpRequest = {
+      method,
+      url: `${deps.baseUrl()}${path}`,
+      headers,
+      ...(options.body !== undefined ? { body: options.body } : {}),
+    };
     const answer = await exchange(deps, request, async (response) => {
       if (response.status === 401 || response.status === 403) return { refused: true as const };
       if (!isSuccess(response.status)) {

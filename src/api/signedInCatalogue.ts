@@ -36,7 +36,12 @@ export function signedInGroups(deps: RequestDeps, helpers: CatalogueHelpers): Si
   const users: UsersApi = {
     list: (limit = 50, offset = 0, search = '', search_email = '', search_company = '') =>
       paged<User, 'users'>(
-        withQuery('/v1/users/', [...page(limit, offset), ['search', search], ['search_email', search_email], ['search_company', search_company]]),
+        withQuery('/v1/users/', [
+          ...page(limit, offset),
+          ['search', search],
+          ['search_email', search_email],
+          ['search_company', search_company],
+        ]),
         'users',
       ),
     update: (id, fields) => patch(`/v1/users/${segment(id)}`, fields),
@@ -47,7 +52,13 @@ export function signedInGroups(deps: RequestDeps, helpers: CatalogueHelpers): Si
     list: () => list<Voice>('/v1/voices/'),
     listEnabled: () => list<Voice>('/v1/voices/enabled'),
     create: (voice) =>
-      post('/v1/voices/', { name: voice.name, provider: voice.provider, model: voice.model, voice_id: voice.voice_id, config: voice.config ?? null }),
+      post('/v1/voices/', {
+        name: voice.name,
+        provider: voice.provider,
+        model: voice.model,
+        voice_id: voice.voice_id,
+        config: voice.config ?? null,
+      }),
     update: (id, fields) => patch(`/v1/voices/${segment(id)}`, fields),
     del: (id) => del(`/v1/voices/${segment(id)}`),
     sample: (voiceId, phrase) => uploads().then((m) => m.postVoiceSample(deps, voiceId, phrase)),
@@ -138,7 +149,8 @@ export function signedInGroups(deps: RequestDeps, helpers: CatalogueHelpers): Si
       return uploads().then((m) => m.postMultipart<LogoUrl>(deps, `/v1/channels/${segment(id)}/logo`, form));
     },
     deleteLogo: (id) => del(`/v1/channels/${segment(id)}/logo`),
-    listShares: (id) => get<unknown>(`/v1/channels/${segment(id)}/shares`).then((answer) => listIn<ChannelShare, 'shares'>(answer, 'shares')),
+    listShares: (id) =>
+      get<unknown>(`/v1/channels/${segment(id)}/shares`).then((answer) => listIn<ChannelShare, 'shares'>(answer, 'shares')),
     addShares: (id, rules) =>
       sendFor<unknown>('POST', `/v1/channels/${segment(id)}/shares`, {
         rules: rules.map((rule) => ({ share_type: rule.share_type, share_value: rule.share_value })),
@@ -162,7 +174,8 @@ export function signedInGroups(deps: RequestDeps, helpers: CatalogueHelpers): Si
   };
 
   const adminSubs: AdminSubsApi = {
-    listForUserDevice: (userId, deviceId) => list<Subscription>(`/v1/admin_subscriptions/by_user/${segment(userId)}/device/${segment(deviceId)}`),
+    listForUserDevice: (userId, deviceId) =>
+      list<Subscription>(`/v1/admin_subscriptions/by_user/${segment(userId)}/device/${segment(deviceId)}`),
     create: (subscription) => post('/v1/admin_subscriptions/', subscriptionBody(subscription)),
     update: (id, fields) => patch(`/v1/admin_subscriptions/${segment(id)}`, fields),
     del: (id) => del(`/v1/admin_subscriptions/${segment(id)}`),

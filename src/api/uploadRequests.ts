@@ -5,7 +5,16 @@
 import { ApiError, SESSION_EXPIRED, UPLOAD_FAILED, httpStatusText } from './ApiError';
 import { isRecord, memberText, messageOf } from './memberText';
 import type { BinaryBody } from './records';
-import { authorizationHeader, exchange, isAuthError, logoutAndReload, readableBodyText, readText, shortFailureText, type RequestDeps } from './requestLayer';
+import {
+  authorizationHeader,
+  exchange,
+  isAuthError,
+  logoutAndReload,
+  readableBodyText,
+  readText,
+  shortFailureText,
+  type RequestDeps,
+} from './requestLayer';
 
 function bearer(deps: RequestDeps): Record<string, string> {
   return authorizationHeader(deps.tokens.getAccessToken());

@@ -37,7 +37,10 @@ async function start(): Promise<void> {
   );
   // A returning user's screen starts loading now, beside the call that restores the session, instead of after it.
   if (platform.tokens.getRefreshToken() !== null) {
-    void import('./signedInRoutes').then((m) => m.preloadScreenAt(openedPath()), () => undefined);
+    void import('./signedInRoutes').then(
+      (m) => m.preloadScreenAt(openedPath()),
+      () => undefined,
+    );
   }
 }
 

@@ -105,7 +105,10 @@ describe('restoring the session at start', () => {
 
   it('tries six times when the service is unreachable, then clears the tokens and shows the sign-in screen', async () => {
     vi.useFakeTimers();
-    server.use(http.get(`${API}/v1/auth/me`, () => HttpResponse.error()), NO_PROVIDERS);
+    server.use(
+      http.get(`${API}/v1/auth/me`, () => HttpResponse.error()),
+      NO_PROVIDERS,
+    );
     const me = countRequests('/v1/auth/me');
     const platform = createTestPlatform();
     platform.tokens.setTokens('stored-access', 'stored-refresh');

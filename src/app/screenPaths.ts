@@ -33,7 +33,13 @@ export const ROUTE_RECORDS: readonly RouteRecord[] = [
   { path: '/admin/subscriptions', guard: 'admin', screen: 'AdminSubscriptions', title: 'Subscriptions', desktopOnly: 'subscriptions' },
   { path: '/admin/activity', guard: 'admin', screen: 'ActivityFeed', title: 'Activity Feed', desktopOnly: 'activity feed' },
   { path: '/admin/messages', guard: 'admin', screen: 'MessageFeed', title: 'Message Feed', desktopOnly: 'message feed' },
-  { path: '/admin/publish-requests', guard: 'admin', screen: 'AdminPublishRequests', title: 'Publish Requests', desktopOnly: 'publish requests' },
+  {
+    path: '/admin/publish-requests',
+    guard: 'admin',
+    screen: 'AdminPublishRequests',
+    title: 'Publish Requests',
+    desktopOnly: 'publish requests',
+  },
   { path: '/admin/firmware', guard: 'admin', screen: 'AdminFirmware', title: 'Firmware', desktopOnly: 'firmware' },
   { path: '/admin/dashboard', guard: 'admin', screen: 'AdminDashboard', title: 'Dashboard', desktopOnly: 'monitoring dashboard' },
 ];

@@ -110,7 +110,11 @@ function useArrivedScreen(source: LoadableScreen): ScreenComponent | null {
         if (open) setShown({ screen });
       },
       (error: unknown) => {
-        if (open) setShown({ screen: null, failure: error instanceof Error ? error : new Error(`The screen could not be loaded: ${String(error)}`) });
+        if (open)
+          setShown({
+            screen: null,
+            failure: error instanceof Error ? error : new Error(`The screen could not be loaded: ${String(error)}`),
+          });
       },
     );
     return () => {

@@ -8,7 +8,17 @@ import type { AudioPlayer, PlayOptions } from '../platform/audio';
 import type { FakePageEvents } from '../platform/pageEvents';
 import { API, server } from '../test/msw';
 import { renderWithShell, TEST_ADMIN } from '../test/renderWithShell';
-import { AUTHOR, CHIMES, VOICES, channel, dialog, dialogClosed, fakeChannelService, held, noticeTexts } from '../workspace/channels/channelsTestKit';
+import {
+  AUTHOR,
+  CHIMES,
+  VOICES,
+  channel,
+  dialog,
+  dialogClosed,
+  fakeChannelService,
+  held,
+  noticeTexts,
+} from '../workspace/channels/channelsTestKit';
 import { PublishStatusArea } from '../workspace/channels/PublishStatusArea';
 import { ChannelEditor, type ChannelEditorHandle } from './ChannelEditor';
 import type { EditorMode } from './channelForm';
@@ -465,7 +475,9 @@ describe('ChannelEditor: previews', () => {
     const chimes = CHIMES.map((c) => (c.id === 2 && text && text !== 'missing' ? { ...c, chime: text } : c));
     server.use(
       http.post(`${API}/v1/media/chime`, () =>
-        text === 'missing' ? HttpResponse.json({ detail: 'Chime not found' }, { status: 404 }) : new HttpResponse(new Uint8Array([9, 9]), { headers: { 'Content-Type': 'audio/wav' } }),
+        text === 'missing'
+          ? HttpResponse.json({ detail: 'Chime not found' }, { status: 404 })
+          : new HttpResponse(new Uint8Array([9, 9]), { headers: { 'Content-Type': 'audio/wav' } }),
       ),
     );
     const { audio, played } = recordingAudio();

@@ -54,7 +54,17 @@ function NewChannelPrivacy() {
 }
 
 /** The dialog in which a channel is created or edited, by its author or by an administrator. */
-export function ChannelEditor({ mode, voices, chimes, users = [], reload, renderPrivacy, onLogoChange, escapeKey, ref }: ChannelEditorProps) {
+export function ChannelEditor({
+  mode,
+  voices,
+  chimes,
+  users = [],
+  reload,
+  renderPrivacy,
+  onLogoChange,
+  escapeKey,
+  ref,
+}: ChannelEditorProps) {
   const editor = useChannelEditor({ mode, chimes, reload, ref });
   const { form, change, edited, close, save } = editor;
   const ids = useId();
@@ -104,7 +114,9 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
         }}
       >
         <Modal.Body>
-          {admin && <OwnerField id={id} users={users} userId={form.userid} autoFocus={!editing} onChange={(value) => change('userid', value)} />}
+          {admin && (
+            <OwnerField id={id} users={users} userId={form.userid} autoFocus={!editing} onChange={(value) => change('userid', value)} />
+          )}
 
           {admin ? (
             <Row>
@@ -116,7 +128,9 @@ export function ChannelEditor({ mode, voices, chimes, users = [], reload, render
           )}
 
           {admin ? null : editing && renderPrivacy ? (
-            <div className="mb-3">{renderPrivacy({ channel: edited, isPrivate: form.private, makePrivate: () => change('private', true), close })}</div>
+            <div className="mb-3">
+              {renderPrivacy({ channel: edited, isPrivate: form.private, makePrivate: () => change('private', true), close })}
+            </div>
           ) : (
             <NewChannelPrivacy />
           )}

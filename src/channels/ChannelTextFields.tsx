@@ -58,7 +58,14 @@ export function NameField({ id, value, onChange, autoFocus }: TextFieldProps & {
   return (
     <Form.Group className="mb-3" controlId={id('name')}>
       <RequiredLabel>Name</RequiredLabel>
-      <Form.Control type="text" required autoFocus={autoFocus} value={value} onChange={(event) => onChange(event.target.value)} {...limit.controlProps} />
+      <Form.Control
+        type="text"
+        required
+        autoFocus={autoFocus}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        {...limit.controlProps}
+      />
       {limit.feedback}
     </Form.Group>
   );

@@ -52,8 +52,16 @@ describe('LogoUploader: checks before anything is sent', () => {
     ['one byte more', file('big.png', 'image/png', PNG, LOGO_MAX_BYTES + 1), 'File too large. Maximum size: 5MB'],
     ['an empty media type', file('logo', ''), 'Invalid file type. Please upload PNG, JPG, GIF, WebP, or SVG images.'],
     ['a BMP image', file('logo.bmp', 'image/bmp'), 'Invalid file type. Please upload PNG, JPG, GIF, WebP, or SVG images.'],
-    ['an SVG with an upper-case script tag', file('logo.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><SCRIPT>x()</SCRIPT></svg>'), 'SVG files with scripts are not allowed'],
-    ['a scripted SVG renamed to PNG', file('logo.png', 'image/png', '\ufeff  <?xml version="1.0"?><svg><script>x()</script></svg>'), 'SVG files with scripts are not allowed'],
+    [
+      'an SVG with an upper-case script tag',
+      file('logo.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><SCRIPT>x()</SCRIPT></svg>'),
+      'SVG files with scripts are not allowed',
+    ],
+    [
+      'a scripted SVG renamed to PNG',
+      file('logo.png', 'image/png', '\ufeff  <?xml version="1.0"?><svg><script>x()</script></svg>'),
+      'SVG files with scripts are not allowed',
+    ],
     ['an SVG without a script', file('logo.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="x()"/>'), null],
   ])('%s', async (_name, chosen, problem) => {
     const { input, uploads, files } = renderUploader();
@@ -119,7 +127,11 @@ describe('LogoUploader: upload and removal', () => {
   });
 
   it.each([
-    ['the service detail', HttpResponse.json({ detail: 'The logo must be a PNG, JPG, GIF, WebP or SVG image' }, { status: 415 }), 'The logo must be a PNG, JPG, GIF, WebP or SVG image'],
+    [
+      'the service detail',
+      HttpResponse.json({ detail: 'The logo must be a PNG, JPG, GIF, WebP or SVG image' }, { status: 415 }),
+      'The logo must be a PNG, JPG, GIF, WebP or SVG image',
+    ],
     ['no detail', HttpResponse.json({}, { status: 400 }), 'Upload failed'],
   ])('shows %s for a refused upload and drops the preview', async (_name, answer, text) => {
     const { input, files } = renderUploader();

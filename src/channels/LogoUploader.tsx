@@ -165,9 +165,20 @@ export function LogoUploader({ channelId = null, logoUrl = null, onChange, disab
     <div>
       <div
         className={areaClass}
-        style={{ minHeight: 200, borderStyle: dragging ? 'solid' : 'dashed', cursor: blocked ? 'not-allowed' : areaActs ? 'pointer' : 'default' }}
+        style={{
+          minHeight: 200,
+          borderStyle: dragging ? 'solid' : 'dashed',
+          cursor: blocked ? 'not-allowed' : areaActs ? 'pointer' : 'default',
+        }}
         {...(areaActs
-          ? { role: 'button', tabIndex: 0, onClick: choose, onKeyDown: onAreaKey, 'aria-describedby': labelledBy ? undefined : hintId, 'aria-labelledby': labelledBy ? `${labelledBy} ${hintId} ${formatsId}` : undefined }
+          ? {
+              role: 'button',
+              tabIndex: 0,
+              onClick: choose,
+              onKeyDown: onAreaKey,
+              'aria-describedby': labelledBy ? undefined : hintId,
+              'aria-labelledby': labelledBy ? `${labelledBy} ${hintId} ${formatsId}` : undefined,
+            }
           : {})}
         aria-disabled={blocked || undefined}
         aria-busy={busy || undefined}

@@ -79,9 +79,18 @@ describe('RichTextEditor', () => {
     ['an iframe', '<iframe src="javascript:window.__ran = true"></iframe><p>Hi</p>'],
     ['a javascript: link', '<p><a href="javascript:window.__ran = true">Hi</a></p>'],
     ['an SVG', '<svg onload="window.__ran = true"><script>window.__ran = true</script></svg><p>Hi</p>'],
-    ['a style element and style attribute', '<style>body{display:none}</style><p style="position:fixed" onclick="window.__ran = true">Hi</p>'],
-    ['engine embeds', '<p><img src="data:image/png;base64,iVBORw0KGgo=">Hi</p><iframe class="ql-video" src="https://example.com/v"></iframe>'],
-    ['a code-block language attribute', '<div class="ql-code-block-container"><div class="ql-code-block" data-language="&quot;&gt;&lt;img src=x onerror=window.__ran=true&gt;">Hi</div></div>'],
+    [
+      'a style element and style attribute',
+      '<style>body{display:none}</style><p style="position:fixed" onclick="window.__ran = true">Hi</p>',
+    ],
+    [
+      'engine embeds',
+      '<p><img src="data:image/png;base64,iVBORw0KGgo=">Hi</p><iframe class="ql-video" src="https://example.com/v"></iframe>',
+    ],
+    [
+      'a code-block language attribute',
+      '<div class="ql-code-block-container"><div class="ql-code-block" data-language="&quot;&gt;&lt;img src=x onerror=window.__ran=true&gt;">Hi</div></div>',
+    ],
   ];
 
   function expectOnlyFormatting(area: HTMLElement, reported: string) {
@@ -159,7 +168,7 @@ describe('RichTextEditor', () => {
     await waitFor(() => expect(reports.at(-1)).toMatch(/^<pre>let a = 1;\nlet b = 2;<\/pre>/));
   });
 
-  it('keeps exactly the toolbar\'s formats of a paste and drops every other one', async () => {
+  it("keeps exactly the toolbar's formats of a paste and drops every other one", async () => {
     const reports: string[] = [];
     render(<Host initial="" onReport={(h) => reports.push(h)} />);
     const area = await editingArea();
@@ -169,7 +178,16 @@ describe('RichTextEditor', () => {
     act(() => paste(area, html, 'Head'));
     await waitFor(() => expect(reports.length).toBeGreaterThan(0));
     const reported = reports.at(-1)!;
-    for (const kept of ['<h2>Head</h2>', '<strong>b</strong>', '<em>i</em>', '<u>u</u>', '<s>s</s>', '<ol><li>one</li></ol>', '<ul><li>dot</li></ul>', '<blockquote>quote</blockquote>']) {
+    for (const kept of [
+      '<h2>Head</h2>',
+      '<strong>b</strong>',
+      '<em>i</em>',
+      '<u>u</u>',
+      '<s>s</s>',
+      '<ol><li>one</li></ol>',
+      '<ul><li>dot</li></ul>',
+      '<blockquote>quote</blockquote>',
+    ]) {
       expect(reported).toContain(kept);
     }
     expect(reported).toMatch(/<a href="https:\/\/tovin\.test\/x"[^>]*>l<\/a>/);

@@ -21,7 +21,14 @@ export interface RichTextEditorProps {
  * never moves the cursor; a value that is not already clean (sanitised, the empty document as "") is
  * reported back cleaned, so what is stored is always sanitised.
  */
-export function RichTextEditor({ value, onChange, placeholder = 'Type here…', labelledBy, describedBy, disabled = false }: RichTextEditorProps) {
+export function RichTextEditor({
+  value,
+  onChange,
+  placeholder = 'Type here…',
+  labelledBy,
+  describedBy,
+  disabled = false,
+}: RichTextEditorProps) {
   const host = useRef<HTMLDivElement>(null);
   const engine = useRef<RichTextEngine | null>(null);
   const lastReported = useRef<string | null>(null);

@@ -18,7 +18,12 @@ function utf16le(text: string): Uint8Array<ArrayBuffer> {
 describe('logoFileProblem', () => {
   it.each([
     ['no file', null, 5, LogoTexts.noFile],
-    ['too large before anything else', Object.defineProperty(file(['x'], 'image/bmp'), 'size', { value: LOGO_MAX_BYTES + 1 }), 5, LogoTexts.tooLarge],
+    [
+      'too large before anything else',
+      Object.defineProperty(file(['x'], 'image/bmp'), 'size', { value: LOGO_MAX_BYTES + 1 }),
+      5,
+      LogoTexts.tooLarge,
+    ],
     ['a type outside the list before the missing channel', file(['x'], 'image/bmp'), null, LogoTexts.badType],
     ['a type with parameters and capitals', file([new Uint8Array([0x89, 0x50])], 'Image/PNG; charset=binary'), 5, null],
     ['no channel', file([new Uint8Array([0x89, 0x50])], 'image/png'), null, LogoTexts.noChannel],

@@ -36,7 +36,11 @@ function holdsScript(text: string): boolean {
  * Why a file cannot be uploaded as a channel's logo, or null when it can. The checks run in a fixed order
  * and the first failure wins; nothing is read from the file before the cheap checks have passed.
  */
-export async function logoFileProblem(file: ChosenFile | null | undefined, channelId: number | null | undefined, files: Files): Promise<string | null> {
+export async function logoFileProblem(
+  file: ChosenFile | null | undefined,
+  channelId: number | null | undefined,
+  files: Files,
+): Promise<string | null> {
   if (!file) return LogoTexts.noFile;
   if (file.size > LOGO_MAX_BYTES) return LogoTexts.tooLarge;
   if (!LOGO_TYPES.has(mediaTypeOf(file))) return LogoTexts.badType;

@@ -8,7 +8,16 @@ import { SuccessTexts } from '../shell/notices/SuccessTexts';
 import { useAuth } from '../shell/session/AuthProvider';
 import { useAction } from '../shell/ui/useAction';
 import { useRequestGuard } from '../shell/ui/useLoad';
-import { DEFAULT_SAMPLE_SENTENCE, emptyChannelForm, fitsTextLimits, formFromChannel, isFormValid, saveBody, type ChannelForm, type EditorMode } from './channelForm';
+import {
+  DEFAULT_SAMPLE_SENTENCE,
+  emptyChannelForm,
+  fitsTextLimits,
+  formFromChannel,
+  isFormValid,
+  saveBody,
+  type ChannelForm,
+  type EditorMode,
+} from './channelForm';
 import { useChannelPreviews } from './useChannelPreviews';
 
 export interface ChannelEditorHandle {

@@ -8,10 +8,7 @@ export interface FilterSummaryProps extends Omit<HTMLAttributes<HTMLSpanElement>
 
 /** A subscription's filter as one line of text, with the raw filter as its tooltip. */
 export function FilterSummary({ filter, ...rest }: FilterSummaryProps) {
-  const { text, tooltip, blocked } = useMemo(
-    () => ({ ...summarizeFilter(filter), blocked: filterHasRuleWithoutValue(filter) }),
-    [filter],
-  );
+  const { text, tooltip, blocked } = useMemo(() => ({ ...summarizeFilter(filter), blocked: filterHasRuleWithoutValue(filter) }), [filter]);
   return (
     <span {...rest} title={tooltip || undefined}>
       {text}

@@ -16,7 +16,16 @@ const operators = () => screen.getAllByRole('combobox', { name: /^Operator of ru
 const lastCall = (spy: ReturnType<typeof vi.fn>) => spy.mock.calls.at(-1)?.[0] as Filter | null;
 
 /** An owner that keeps what the editor reports and passes it back, as the screens do. */
-function Owner({ initial, onReport, ...props }: { initial: Filter | null; onReport: (f: Filter | null) => void; schema?: SchemaField[]; allowAnyAll?: boolean }) {
+function Owner({
+  initial,
+  onReport,
+  ...props
+}: {
+  initial: Filter | null;
+  onReport: (f: Filter | null) => void;
+  schema?: SchemaField[];
+  allowAnyAll?: boolean;
+}) {
   const [filter, setFilter] = useState<Filter | null>(initial);
   return (
     <RuleEditor
@@ -70,7 +79,9 @@ describe('RuleEditor', () => {
     rerender(<RuleEditor schema={schema} value={lastCall(onChange)} onChange={onChange} />);
     expect(fields().map((field) => (field as HTMLSelectElement).value)).toEqual(['priority', 'category']);
     // A filter the editor never reported is the owner's own and still shows.
-    rerender(<RuleEditor schema={schema} value={{ combinator: 'and', rules: [{ field: 'title', op: '==', value: 'x' }] }} onChange={onChange} />);
+    rerender(
+      <RuleEditor schema={schema} value={{ combinator: 'and', rules: [{ field: 'title', op: '==', value: 'x' }] }} onChange={onChange} />,
+    );
     expect(fields().map((field) => (field as HTMLSelectElement).value)).toEqual(['title', 'priority']);
   });
 
@@ -149,14 +160,20 @@ describe('RuleEditor', () => {
     expect(warning).toHaveTextContent(
       'This filter references fields not present in the current schema: legacy, old. You can keep them, or change the field to one from the list.',
     );
-    expect(within(warning).getAllByText(/legacy|old/).map((e) => e.tagName)).toEqual(['CODE', 'CODE']);
+    expect(
+      within(warning)
+        .getAllByText(/legacy|old/)
+        .map((e) => e.tagName),
+    ).toEqual(['CODE', 'CODE']);
 
     const [first] = fields();
     expect(first).toHaveDisplayValue('legacy (unknown)');
     expect(within(first!).getByRole('group', { name: 'Channel Fields' })).toHaveTextContent('titleCategory');
-    expect(within(operators()[0]!).getAllByRole('option').map((o) => o.textContent)).toEqual([
-      'equals', 'contains', 'starts with', 'ends with', 'is empty',
-    ]);
+    expect(
+      within(operators()[0]!)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['equals', 'contains', 'starts with', 'ends with', 'is empty']);
     // A stored operator outside the list is still shown, as itself.
     expect(operators()[2]).toHaveDisplayValue('matches');
     expect(screen.getAllByRole('textbox', { name: /^Value of rule/ }).map((e) => (e as HTMLInputElement).value)).toEqual(['y', 'x', 'z']);
@@ -170,7 +187,13 @@ describe('RuleEditor', () => {
   it('resets the value when the operator changes', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();
-    render(<RuleEditor schema={[{ field: 'title', type: 'str' }]} value={{ combinator: 'and', rules: [{ field: 'title', op: '==', value: '' }] }} onChange={onChange} />);
+    render(
+      <RuleEditor
+        schema={[{ field: 'title', type: 'str' }]}
+        value={{ combinator: 'and', rules: [{ field: 'title', op: '==', value: '' }] }}
+        onChange={onChange}
+      />,
+    );
 
     await user.type(screen.getByRole('textbox', { name: /^Value of rule/ }), 'abc');
     expect(lastCall(onChange)?.rules).toEqual([{ field: 'title', op: '==', value: 'abc' }]);
@@ -260,7 +283,13 @@ describe('RuleEditor', () => {
 
   it('starts afresh when the owner passes none, with the required rows back', () => {
     const onChange = vi.fn();
-    const loaded: Filter = { combinator: 'or', rules: [{ field: 'priority', op: '>', value: 3 }, { field: 'title', op: '==', value: 'x' }] };
+    const loaded: Filter = {
+      combinator: 'or',
+      rules: [
+        { field: 'priority', op: '>', value: 3 },
+        { field: 'title', op: '==', value: 'x' },
+      ],
+    };
     const { rerender } = render(<RuleEditor schema={schema} value={loaded} onChange={onChange} />);
     expect(fields()).toHaveLength(2);
     rerender(<RuleEditor schema={schema} value={null} onChange={onChange} />);

@@ -91,12 +91,9 @@ export function RuleEditor({ schema, value = null, onChange, disabled = false, a
     onChange?.(state.report.filter);
   }, [state.report, onChange]);
 
-  const edit = (action: EditorAction) =>
-    setTracked((t) => ({ ...t, state: applyEdit(t.state, action, catalogue) }));
+  const edit = (action: EditorAction) => setTracked((t) => ({ ...t, state: applyEdit(t.state, action, catalogue) }));
 
-  const unknownNames = [
-    ...new Set(state.rows.filter((r) => r.field !== '' && !catalogue.map.has(r.field)).map((r) => r.field)),
-  ];
+  const unknownNames = [...new Set(state.rows.filter((r) => r.field !== '' && !catalogue.map.has(r.field)).map((r) => r.field))];
   const required = new Set(catalogue.required);
   const ownFields = catalogue.list.slice(BuiltinDeliveryFields.length);
 

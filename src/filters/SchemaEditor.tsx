@@ -2,15 +2,7 @@ import { useId, useState } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import { isNumericField, type SchemaField } from './filterModel';
-import {
-  addField,
-  isReservedKey,
-  joinPossibleValues,
-  moveField,
-  removeField,
-  splitPossibleValues,
-  updateField,
-} from './schemaEditing';
+import { addField, isReservedKey, joinPossibleValues, moveField, removeField, splitPossibleValues, updateField } from './schemaEditing';
 
 export interface SchemaEditorProps {
   /** The schema to show; anything that is not a list shows as an empty list. */
@@ -87,9 +79,7 @@ export function SchemaFieldRow({ field, index, count, disabled = false, onUpdate
             disabled={disabled}
             onChange={(e) => onUpdate({ field: e.target.value })}
           />
-          {reserved && (
-            <Form.Control.Feedback type="invalid">Reserved for built-in delivery time filtering.</Form.Control.Feedback>
-          )}
+          {reserved && <Form.Control.Feedback type="invalid">Reserved for built-in delivery time filtering.</Form.Control.Feedback>}
         </Form.Group>
         <Form.Group className="col-md-3" controlId={`${id}-label`}>
           <Form.Label className="small mb-1">Label</Form.Label>
@@ -130,13 +120,7 @@ export function SchemaFieldRow({ field, index, count, disabled = false, onUpdate
         <Button size="sm" variant="outline-secondary" title="Move up" disabled={disabled || index === 0} onClick={() => onMove(-1)}>
           ↑
         </Button>
-        <Button
-          size="sm"
-          variant="outline-secondary"
-          title="Move down"
-          disabled={disabled || index >= count - 1}
-          onClick={() => onMove(1)}
-        >
+        <Button size="sm" variant="outline-secondary" title="Move down" disabled={disabled || index >= count - 1} onClick={() => onMove(1)}>
           ↓
         </Button>
         <Form.Check

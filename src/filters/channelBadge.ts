@@ -20,9 +20,7 @@ const FALLBACK_GREY = '#6c757d';
 
 /** The size's side and font; any unlisted size counts as "md". */
 export function logoSize(size: string | null | undefined): LogoSizeSpec {
-  return typeof size === 'string' && Object.hasOwn(LOGO_SIZES, size)
-    ? LOGO_SIZES[size as ChannelLogoSize]
-    : LOGO_SIZES.md;
+  return typeof size === 'string' && Object.hasOwn(LOGO_SIZES, size) ? LOGO_SIZES[size as ChannelLogoSize] : LOGO_SIZES.md;
 }
 
 /** Two letters for the badge: first letters of the first two words, or the first two of one word. */

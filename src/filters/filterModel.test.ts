@@ -37,7 +37,12 @@ const CHOICE = ['==', 'in', 'isEmpty'];
 describe('BuiltinDeliveryFields', () => {
   it('offers the six delivery fields in order, none required, hour with its 24 choices', () => {
     expect(BuiltinDeliveryFields.map((f) => f.field)).toEqual([
-      'delivery_hour', 'delivery_minute', 'delivery_day', 'delivery_month', 'delivery_day_of_week', 'delivery_year',
+      'delivery_hour',
+      'delivery_minute',
+      'delivery_day',
+      'delivery_month',
+      'delivery_day_of_week',
+      'delivery_year',
     ]);
     expect(BuiltinDeliveryFields.every((f) => f.builtin === true && f.required !== true)).toBe(true);
     expect(hour.possible_values).toEqual(Array.from({ length: 24 }, (_, i) => i));
@@ -174,7 +179,13 @@ describe('canonicalFilter', () => {
   });
 
   it('does not change the filter it is given', () => {
-    const input = { combinator: 'and', rules: [{ field: 'b', op: 'in', value: ['y', 'x'] }, { field: 'a', op: '==', value: 1 }] };
+    const input = {
+      combinator: 'and',
+      rules: [
+        { field: 'b', op: 'in', value: ['y', 'x'] },
+        { field: 'a', op: '==', value: 1 },
+      ],
+    };
     const copy = structuredClone(input);
     canonicalFilter(input);
     expect(input).toEqual(copy);
@@ -231,10 +242,18 @@ describe('rulesFromFlatObject and reading for editing', () => {
   });
 
   it.each([
-    ['a flat object becomes "and" rules', { category: 'news' }, { combinator: 'and', rules: [{ field: 'category', op: '==', value: 'news' }] }],
+    [
+      'a flat object becomes "and" rules',
+      { category: 'news' },
+      { combinator: 'and', rules: [{ field: 'category', op: '==', value: 'news' }] },
+    ],
     ['a "rules" member of null makes it flat', { rules: null }, { combinator: 'and', rules: [{ field: 'rules', op: '==', value: null }] }],
     ['a "rules" member of zero makes it flat', { rules: 0 }, { combinator: 'and', rules: [{ field: 'rules', op: '==', value: 0 }] }],
-    ['a rule filter', { combinator: 'or', rules: [{ field: 'a', op: '==', value: 'x' }] }, { combinator: 'or', rules: [{ field: 'a', op: '==', value: 'x' }] }],
+    [
+      'a rule filter',
+      { combinator: 'or', rules: [{ field: 'a', op: '==', value: 'x' }] },
+      { combinator: 'or', rules: [{ field: 'a', op: '==', value: 'x' }] },
+    ],
     ['none', null, null],
   ])('%s', (_name, input, expected) => {
     expect(filterForEditing(input)).toEqual(expected);
@@ -242,11 +261,7 @@ describe('rulesFromFlatObject and reading for editing', () => {
 });
 
 describe('checkRequiredFields', () => {
-  const schema: SchemaField[] = [
-    { field: 'priority', required: true },
-    { field: 'title' },
-    { field: 'region', required: true },
-  ];
+  const schema: SchemaField[] = [{ field: 'priority', required: true }, { field: 'title' }, { field: 'region', required: true }];
   const rules = (...r: FilterRule[]) => ({ combinator: 'and', rules: r });
 
   it.each([
@@ -268,9 +283,18 @@ describe('checkRequiredFields', () => {
 
 describe('operatorLabel and formatRuleValue', () => {
   it.each([
-    ['==', 'equals'], ['>', 'greater than'], ['>=', 'greater than or equal to'], ['<', 'less than'],
-    ['<=', 'less than or equal to'], ['isEmpty', 'is empty'], ['contains', 'contains'], ['startsWith', 'starts with'],
-    ['endsWith', 'ends with'], ['in', 'is one of'], ['matches', 'matches'], ['toString', 'toString'],
+    ['==', 'equals'],
+    ['>', 'greater than'],
+    ['>=', 'greater than or equal to'],
+    ['<', 'less than'],
+    ['<=', 'less than or equal to'],
+    ['isEmpty', 'is empty'],
+    ['contains', 'contains'],
+    ['startsWith', 'starts with'],
+    ['endsWith', 'ends with'],
+    ['in', 'is one of'],
+    ['matches', 'matches'],
+    ['toString', 'toString'],
   ])('%s reads "%s"', (op, label) => {
     expect(operatorLabel(op)).toBe(label);
   });
@@ -308,14 +332,29 @@ describe('FilterSummary text', () => {
     ['the worked example', worked, 'delivery_day_of_week is one of "[Saturday, Sunday]" OR delivery_hour greater than or equal to "7"'],
     [
       'rules in stored order, joined by AND unless exactly "or"',
-      { combinator: 'OR', rules: [{ field: 'b', op: '==', value: 'x' }, { field: 'a', op: 'isEmpty', value: null }] },
+      {
+        combinator: 'OR',
+        rules: [
+          { field: 'b', op: '==', value: 'x' },
+          { field: 'a', op: 'isEmpty', value: null },
+        ],
+      },
       'b equals "x" AND a is empty',
     ],
-    ['an empty field reads "unknown"; an unknown operator shows itself', { rules: [{ field: '', op: 'matches', value: 'x.*' }] }, 'unknown matches "x.*"'],
+    [
+      'an empty field reads "unknown"; an unknown operator shows itself',
+      { rules: [{ field: '', op: 'matches', value: 'x.*' }] },
+      'unknown matches "x.*"',
+    ],
     ['a null value shows as empty quotes', { rules: [{ field: 'a', op: '==', value: null }] }, 'a equals ""'],
     [
       'a value with an override left open is set apart, so the next rule reads the right way round',
-      { rules: [{ field: 'a', op: '==', value: '\u202Eevil' }, { field: 'b', op: '==', value: 'x' }] },
+      {
+        rules: [
+          { field: 'a', op: '==', value: '\u202Eevil' },
+          { field: 'b', op: '==', value: 'x' },
+        ],
+      },
       'a equals "\u2068\u202Eevil\u2069" AND b equals "x"',
     ],
   ])('%s', (_name, filter, text) => {

@@ -6,17 +6,7 @@
 import { isolateDirection } from '../api/isolateDirection';
 
 /** The ten operators a rule may use. Stored rules may carry others; those are kept and shown as they are. */
-export type Operator =
-  | '=='
-  | '>'
-  | '>='
-  | '<'
-  | '<='
-  | 'contains'
-  | 'startsWith'
-  | 'endsWith'
-  | 'in'
-  | 'isEmpty';
+export type Operator = '==' | '>' | '>=' | '<' | '<=' | 'contains' | 'startsWith' | 'endsWith' | 'in' | 'isEmpty';
 
 export type Combinator = 'and' | 'or';
 
@@ -54,10 +44,7 @@ const FREE_TEXT_OPERATORS: readonly Operator[] = ['==', 'contains', 'startsWith'
 const NUMERIC_OPERATORS: readonly Operator[] = ['==', '>', '>=', '<', '<=', 'isEmpty'];
 const CHOICE_OPERATORS: readonly Operator[] = ['==', 'in', 'isEmpty'];
 
-const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 function range(from: number, to: number): number[] {
@@ -66,14 +53,16 @@ function range(from: number, to: number): number[] {
 
 /** The built-in delivery fields with the year choices starting at `firstYear`. */
 function builtinDeliveryFieldsFor(firstYear: number): readonly SchemaField[] {
-  return Object.freeze([
-    { field: 'delivery_hour', label: 'Hour (0-23)', type: 'int', possible_values: range(0, 23), builtin: true },
-    { field: 'delivery_minute', label: 'Minute (0-59)', type: 'int', possible_values: range(0, 59), builtin: true },
-    { field: 'delivery_day', label: 'Day of month (1-31)', type: 'int', possible_values: range(1, 31), builtin: true },
-    { field: 'delivery_month', label: 'Month', type: 'str', possible_values: [...MONTHS], builtin: true },
-    { field: 'delivery_day_of_week', label: 'Day of week', type: 'str', possible_values: [...WEEKDAYS], builtin: true },
-    { field: 'delivery_year', label: 'Year', type: 'int', possible_values: range(firstYear, firstYear + 5), builtin: true },
-  ].map((f) => Object.freeze(f)));
+  return Object.freeze(
+    [
+      { field: 'delivery_hour', label: 'Hour (0-23)', type: 'int', possible_values: range(0, 23), builtin: true },
+      { field: 'delivery_minute', label: 'Minute (0-59)', type: 'int', possible_values: range(0, 59), builtin: true },
+      { field: 'delivery_day', label: 'Day of month (1-31)', type: 'int', possible_values: range(1, 31), builtin: true },
+      { field: 'delivery_month', label: 'Month', type: 'str', possible_values: [...MONTHS], builtin: true },
+      { field: 'delivery_day_of_week', label: 'Day of week', type: 'str', possible_values: [...WEEKDAYS], builtin: true },
+      { field: 'delivery_year', label: 'Year', type: 'int', possible_values: range(firstYear, firstYear + 5), builtin: true },
+    ].map((f) => Object.freeze(f)),
+  );
 }
 
 /**
@@ -122,12 +111,7 @@ export function operatorsFor(field: SchemaField | null | undefined, unknown: boo
 }
 
 /** The value a rule starts with after its field or operator changes. */
-export function emptyValueFor(
-  _field: SchemaField | null | undefined,
-  op: string,
-  hasChoices: boolean,
-  unknown: boolean,
-): RuleValue {
+export function emptyValueFor(_field: SchemaField | null | undefined, op: string, hasChoices: boolean, unknown: boolean): RuleValue {
   if (op === 'isEmpty') return null;
   if (op === 'in' && hasChoices && !unknown) return [];
   return '';
@@ -170,12 +154,14 @@ function compareCodeUnits(a: string, b: string): number {
 const collator = new Intl.Collator();
 
 function sortedChoiceList(values: unknown[]): unknown[] {
-  return values
-    .map((v) => ({ v, text: textOf(v), json: JSON.stringify(v) ?? '' }))
-    // Ties on the text form (7 and "7") are settled by the JSON form so that the result never
-    // depends on the order in which the values came.
-    .sort((a, b) => compareCodeUnits(a.text, b.text) || compareCodeUnits(a.json, b.json))
-    .map((e) => e.v);
+  return (
+    values
+      .map((v) => ({ v, text: textOf(v), json: JSON.stringify(v) ?? '' }))
+      // Ties on the text form (7 and "7") are settled by the JSON form so that the result never
+      // depends on the order in which the values came.
+      .sort((a, b) => compareCodeUnits(a.text, b.text) || compareCodeUnits(a.json, b.json))
+      .map((e) => e.v)
+  );
 }
 
 function canonicalRule(rule: Record<string, unknown>): FilterRule {

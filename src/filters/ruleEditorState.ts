@@ -144,9 +144,7 @@ export function completeRequired(state: EditorState, catalogue: FieldCatalogue):
 
 /** Records a report when the rows now stand for a different filter than the one last loaded or reported. */
 export function withReport(state: EditorState): EditorState {
-  const rules = state.rows
-    .filter((r) => r.field !== '' && r.op !== '')
-    .map((r) => ({ field: r.field, op: r.op, value: r.value }));
+  const rules = state.rows.filter((r) => r.field !== '' && r.op !== '').map((r) => ({ field: r.field, op: r.op, value: r.value }));
   const filter = canonicalFilter({ combinator: state.combinator, rules });
   const text = comparisonText(filter);
   if (text === state.lastText) return state;

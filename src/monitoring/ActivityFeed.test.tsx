@@ -37,13 +37,29 @@ describe('ActivityFeed: rows', () => {
         channel_id: 3,
         device_name: 'Porch',
         duration_ms: 850,
-        details: { message_preview: 'Hello there', provider: 'flite', cost: 0.00012, device_name: 'Kitchen', has_audio: true, cached: true },
+        details: {
+          message_preview: 'Hello there',
+          provider: 'flite',
+          cost: 0.00012,
+          device_name: 'Kitchen',
+          has_audio: true,
+          cached: true,
+        },
       },
       [timeOfDayText(AT), 'TTS Done', 'Preprocessor', 'News', 'Porch', '"Hello there"flite$0.0001Kitchenwith audiocached', '850ms'],
     ],
     [
       'fallbacks: channel by id, device by UUID, a zero cost, no audio, no duration',
-      { id: 2, event_type: 'message_delivered', component: 'websocket', timestamp: AT, channel_id: 7, device_uuid: '0a1b2c3d-4e5f', duration_ms: 0, details: { cost: 0, has_audio: false } },
+      {
+        id: 2,
+        event_type: 'message_delivered',
+        component: 'websocket',
+        timestamp: AT,
+        channel_id: 7,
+        device_uuid: '0a1b2c3d-4e5f',
+        duration_ms: 0,
+        details: { cost: 0, has_audio: false },
+      },
       [timeOfDayText(AT), 'Delivered', 'WebSocket', '#7', '0a1b2c3d', '$0.0000no audio', '-'],
     ],
     [
@@ -67,7 +83,14 @@ describe('ActivityFeed: rows', () => {
   });
 
   it('shows the history oldest first, asking for 100 events once, then appends live events below it', async () => {
-    const calls = fakeMonitoringService({ events: { events: [{ id: 2, event_type: 'message_saved' }, { id: 1, event_type: 'message_received' }] } });
+    const calls = fakeMonitoringService({
+      events: {
+        events: [
+          { id: 2, event_type: 'message_saved' },
+          { id: 1, event_type: 'message_received' },
+        ],
+      },
+    });
     const feed = await open();
     expect(calls.events.map((query) => query.toString())).toEqual(['limit=100']);
     expect(calls.stats.map((query) => query.toString())).toEqual(['period_minutes=60']);
@@ -81,7 +104,14 @@ describe('ActivityFeed: rows', () => {
     fakeMonitoringService({ events: () => new Promise((resolve) => (answer = resolve)) });
     const feed = await open();
     await feed.send({ id: 5, event_type: 'tts_started' }, { id: 6, event_type: 'tts_completed' });
-    await act(async () => answer({ events: [{ id: 5, event_type: 'tts_started' }, { id: 4, event_type: 'message_queued' }] }));
+    await act(async () =>
+      answer({
+        events: [
+          { id: 5, event_type: 'tts_started' },
+          { id: 4, event_type: 'message_queued' },
+        ],
+      }),
+    );
     await advance(100);
     expect(rowTexts().map((row) => row[1])).toEqual(['Queued', 'TTS Start', 'TTS Done']);
   });
@@ -115,7 +145,11 @@ describe('ActivityFeed: filters and texts', () => {
       { id: 3, event_type: 'weird', component: 'api' },
     );
     const type = screen.getByRole('combobox', { name: 'Event type' });
-    expect(within(type).getAllByRole('option').map((option) => option.textContent)).toEqual([
+    expect(
+      within(type)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual([
       'All Events',
       'Received',
       'Queued',
@@ -141,8 +175,14 @@ describe('ActivityFeed: filters and texts', () => {
   });
 
   it.each([
-    [{ events_per_minute: 3.5, avg_tts_duration_ms: 12.5, connected_devices: 2, connected_admins: 1 }, ['3.5/min', 'TTS: 13ms', '2 devices', '1 admins']],
-    [{ events_per_minute: 0, avg_tts_duration_ms: 12.4, connected_devices: 0, connected_admins: 0 }, ['0/min', 'TTS: 12ms', '0 devices', '0 admins']],
+    [
+      { events_per_minute: 3.5, avg_tts_duration_ms: 12.5, connected_devices: 2, connected_admins: 1 },
+      ['3.5/min', 'TTS: 13ms', '2 devices', '1 admins'],
+    ],
+    [
+      { events_per_minute: 0, avg_tts_duration_ms: 12.4, connected_devices: 0, connected_admins: 0 },
+      ['0/min', 'TTS: 12ms', '0 devices', '0 admins'],
+    ],
     [{ events_per_minute: 1, avg_tts_duration_ms: 0, connected_devices: 5, connected_admins: 2 }, ['1/min', '5 devices', '2 admins']],
     [{ events_per_minute: 1, connected_devices: 5, connected_admins: 2 }, ['1/min', '5 devices', '2 admins']],
   ])('shows the statistics %j as %j', async (stats, pieces) => {
@@ -164,7 +204,9 @@ describe('ActivityFeed: filters and texts', () => {
     await advance(100);
     expect(calls.stats).toHaveLength(2);
     expect(screen.getByText('9/min')).toBeInTheDocument();
-    expect(feed.platform.logLines.some((line) => line.level === 'warning' && line.text.startsWith('Failed to load activity stats:'))).toBe(true);
+    expect(feed.platform.logLines.some((line) => line.level === 'warning' && line.text.startsWith('Failed to load activity stats:'))).toBe(
+      true,
+    );
     feed.unmount();
     await advance(120_000);
     expect(calls.stats).toHaveLength(2);

@@ -29,7 +29,8 @@ export const ActivityFeedStream: LiveFeedKind = {
 };
 
 function StatsLine({ stats }: { stats: ActivityStats }) {
-  const tts = typeof stats.avg_tts_duration_ms === 'number' && stats.avg_tts_duration_ms !== 0 ? Math.round(stats.avg_tts_duration_ms) : null;
+  const tts =
+    typeof stats.avg_tts_duration_ms === 'number' && stats.avg_tts_duration_ms !== 0 ? Math.round(stats.avg_tts_duration_ms) : null;
   return (
     <span className="text-body-secondary small d-inline-flex flex-wrap column-gap-3" data-testid="activity-stats">
       <span>{stats.events_per_minute}/min</span>
@@ -104,7 +105,8 @@ export function ActivityFeed() {
 
   if (loading) return <FeedLoading />;
 
-  if (error !== null) return <FeedError text={error} onRetry={() => platform.restart(`${location.pathname}${location.search}${location.hash}`)} />;
+  if (error !== null)
+    return <FeedError text={error} onRetry={() => platform.restart(`${location.pathname}${location.search}${location.hash}`)} />;
 
   return (
     <section>

@@ -129,7 +129,8 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
     overscan: OVERSCAN,
     useFlushSync: false,
     // Only while the view is at the bottom: someone scrolling up with auto-scroll on still sees the rows there.
-    rangeExtractor: (range) => (autoScroll && range.endIndex >= shownAtCommit.current - 2 ? newestRange(range) : defaultRangeExtractor(range)),
+    rangeExtractor: (range) =>
+      autoScroll && range.endIndex >= shownAtCommit.current - 2 ? newestRange(range) : defaultRangeExtractor(range),
   });
 
   // The list is moved, and so laid out, before the frame that follows, which then only paints. Left to that
@@ -160,7 +161,10 @@ export function ActivityTable({ snapshot, autoScroll }: ActivityTableProps) {
 
   return (
     <div ref={scrollRef} className="feed-scroll" tabIndex={0} role="region" aria-label="Activity events">
-      <table className="table table-sm feed-table activity-table" style={{ height: rows.length === 0 ? undefined : virtualizer.getTotalSize() }}>
+      <table
+        className="table table-sm feed-table activity-table"
+        style={{ height: rows.length === 0 ? undefined : virtualizer.getTotalSize() }}
+      >
         <thead>
           <tr>
             {COLUMNS.map((name) => (

@@ -6,7 +6,6 @@ import { deviceOutcomes, OUTCOME_LEVEL } from './deviceOutcomes';
 /** Events of one channel are read from a little before the message was received, to allow for clock steps. */
 const LOOK_BACK_MS = 1000;
 
-
 function sinceOf(trace: MessageTrace): string | undefined {
   const start = Date.parse(trace.received_at ?? trace.saved_at ?? '');
   return Number.isNaN(start) ? undefined : new Date(start - LOOK_BACK_MS).toISOString();
@@ -24,7 +23,9 @@ export function DeviceOutcomes({ trace }: { trace: MessageTrace }) {
     <section className="mt-3">
       <h3 className="h6">Devices</h3>
       {!outcomes ? (
-        <p className="text-body-secondary small mb-0">{load.error !== undefined ? 'Could not read the events of this message' : 'Loading...'}</p>
+        <p className="text-body-secondary small mb-0">
+          {load.error !== undefined ? 'Could not read the events of this message' : 'Loading...'}
+        </p>
       ) : (
         <ul className="list-unstyled small mb-0">
           {outcomes.lines.map((line) => (
@@ -34,7 +35,8 @@ export function DeviceOutcomes({ trace }: { trace: MessageTrace }) {
           ))}
           {outcomes.silentCount ? (
             <li className="text-body-secondary">
-              {outcomes.silentCount} subscribed device{outcomes.silentCount === 1 ? '' : 's'}: no event for this message (offline, not reached)
+              {outcomes.silentCount} subscribed device{outcomes.silentCount === 1 ? '' : 's'}: no event for this message (offline, not
+              reached)
             </li>
           ) : outcomes.silentCount === null && outcomes.lines.length === 0 ? (
             <li className="text-body-secondary">No device events for this message</li>

@@ -27,18 +27,27 @@ const counter = () => screen.getByTestId('message-counter').textContent;
 const rows = () => rowTexts().map((cells) => cells.slice(1));
 
 describe('MessageFeed: rows from live events', () => {
-  it('folds one message\'s events into one row: received, 850ms, 2 devices', async () => {
+  it("folds one message's events into one row: received, 850ms, 2 devices", async () => {
     fakeMonitoringService();
     const feed = await open();
     await feed.send(
-      { event_type: 'message_received', correlation_id: 'c-1', timestamp: at(1), channel_name: 'News', channel_id: 3, details: { message_preview: 'Storm warning' } },
+      {
+        event_type: 'message_received',
+        correlation_id: 'c-1',
+        timestamp: at(1),
+        channel_name: 'News',
+        channel_id: 3,
+        details: { message_preview: 'Storm warning' },
+      },
       { event_type: 'tts_completed', correlation_id: 'c-1', timestamp: at(2), duration_ms: 850, details: { cost: 0.0021 } },
       { event_type: 'message_delivered', correlation_id: 'c-1', timestamp: at(3), device_id: 1 },
       { event_type: 'message_delivered', correlation_id: 'c-1', timestamp: at(3), device_id: 2 },
       { event_type: 'device_connected', correlation_id: 'c-2', timestamp: at(4) },
       { event_type: 'message_received', timestamp: at(4) },
     );
-    expect(rows()).toEqual([[timeOfDayText(at(1)), 'News', 'Storm warning', timeOfDayText(at(1)), '-', '850ms', '-', '-', '2 devices', '$0.0021']]);
+    expect(rows()).toEqual([
+      [timeOfDayText(at(1)), 'News', 'Storm warning', timeOfDayText(at(1)), '-', '850ms', '-', '-', '2 devices', '$0.0021'],
+    ]);
     expect(counter()).toBe('1 messages');
     const diagnostics = feed.platform.logLines.filter((line) => /^MessageFeed (WS event|updated message):/.test(line.text));
     expect(diagnostics[0]?.parts.slice(0, 3)).toEqual(['MessageFeed WS event:', 'message_received', 'c-1']);
@@ -47,7 +56,11 @@ describe('MessageFeed: rows from live events', () => {
 
   it.each<[string, object[], { delivered: string; time: string; tts: string; cost?: string }]>([
     ['one delivery: the singular', [{ event_type: 'message_delivered', timestamp: at(3) }], { delivered: '1 device', time: '-', tts: '-' }],
-    ['speech started, not done: In progress', [{ event_type: 'tts_started', timestamp: at(3) }], { delivered: '-', time: '-', tts: 'In progress' }],
+    [
+      'speech started, not done: In progress',
+      [{ event_type: 'tts_started', timestamp: at(3) }],
+      { delivered: '-', time: '-', tts: 'In progress' },
+    ],
     [
       'done without a duration: its time; from the cache',
       [{ event_type: 'tts_completed', timestamp: at(3), details: { cost: 0, cached: true } }],
@@ -86,13 +99,20 @@ describe('MessageFeed: rows from live events', () => {
   it('never shows more than 100 rows, holding 200', async () => {
     fakeMonitoringService();
     const feed = await open();
-    await feed.send(...Array.from({ length: 250 }, (_, i) => ({ event_type: 'message_received', correlation_id: `c${i}`, timestamp: at(i % 60) })));
+    await feed.send(
+      ...Array.from({ length: 250 }, (_, i) => ({ event_type: 'message_received', correlation_id: `c${i}`, timestamp: at(i % 60) })),
+    );
     expect(counter()).toBe('100 messages');
   });
 });
 
 describe('MessageFeed: rows under the pointer and the focus', () => {
-  const received = (id: string, second: number) => ({ event_type: 'message_received', correlation_id: id, timestamp: at(second), details: { message_preview: id } });
+  const received = (id: string, second: number) => ({
+    event_type: 'message_received',
+    correlation_id: id,
+    timestamp: at(second),
+    details: { message_preview: id },
+  });
   const chevron = (id: string) => screen.getByRole('button', { name: `Show details of message ${id}` });
 
   it('keeps a row on its message while the pointer is over the list: a press opens the message aimed at', async () => {
@@ -123,8 +143,24 @@ describe('MessageFeed: rows under the pointer and the focus', () => {
 
 describe('MessageFeed: history and filter', () => {
   const history: MessageTrace[] = [
-    { correlation_id: 'h-1', channel_id: 3, channel_name: 'News', received_at: at(10), message_preview: 'From news', delivery_count: 0, deliveries: [] },
-    { correlation_id: 'h-2', channel_id: 4, channel_name: 'Sport', received_at: at(5), message_preview: 'From sport', cost: 0.5, delivery_count: 0 },
+    {
+      correlation_id: 'h-1',
+      channel_id: 3,
+      channel_name: 'News',
+      received_at: at(10),
+      message_preview: 'From news',
+      delivery_count: 0,
+      deliveries: [],
+    },
+    {
+      correlation_id: 'h-2',
+      channel_id: 4,
+      channel_name: 'Sport',
+      received_at: at(5),
+      message_preview: 'From sport',
+      cost: 0.5,
+      delivery_count: 0,
+    },
   ];
 
   it('asks for 50 traces and replaces live ones with the history on Refresh, keeping expansion by correlation id', async () => {
@@ -132,7 +168,12 @@ describe('MessageFeed: history and filter', () => {
     const calls = fakeMonitoringService({ messages: { messages: history } });
     const feed = await open();
     expect(calls.messages.map((query) => query.toString())).toEqual(['limit=50']);
-    await feed.send({ event_type: 'message_received', correlation_id: 'live', timestamp: at(30), details: { message_preview: 'Live one' } });
+    await feed.send({
+      event_type: 'message_received',
+      correlation_id: 'live',
+      timestamp: at(30),
+      details: { message_preview: 'Live one' },
+    });
     await user.click(screen.getByRole('button', { name: 'Show details of message From news' }));
     expect(rows().map((row) => row[2])).toEqual(['Live one', 'From news', 'From sport']);
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
@@ -152,11 +193,17 @@ describe('MessageFeed: history and filter', () => {
     });
     await open();
     const select = screen.getByRole('combobox', { name: 'Filter:' });
-    expect(within(select).getAllByRole('option').map((option) => option.textContent)).toEqual(['All Channels', 'News', 'Sport']);
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['All Channels', 'News', 'Sport']);
     await user.selectOptions(select, 'Sport');
     expect(rows().map((row) => row[2])).toEqual(['From sport']);
     await user.selectOptions(select, 'News');
-    await waitFor(() => expect(calls.messages.map((query) => query.toString())).toEqual(['limit=50', 'limit=50&channel_id=4', 'limit=50&channel_id=3']));
+    await waitFor(() =>
+      expect(calls.messages.map((query) => query.toString())).toEqual(['limit=50', 'limit=50&channel_id=4', 'limit=50&channel_id=3']),
+    );
     // The answer for News comes first; the late one for Sport must not replace it.
     await act(async () => answers[1]?.([{ ...history[0]!, message_preview: 'News again' }]));
     await act(async () => answers[0]?.([{ ...history[1]!, channel_id: 3, message_preview: 'Stale sport' }]));
@@ -235,7 +282,12 @@ describe('MessageFeed: the expanded panel', () => {
     expect(within(panel).getByText('Yes')).toHaveClass('text-bg-success');
     expect(within(panel).getByText('300ms')).toBeInTheDocument();
     expect(within(panel).getByText('Deliveries (3)')).toBeInTheDocument();
-    expect(within(panel).getAllByRole('row').slice(1).map((row) => row.textContent?.includes('Replay'))).toEqual([true, false]);
+    expect(
+      within(panel)
+        .getAllByRole('row')
+        .slice(1)
+        .map((row) => row.textContent?.includes('Replay')),
+    ).toEqual([true, false]);
     expect(within(panel).getByText('0a1b2c3d')).toBeInTheDocument();
     expect(within(panel).getByRole('img', { name: 'No audio' })).toBeInTheDocument();
     expect(within(panel).getByText('1 earlier deliveries not listed')).toBeInTheDocument();
@@ -288,6 +340,10 @@ describe('MessageFeed: what became of the message on each device', () => {
       '1 subscribed device: no event for this message (offline, not reached)',
     ]);
     const asked = calls.events.at(-1);
-    expect([asked?.get('channel_id'), asked?.get('since'), asked?.get('limit')]).toEqual(['3', new Date(Date.parse(at(5)) - 1000).toISOString(), '1000']);
+    expect([asked?.get('channel_id'), asked?.get('since'), asked?.get('limit')]).toEqual([
+      '3',
+      new Date(Date.parse(at(5)) - 1000).toISOString(),
+      '1000',
+    ]);
   });
 });

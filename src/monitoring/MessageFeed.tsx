@@ -78,7 +78,10 @@ export function MessageFeed() {
         const filter = filterRef.current;
         const current = () => isAlive() && request === latestLoad;
         try {
-          const answer = await api.activity.getMessages({ limit: HISTORY_LIMIT, channel_id: filter === '' ? undefined : Number.parseInt(filter, 10) });
+          const answer = await api.activity.getMessages({
+            limit: HISTORY_LIMIT,
+            channel_id: filter === '' ? undefined : Number.parseInt(filter, 10),
+          });
           if (!current()) return;
           store.replace(Array.isArray(answer?.messages) ? answer.messages : []);
           store.publish();

@@ -180,7 +180,10 @@ export function MessageTable({ rows, expanded, onToggle }: MessageTableProps) {
 
   return (
     <div ref={scrollRef} className="feed-scroll" tabIndex={0} role="region" aria-label="Message traces" {...regionHandlers}>
-      <table className="table table-sm feed-table message-table" style={{ height: rows.length === 0 ? undefined : virtualizer.getTotalSize() }}>
+      <table
+        className="table table-sm feed-table message-table"
+        style={{ height: rows.length === 0 ? undefined : virtualizer.getTotalSize() }}
+      >
         <thead>
           <tr>
             <th scope="col">

@@ -32,7 +32,11 @@ export function TracePanel({ trace }: { trace: MessageTrace }) {
           <Detail term="Publisher">{trace.publisher || '-'}</Detail>
           {trace.message_tts ? <Detail term="TTS Text">{trace.message_tts}</Detail> : null}
           <Detail term="Cached">
-            {trace.cached === true ? <span className="badge text-bg-success">Yes</span> : <span className="badge text-bg-secondary">No</span>}
+            {trace.cached === true ? (
+              <span className="badge text-bg-success">Yes</span>
+            ) : (
+              <span className="badge text-bg-secondary">No</span>
+            )}
           </Detail>
           {trace.tts_duration_ms ? <Detail term="TTS Duration">{trace.tts_duration_ms}ms</Detail> : null}
         </dl>

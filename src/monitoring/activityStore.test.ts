@@ -43,7 +43,11 @@ describe('ActivityEventStore', () => {
   it('keeps its incremental counts equal to a recount, whatever happens', () => {
     const types = ['message_received', 'tts_started', 'odd'];
     const components = ['api', 'websocket'];
-    const event = fc.record({ id: fc.option(fc.integer({ min: 0, max: 20 }), { nil: undefined }), event_type: fc.constantFrom(...types), component: fc.constantFrom(...components) });
+    const event = fc.record({
+      id: fc.option(fc.integer({ min: 0, max: 20 }), { nil: undefined }),
+      event_type: fc.constantFrom(...types),
+      component: fc.constantFrom(...components),
+    });
     const filter = fc.record({ eventType: fc.constantFrom('', ...types), component: fc.constantFrom('', ...components) });
     const step = fc.oneof(
       { weight: 8, arbitrary: event.map((e) => ({ append: e })) },

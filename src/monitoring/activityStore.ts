@@ -32,7 +32,9 @@ export interface ActivitySnapshot {
 }
 
 export function passesFilter(event: ActivityEvent, filter: ActivityFilter): boolean {
-  return (filter.eventType === '' || event.event_type === filter.eventType) && (filter.component === '' || event.component === filter.component);
+  return (
+    (filter.eventType === '' || event.event_type === filter.eventType) && (filter.component === '' || event.component === filter.component)
+  );
 }
 
 const EMPTY: ActivitySnapshot = { rows: [], held: 0, droppedShown: 0, generation: 0 };

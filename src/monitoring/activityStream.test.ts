@@ -30,7 +30,13 @@ function rig(options: { token?: string | null; base?: string; sockets?: WebSocke
   const lines: { level: LogLevel; text: string }[] = [];
   const log = createLog({ sink: (level, parts) => void lines.push({ level, text: parts.map(String).join(' ') }) });
   const slot: StreamSlot = { initializing: false, current: null };
-  const deps = { sockets: options.sockets ?? factory, clock: webClock, tokens, log, streamBaseUrl: () => options.base ?? 'http://svc.test' };
+  const deps = {
+    sockets: options.sockets ?? factory,
+    clock: webClock,
+    tokens,
+    log,
+    streamBaseUrl: () => options.base ?? 'http://svc.test',
+  };
   const instance = (texts = ActivityFeedStream.texts): Instance => {
     const made: Instance = { connection: undefined as unknown as ActivityStreamConnection, statuses: [], events: [], loads: 0, refused: 0 };
     made.connection = new ActivityStreamConnection(deps, {
@@ -94,7 +100,7 @@ describe('the connection lifecycle', () => {
       },
     },
     {
-      name: 'a later instance closes the older one\'s socket, which shows Disconnected and never tries again',
+      name: "a later instance closes the older one's socket, which shows Disconnected and never tries again",
       run: (r: ReturnType<typeof rig>) => {
         const a = live(r);
         const b = r.instance();
@@ -171,7 +177,9 @@ describe('the connection lifecycle', () => {
         a.connection.start();
         vi.advanceTimersByTime(60_000);
         expect(a.statuses).toEqual(['connecting', 'disconnected']);
-        expect(r.logged('Failed to connect to activity stream:')).toEqual([{ level: 'error', text: 'Failed to connect to activity stream: Error: bad address' }]);
+        expect(r.logged('Failed to connect to activity stream:')).toEqual([
+          { level: 'error', text: 'Failed to connect to activity stream: Error: bad address' },
+        ]);
         expect(r.factory.sockets).toHaveLength(0);
       },
     },
@@ -294,7 +302,7 @@ describe('the stream', () => {
     expect(a.refused).toBe(1);
   });
 
-  it('uses the message feed\'s log texts for its own slot', () => {
+  it("uses the message feed's log texts for its own slot", () => {
     const r = rig();
     const a = r.instance(MessageFeedStream.texts);
     a.connection.start();
@@ -307,7 +315,14 @@ describe('the stream', () => {
 describe('reading frames', () => {
   it('keeps only fields of the right type', () => {
     const reading = classifyFrame(
-      JSON.stringify({ id: 'e-1', event_type: 5, component: 'api', channel_id: '3', duration_ms: 12, details: { cost: '0.1', cached: true, provider: null } }),
+      JSON.stringify({
+        id: 'e-1',
+        event_type: 5,
+        component: 'api',
+        channel_id: '3',
+        duration_ms: 12,
+        details: { cost: '0.1', cached: true, provider: null },
+      }),
     );
     expect(reading).toEqual({ kind: 'event', event: { id: 'e-1', component: 'api', duration_ms: 12, details: { cached: true } } });
   });

@@ -89,10 +89,7 @@ export function readActivityEvent(value: Record<string, unknown>): ActivityEvent
   return event;
 }
 
-export type FrameReading =
-  | { kind: 'event'; event: ActivityEvent }
-  | { kind: 'control' }
-  | { kind: 'malformed'; error: unknown };
+export type FrameReading = { kind: 'event'; event: ActivityEvent } | { kind: 'control' } | { kind: 'malformed'; error: unknown };
 
 /** What one text frame is: an event, a control frame ("connected", "pong"), or something to skip. */
 export function classifyFrame(frame: string): FrameReading {

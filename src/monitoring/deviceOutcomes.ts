@@ -42,7 +42,9 @@ function outcomeText(kind: OutcomeKind, event: ActivityEvent): string {
       return `Delivered ${fullDateTimeText(event.timestamp)}${details.is_replay === true ? ' (replay)' : ''}`;
     case 'filtered': {
       const rule = ruleOf(details);
-      return rule ? `Stayed silent because of filter rule ${rule}` : `Stayed silent because of its filter${details.reason ? ` (${text(details.reason)})` : ''}`;
+      return rule
+        ? `Stayed silent because of filter rule ${rule}`
+        : `Stayed silent because of its filter${details.reason ? ` (${text(details.reason)})` : ''}`;
     }
     case 'quiet_hours': {
       const start = text(details.quiet_hours_start).slice(0, 5);
@@ -88,7 +90,11 @@ export function deviceOutcomes(correlationId: string, events: readonly ActivityE
     const id = event.device_id ?? event.device_uuid;
     if (!outcome || id === undefined) continue;
     const key = String(id);
-    byDevice.set(key, { key, device: deviceText(event.device_name ?? text(event.details?.device_name), event.device_uuid, event.device_id), ...outcome });
+    byDevice.set(key, {
+      key,
+      device: deviceText(event.device_name ?? text(event.details?.device_name), event.device_uuid, event.device_id),
+      ...outcome,
+    });
   }
   const published = own.find((e) => e.event_type === 'message_published');
   const subscribers = published?.details?.subscribers;

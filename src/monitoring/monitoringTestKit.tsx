@@ -36,7 +36,10 @@ function answerWith<T extends JsonBodyType>(answer: Answer<T> | undefined, fallb
   return async ({ request }: { request: Request }) => {
     const query = new URL(request.url).searchParams;
     calls.push(query);
-    const value: Reply<T> = typeof answer === 'function' ? await (answer as (query: URLSearchParams) => Reply<T> | Promise<Reply<T>>)(query) : (answer ?? fallback);
+    const value: Reply<T> =
+      typeof answer === 'function'
+        ? await (answer as (query: URLSearchParams) => Reply<T> | Promise<Reply<T>>)(query)
+        : (answer ?? fallback);
     if (isFailure(value)) return HttpResponse.json({ detail: 'Service trouble' }, { status: value.status });
     return HttpResponse.json(value);
   };

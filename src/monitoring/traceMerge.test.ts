@@ -30,8 +30,16 @@ describe('mergeEvent', () => {
       { event_type: 'message_received', timestamp: AT, channel_id: 9, details: { message_preview: 'Hello' } },
       { received_at: AT, channel_id: 9, channel_name: 'News', message_preview: 'Hello' },
     ],
-    ['received without a channel id clears it', { event_type: 'message_received', timestamp: AT }, { received_at: AT, channel_id: undefined, channel_name: 'News' }],
-    ['queued keeps the channel when the event has none', { event_type: 'message_queued', timestamp: AT, channel_id: 0 }, { queued_at: AT, channel_id: 4 }],
+    [
+      'received without a channel id clears it',
+      { event_type: 'message_received', timestamp: AT },
+      { received_at: AT, channel_id: undefined, channel_name: 'News' },
+    ],
+    [
+      'queued keeps the channel when the event has none',
+      { event_type: 'message_queued', timestamp: AT, channel_id: 0 },
+      { queued_at: AT, channel_id: 4 },
+    ],
     ['tts started', { event_type: 'tts_started', timestamp: AT }, { tts_started_at: AT }],
     [
       'tts completed with duration, cost and cached',
@@ -45,7 +53,12 @@ describe('mergeEvent', () => {
     ],
     [
       'saved',
-      { event_type: 'message_saved', timestamp: AT, message_id: 77, details: { cached: false, cost: 0.01, message_preview: 'P', message_tts: 'Spoken' } },
+      {
+        event_type: 'message_saved',
+        timestamp: AT,
+        message_id: 77,
+        details: { cached: false, cost: 0.01, message_preview: 'P', message_tts: 'Spoken' },
+      },
       { saved_at: AT, message_id: 77, cached: false, cost: 0.01, message_preview: 'P', message_tts: 'Spoken' },
     ],
     [
@@ -55,7 +68,13 @@ describe('mergeEvent', () => {
     ],
     [
       'delivered counts and lists the delivery, taking the name from the details',
-      { event_type: 'message_delivered', timestamp: AT, device_id: 2, device_uuid: 'u-2', details: { device_name: 'Porch', has_audio: true, is_replay: false } },
+      {
+        event_type: 'message_delivered',
+        timestamp: AT,
+        device_id: 2,
+        device_uuid: 'u-2',
+        details: { device_name: 'Porch', has_audio: true, is_replay: false },
+      },
       {
         delivery_count: 2,
         deliveries: [
@@ -92,7 +111,11 @@ describe('mergeEvent', () => {
     expect(trace.deliveries).toHaveLength(deliveryListCap);
     expect(trace.deliveries?.[0]?.device_id).toBe(6);
     expect(trace.deliveries?.at(-1)?.device_id).toBe(deliveryListCap + 5);
-    const history = capTrace({ correlation_id: 'h', delivery_count: 300, deliveries: Array.from({ length: 300 }, (_, i) => ({ device_id: i })) });
+    const history = capTrace({
+      correlation_id: 'h',
+      delivery_count: 300,
+      deliveries: Array.from({ length: 300 }, (_, i) => ({ device_id: i })),
+    });
     expect(history.deliveries).toHaveLength(deliveryListCap);
     expect(history.deliveries?.[0]?.device_id).toBe(100);
   });
@@ -114,8 +137,12 @@ describe('messageRows', () => {
     expect(rows.map((row) => row.correlation_id)).toEqual(['published-5', 'saved-3', 'received-2', 'none']);
   });
 
-  it('keeps the chosen channel\'s traces and shows at most 100', () => {
-    const traces = Array.from({ length: 150 }, (_, i) => ({ correlation_id: `c${i}`, channel_id: i % 2 === 0 ? 7 : 8, received_at: at(i % 60) }));
+  it("keeps the chosen channel's traces and shows at most 100", () => {
+    const traces = Array.from({ length: 150 }, (_, i) => ({
+      correlation_id: `c${i}`,
+      channel_id: i % 2 === 0 ? 7 : 8,
+      received_at: at(i % 60),
+    }));
     expect(messageRows(traces, '')).toHaveLength(messageFeedCap);
     const seven = messageRows(traces, '7');
     expect(seven).toHaveLength(75);

@@ -26,7 +26,8 @@ export function newTrace(correlationId: string): MessageTrace {
   return { correlation_id: correlationId, delivery_count: 0, deliveries: [] };
 }
 
-const present = (value: string | number | undefined | null): boolean => value !== undefined && value !== null && value !== '' && value !== 0;
+const present = (value: string | number | undefined | null): boolean =>
+  value !== undefined && value !== null && value !== '' && value !== 0;
 
 /** A trace with one pipeline event applied; an event of any other type changes nothing. */
 export function mergeEvent(trace: MessageTrace, event: ActivityEvent): MessageTrace {
@@ -119,7 +120,11 @@ export function showRank(trace: MessageTrace): number {
 }
 
 /** The rows shown: the channel's traces (all when none is chosen), newest first, at most `messageFeedCap`. */
-export function messageRows(traces: Iterable<MessageTrace>, channelFilter: string, rank: (trace: MessageTrace) => number = showRank): MessageTrace[] {
+export function messageRows(
+  traces: Iterable<MessageTrace>,
+  channelFilter: string,
+  rank: (trace: MessageTrace) => number = showRank,
+): MessageTrace[] {
   const channelId = channelFilter === '' ? undefined : Number.parseInt(channelFilter, 10);
   const chosen: { trace: MessageTrace; at: number }[] = [];
   for (const trace of traces) {

@@ -3,7 +3,12 @@ import type { ActivityEvent } from '../api/records';
 import { MessageTraceStore } from './traceStore';
 
 const at = (second: number) => new Date(Date.UTC(2026, 2, 1, 10, 0, second)).toISOString();
-const received = (id: string, second: number, channel_id = 1): ActivityEvent => ({ event_type: 'message_received', correlation_id: id, timestamp: at(second), channel_id });
+const received = (id: string, second: number, channel_id = 1): ActivityEvent => ({
+  event_type: 'message_received',
+  correlation_id: id,
+  timestamp: at(second),
+  channel_id,
+});
 
 function rows(store: MessageTraceStore) {
   store.publish();

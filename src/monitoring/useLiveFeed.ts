@@ -34,7 +34,11 @@ export interface LiveFeedWiring {
  * the screen's wiring, the renewal of a refused session and the tick that publishes the store.
  * `wire` should keep its identity (useCallback): a new one reconnects.
  */
-export function useLiveFeed(kind: LiveFeedKind, store: { publish(): void }, wire: (feed: LiveFeedContext) => LiveFeedWiring): ConnectionStatus {
+export function useLiveFeed(
+  kind: LiveFeedKind,
+  store: { publish(): void },
+  wire: (feed: LiveFeedContext) => LiveFeedWiring,
+): ConnectionStatus {
   const platform = usePlatform();
   const api = useApi();
   const [status, setStatus] = useState<ConnectionStatus>('disconnected');

@@ -55,7 +55,10 @@ describe('log redaction', () => {
     log.error('Request to /v1/things failed after 6 attempts:', 'Service down', { status: 503, url: `/v1/x?token=${ACCESS}&page=2` });
     log.info('[AUTH] Token refresh successful');
     expect(lines).toEqual([
-      { level: 'error', parts: ['Request to /v1/things failed after 6 attempts:', 'Service down', { status: 503, url: `/v1/x?token=${REDACTED}&page=2` }] },
+      {
+        level: 'error',
+        parts: ['Request to /v1/things failed after 6 attempts:', 'Service down', { status: 503, url: `/v1/x?token=${REDACTED}&page=2` }],
+      },
       { level: 'info', parts: ['[AUTH] Token refresh successful'] },
     ]);
   });
@@ -66,7 +69,11 @@ describe('log redaction', () => {
     const { log, lines } = recordingLog();
     expect(() => log.info(circular)).not.toThrow();
     expect(lines[0]?.parts).toEqual([{ name: 'loop', self: '[circular]' }]);
-    const broken = createLog({ sink: () => { throw new Error('console gone'); } });
+    const broken = createLog({
+      sink: () => {
+        throw new Error('console gone');
+      },
+    });
     expect(() => broken.error('x')).not.toThrow();
   });
 });

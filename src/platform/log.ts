@@ -33,7 +33,10 @@ const MAX_WAITING_WRITES = 200;
  * carries none of it. Each write keeps the secrets known when it was made (a token cleared in the meantime is
  * still redacted), and writes come out in the order they were made.
  */
-export function deferredLog(load: () => Promise<Pick<typeof Redaction, 'createLog'>>, secrets: () => readonly (string | null | undefined)[]): Log {
+export function deferredLog(
+  load: () => Promise<Pick<typeof Redaction, 'createLog'>>,
+  secrets: () => readonly (string | null | undefined)[],
+): Log {
   let loaded: Log | undefined;
   let loading: Promise<unknown> | undefined;
   let extra: readonly (string | null | undefined)[] = [];

@@ -74,4 +74,3 @@ export const nativePhoneShell: PhoneShell = {
     await Browser.close();
   },
 };
-

@@ -29,10 +29,12 @@ async function ensureGoogleScannerModule(): Promise<void> {
       void BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', ({ state }) => {
         if (state === State.COMPLETED) resolve();
         else if (state === State.FAILED || state === State.CANCELED) reject(new Error('Installing the barcode scanner failed'));
-      }).then((handle) => {
-        listener = handle;
-        return BarcodeScanner.installGoogleBarcodeScannerModule();
-      }, reject).catch(reject);
+      })
+        .then((handle) => {
+          listener = handle;
+          return BarcodeScanner.installGoogleBarcodeScannerModule();
+        }, reject)
+        .catch(reject);
     });
   } finally {
     clearTimeout(timer);
@@ -64,4 +66,3 @@ export const nativeScanner: BarcodeScanner = {
     }
   },
 };
-

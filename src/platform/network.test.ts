@@ -20,7 +20,10 @@ describe('the probe', () => {
   });
 
   it('gives false on a transport failure', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(webNetwork.probe('https://probe.test/p')).resolves.toBe(false);
   });
 

@@ -16,7 +16,12 @@ export interface PageEvents {
 }
 
 /** What a change of the stored refresh token means, or null for a refresh that only rotated it. */
-export function sessionChangeOf(key: string | null, before: string | null, after: string | null, current: () => string | null): OtherTabSession | null {
+export function sessionChangeOf(
+  key: string | null,
+  before: string | null,
+  after: string | null,
+  current: () => string | null,
+): OtherTabSession | null {
   // The whole storage was cleared (key null): only the state now tells.
   if (key === null) return current() ? null : 'ended';
   if (key !== REFRESH_TOKEN_KEY) return null;

@@ -15,9 +15,15 @@ describe('preferences', () => {
     expect(store.get('theme')).toBeNull();
 
     const broken = createPreferenceStore(() => ({
-      getItem: () => { throw new Error('denied'); },
-      setItem: () => { throw new Error('quota'); },
-      removeItem: () => { throw new Error('denied'); },
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {
+        throw new Error('denied');
+      },
     }));
     expect(() => broken.set('theme', 'dark')).not.toThrow();
     expect(broken.get('theme')).toBeNull();

@@ -61,7 +61,11 @@ export function redact(value: unknown, secrets: readonly string[] = []): unknown
     if (typeof Headers !== 'undefined' && item instanceof Headers) {
       return visitEntries([...item.entries()], depth);
     }
-    if (item instanceof Map) return visitEntries([...item.entries()].map(([k, v]) => [String(k), v]), depth);
+    if (item instanceof Map)
+      return visitEntries(
+        [...item.entries()].map(([k, v]) => [String(k), v]),
+        depth,
+      );
     if (item instanceof Set) return [...item].map((entry) => visit(entry, depth + 1));
     if (Array.isArray(item)) return item.map((entry) => visit(entry, depth + 1));
     if (item instanceof Date) return item;
@@ -72,9 +76,7 @@ export function redact(value: unknown, secrets: readonly string[] = []): unknown
   const visitEntries = (entries: [string, unknown][], depth: number): Record<string, unknown> => {
     const out: Record<string, unknown> = {};
     for (const [key, entry] of entries) {
-      out[key] = SECRET_KEY.test(key) && (typeof entry === 'string' || typeof entry === 'number')
-        ? REDACTED
-        : visit(entry, depth + 1);
+      out[key] = SECRET_KEY.test(key) && (typeof entry === 'string' || typeof entry === 'number') ? REDACTED : visit(entry, depth + 1);
     }
     return out;
   };
@@ -124,7 +126,10 @@ export function createLog(options: { sink?: LogSink; secrets?: () => readonly (s
     // Longest first, so a secret containing another is replaced whole.
     const secrets = [...remembered].sort((a, b) => b.length - a.length);
     try {
-      sink(level, parts.map((part) => redact(part, secrets)));
+      sink(
+        level,
+        parts.map((part) => redact(part, secrets)),
+      );
     } catch {
       // diagnostics never break the caller
     }

@@ -1,4 +1,3 @@
-
 /** The phone's barcode scanner. */
 export interface BarcodeScanner {
   /** Whether this platform can scan at all; the web never can. */

@@ -51,9 +51,15 @@ describe('the secure token store', () => {
     expect(items.size).toBe(0);
   });
 
-  it.each<{ name: string; secure: Record<string, string>; plain: Record<string, string>; session: (string | null)[]; plainLeft: (string | null)[] }>([
+  it.each<{
+    name: string;
+    secure: Record<string, string>;
+    plain: Record<string, string>;
+    session: (string | null)[];
+    plainLeft: (string | null)[];
+  }>([
     {
-      name: 'moves an older install\'s plain tokens once and deletes the plain copies',
+      name: "moves an older install's plain tokens once and deletes the plain copies",
       secure: {},
       plain: { access_token: 'old-a', refresh_token: 'old-r' },
       session: ['old-a', 'old-r'],

@@ -1,10 +1,4 @@
-import {
-  ACCESS_TOKEN_KEY,
-  REFRESH_TOKEN_KEY,
-  RefreshWaiters,
-  type KeyValueStorage,
-  type TokenStore,
-} from './tokenStore';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, RefreshWaiters, type KeyValueStorage, type TokenStore } from './tokenStore';
 
 /** The part of the phone's Keychain / Keystore plugin the store needs. */
 export interface SecureItems {
@@ -121,9 +115,7 @@ export async function openSecureTokenStore(options: SecureTokenStoreOptions): Pr
 }
 
 /** The phone app's token store: the Keychain / Keystore plugin, loaded only inside the phone app. */
-export async function openNativeTokenStore(
-  options: Omit<SecureTokenStoreOptions, 'secure'>,
-): Promise<SecureTokenStore> {
+export async function openNativeTokenStore(options: Omit<SecureTokenStoreOptions, 'secure'>): Promise<SecureTokenStore> {
   const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
   return openSecureTokenStore({ ...options, secure: SecureStorage });
 }

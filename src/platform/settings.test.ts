@@ -14,9 +14,19 @@ describe('settings', () => {
   });
 
   it.each([
-    ['build values replace defaults, trailing slashes dropped', { VITE_API_BASE_URL: 'https://api.example.test/', VITE_DOCS_URL: 'https://docs.example.test' }, {}, { apiBaseUrl: 'https://api.example.test', docsUrl: 'https://docs.example.test' }],
+    [
+      'build values replace defaults, trailing slashes dropped',
+      { VITE_API_BASE_URL: 'https://api.example.test/', VITE_DOCS_URL: 'https://docs.example.test' },
+      {},
+      { apiBaseUrl: 'https://api.example.test', docsUrl: 'https://docs.example.test' },
+    ],
     ['empty build values keep defaults', { VITE_API_BASE_URL: '  ', VITE_PROBE_URL: '' }, {}, {}],
-    ['config.json overrides build values', { VITE_API_BASE_URL: 'https://build.test' }, { apiBaseUrl: 'https://deploy.test//', streamBaseUrl: 'https://ws.deploy.test' }, { apiBaseUrl: 'https://deploy.test', streamBaseUrl: 'https://ws.deploy.test' }],
+    [
+      'config.json overrides build values',
+      { VITE_API_BASE_URL: 'https://build.test' },
+      { apiBaseUrl: 'https://deploy.test//', streamBaseUrl: 'https://ws.deploy.test' },
+      { apiBaseUrl: 'https://deploy.test', streamBaseUrl: 'https://ws.deploy.test' },
+    ],
     ['unknown, empty and non-text config values are ignored', {}, { apiBaseUrl: '', probeUrl: 42, other: 'x' }, {}],
   ])('%s', (_name, env, config, expected) => {
     expect(applyConfig(settingsFromEnv(env), config)).toEqual({ ...DEFAULT_SETTINGS, ...expected });

@@ -10,7 +10,10 @@ describe('tab locks', () => {
     const tails = new Map<string, Promise<unknown>>();
     const run = <T>(name: string, callback: () => Promise<T>) => {
       const result = (tails.get(name) ?? Promise.resolve()).then(callback);
-      tails.set(name, result.catch(() => undefined));
+      tails.set(
+        name,
+        result.catch(() => undefined),
+      );
       return result;
     };
     const busy = new Set<string>();

@@ -100,6 +100,11 @@ describe('the web factory', () => {
     made[0]!.onmessage?.({ data: new Blob([new Uint8Array([1, 2])]) });
     made[0]!.onmessage?.({ data: 'after' });
     expect(events).toEqual([]);
-    await vi.waitFor(() => expect(events).toEqual([['binary', [1, 2]], ['text', 'after']]));
+    await vi.waitFor(() =>
+      expect(events).toEqual([
+        ['binary', [1, 2]],
+        ['text', 'after'],
+      ]),
+    );
   });
 });

@@ -70,8 +70,7 @@ export const webSocketFactory: WebSocketFactory = {
         });
     };
     socket.onerror = () => handlers.onError?.();
-    socket.onclose = (event) =>
-      handlers.onClose?.({ code: event.code, reason: event.reason, wasClean: event.wasClean });
+    socket.onclose = (event) => handlers.onClose?.({ code: event.code, reason: event.reason, wasClean: event.wasClean });
     return {
       url,
       get state() {

@@ -85,7 +85,12 @@ function createFakeAudio() {
 const message = (id: number, options: { audio?: number[] | null; channel?: string; publisher?: string } = {}): SimulatorMessage => {
   const audio = options.audio === undefined ? [0x52, 0x49, 0x46, 0x46, id] : options.audio;
   return {
-    payload: { message_id: id, message: `message ${id}`, publisher: options.publisher ?? 'Publisher', channel_name: options.channel ?? 'News' },
+    payload: {
+      message_id: id,
+      message: `message ${id}`,
+      publisher: options.publisher ?? 'Publisher',
+      channel_name: options.channel ?? 'News',
+    },
     hasAudio: audio !== null,
     audioSize: audio?.length ?? 0,
     audio: audio === null ? null : new Uint8Array(audio),
@@ -114,7 +119,10 @@ const flush = () => act(async () => {});
 /** The list entry that shows the message text. */
 const entryOf = (text: string) => screen.getByText(text).closest('li')!;
 const litEntries = () =>
-  screen.queryAllByRole('listitem').filter((item) => item.getAttribute('aria-current') === 'true').map((item) => within(item).getByText(/^message /).textContent);
+  screen
+    .queryAllByRole('listitem')
+    .filter((item) => item.getAttribute('aria-current') === 'true')
+    .map((item) => within(item).getByText(/^message /).textContent);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -122,7 +130,12 @@ afterEach(() => vi.useRealTimers());
 describe('who may use it', () => {
   it('shows only a line to anybody but an administrator, and opens no stream', () => {
     const platform = createTestPlatform();
-    renderWithShell(<DeviceSimulator />, { user: TEST_USER, route: `/device-simulator/${UUID}`, path: '/device-simulator/:uuid', platform });
+    renderWithShell(<DeviceSimulator />, {
+      user: TEST_USER,
+      route: `/device-simulator/${UUID}`,
+      path: '/device-simulator/:uuid',
+      platform,
+    });
     expect(screen.getByText('Requires Admin Rights')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Tovin' })).not.toBeInTheDocument();
     expect((platform.webSocket as FakeWebSocketFactory).sockets).toHaveLength(0);

@@ -43,7 +43,10 @@ function response(status: number, body: string): HttpResponse {
 function recordingLog() {
   const lines: { level: LogLevel; text: string }[] = [];
   const show = (part: unknown) => (typeof part === 'string' ? part : part instanceof Error ? String(part) : JSON.stringify(part));
-  const write = (level: LogLevel) => (...parts: unknown[]) => lines.push({ level, text: parts.map(show).join(' ') });
+  const write =
+    (level: LogLevel) =>
+    (...parts: unknown[]) =>
+      lines.push({ level, text: parts.map(show).join(' ') });
   const log: Log = { info: write('info'), warning: write('warning'), error: write('error') };
   return { log, lines, texts: () => lines.map((line) => line.text) };
 }
@@ -238,14 +241,24 @@ describe('pairing messages with their audio', () => {
   it.each<[string, Frame[], [string | undefined, number[] | null][], string[]]>([
     ['a message without audio goes on at once', [message('a')], [['a', null]], []],
     ['a message with audio waits for its frame', [message('a', 3), { binary: [1, 2, 3] }], [['a', [1, 2, 3]]], []],
-    ['audio_size 0 goes on at once; the next frame is dropped', [message('a', 0, true), { binary: [9] }], [['a', null]], ['Received binary frame without pending message']],
+    [
+      'audio_size 0 goes on at once; the next frame is dropped',
+      [message('a', 0, true), { binary: [9] }],
+      [['a', null]],
+      ['Received binary frame without pending message'],
+    ],
     ['an unpaired frame is dropped', [{ binary: [9] }], [], ['Received binary frame without pending message']],
     ['of two audio messages only the second gets the frame', [message('a', 2), message('b', 2), { binary: [7, 7] }], [['b', [7, 7]]], []],
     ['"audio_size" is not compared with the frame', [message('a', 100), { binary: [1] }], [['a', [1]]], []],
     ['text that is not JSON is dropped', [{ text: 'not json' }, message('a')], [['a', null]], ['Failed to parse WebSocket message:']],
     ['JSON that is not an object is dropped', [{ text: '[1,2]' }, { text: '42' }], [], ['Failed to parse WebSocket message:']],
     ['other types are ignored', [{ json: { type: 'pong' } }], [], []],
-    ['a message without a payload still goes on', [{ json: { type: 'message', has_audio: false, audio_size: 0 } }], [[undefined, null]], []],
+    [
+      'a message without a payload still goes on',
+      [{ json: { type: 'message', has_audio: false, audio_size: 0 } }],
+      [[undefined, null]],
+      [],
+    ],
   ])('%s', async (_name, frames, expected, logged) => {
     const t = setup();
     await connected(t);

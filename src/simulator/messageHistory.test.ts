@@ -8,7 +8,10 @@ const heard = (id: number): SimulatorMessage => ({
   audioSize: 1,
   audio: new Uint8Array([id]),
 });
-const replayOf = (id: number | string): SimulatorMessage => ({ ...heard(90), payload: { ...heard(90).payload, meta: { original_message_id: id } } });
+const replayOf = (id: number | string): SimulatorMessage => ({
+  ...heard(90),
+  payload: { ...heard(90).payload, meta: { original_message_id: id } },
+});
 
 type Step = { arrive: SimulatorMessage } | { take: true } | { play: number | null };
 
@@ -37,7 +40,14 @@ describe('history and queue', () => {
     [
       'new messages go first and move queued positions down',
       [{ arrive: heard(1) }, { arrive: heard(2) }],
-      { history: [2, 1], queue: [[1, 1], [2, 0]], playing: null },
+      {
+        history: [2, 1],
+        queue: [
+          [1, 1],
+          [2, 0],
+        ],
+        playing: null,
+      },
     ],
     [
       'a replay of a listed message queues under its entry and is not listed again',
@@ -52,14 +62,33 @@ describe('history and queue', () => {
     [
       'a sixth message pushes the oldest out, and a clip queued for it keeps playing unlit',
       [1, 2, 3, 4, 5, 6].map((id) => ({ arrive: heard(id) })),
-      { history: [6, 5, 4, 3, 2], queue: [[1, null], [2, 4], [3, 3], [4, 2], [5, 1], [6, 0]], playing: null },
+      {
+        history: [6, 5, 4, 3, 2],
+        queue: [
+          [1, null],
+          [2, 4],
+          [3, 3],
+          [4, 2],
+          [5, 1],
+          [6, 0],
+        ],
+        playing: null,
+      },
     ],
     [
       'a replay of a message that dropped out is listed as new',
       [...[1, 2, 3, 4, 5, 6].map((id) => ({ arrive: heard(id) })), { arrive: replayOf(1) }],
       {
         history: [90, 6, 5, 4, 3],
-        queue: [[1, null], [2, null], [3, 4], [4, 3], [5, 2], [6, 1], [90, 0]],
+        queue: [
+          [1, null],
+          [2, null],
+          [3, 4],
+          [4, 3],
+          [5, 2],
+          [6, 1],
+          [90, 0],
+        ],
         playing: null,
       },
     ],
@@ -71,7 +100,17 @@ describe('history and queue', () => {
     [
       'the highlight goes when its entry drops out',
       [{ arrive: heard(1) }, { take: true }, { play: 0 }, ...[2, 3, 4, 5, 6].map((id) => ({ arrive: heard(id) }))],
-      { history: [6, 5, 4, 3, 2], queue: [[2, 4], [3, 3], [4, 2], [5, 1], [6, 0]], playing: null },
+      {
+        history: [6, 5, 4, 3, 2],
+        queue: [
+          [2, 4],
+          [3, 3],
+          [4, 2],
+          [5, 1],
+          [6, 0],
+        ],
+        playing: null,
+      },
     ],
   ])('%s', (_name, steps, expected) => {
     expect(summary(run(steps))).toEqual(expected);

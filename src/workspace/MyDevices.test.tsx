@@ -228,12 +228,33 @@ describe('MyDevices: linking', () => {
     notice: string | null;
     linked: string | null;
   }[] = [
-    { name: 'an upper-case UUID is linked', scan: async () => [UUID.toUpperCase()], notice: 'Device linked successfully', linked: UUID.toUpperCase() },
-    { name: 'a web address is refused', scan: async () => [`https://tovin.example/d/${UUID}`], notice: 'Invalid QR code - not a valid device ID', linked: null },
-    { name: 'a refused camera stops before scanning', permission: 'denied', scan: async () => [UUID], notice: 'Camera permission required to scan QR codes', linked: null },
+    {
+      name: 'an upper-case UUID is linked',
+      scan: async () => [UUID.toUpperCase()],
+      notice: 'Device linked successfully',
+      linked: UUID.toUpperCase(),
+    },
+    {
+      name: 'a web address is refused',
+      scan: async () => [`https://tovin.example/d/${UUID}`],
+      notice: 'Invalid QR code - not a valid device ID',
+      linked: null,
+    },
+    {
+      name: 'a refused camera stops before scanning',
+      permission: 'denied',
+      scan: async () => [UUID],
+      notice: 'Camera permission required to scan QR codes',
+      linked: null,
+    },
     { name: 'a cancelled scan is silent', scan: async () => Promise.reject(new ScanCancelledError()), notice: null, linked: null },
     { name: 'a scan without codes is silent', scan: async () => [], notice: null, linked: null },
-    { name: 'a failing scanner is reported', scan: async () => Promise.reject(new Error('Camera busy')), notice: 'Failed to scan QR code', linked: null },
+    {
+      name: 'a failing scanner is reported',
+      scan: async () => Promise.reject(new Error('Camera busy')),
+      notice: 'Failed to scan QR code',
+      linked: null,
+    },
   ];
 
   it.each(scanCases)('QR code: $name', async ({ permission = 'granted', scan, notice, linked }) => {
@@ -261,7 +282,12 @@ describe('MyDevices: linking', () => {
       expect(sent('POST', '/v1/devices/link_by_uuid').map((r) => r.body)).toEqual(linked ? [{ uuid: linked }] : []);
       expect(scanQrCodes).toHaveBeenCalledTimes(permission === 'granted' ? 1 : 0);
       const scanned = scanQrCodes.mock.results[0]?.value as Promise<string[]> | undefined;
-      const failed = scanned ? await scanned.then(() => false, () => true) : false;
+      const failed = scanned
+        ? await scanned.then(
+            () => false,
+            () => true,
+          )
+        : false;
       expect(platform.logLines.some((l) => l.parts[0] === 'Scan error:')).toBe(failed);
     }
   });
@@ -402,9 +428,14 @@ describe('MyDevices: settings', () => {
 
 describe('MyDevices: focus', () => {
   type Step = (user: ReturnType<typeof userEvent.setup>) => Promise<void>;
-  const click = (name: string | RegExp): Step => async (user) => user.click(screen.getByRole('button', { name }));
-  const inOpenDialog = (dialogName: string, name: string): Step => async (user) =>
-    user.click(within(dialog(dialogName)).getByRole('button', { name }));
+  const click =
+    (name: string | RegExp): Step =>
+    async (user) =>
+      user.click(screen.getByRole('button', { name }));
+  const inOpenDialog =
+    (dialogName: string, name: string): Step =>
+    async (user) =>
+      user.click(within(dialog(dialogName)).getByRole('button', { name }));
 
   it.each<[string, Step[], () => HTMLElement]>([
     [
@@ -414,7 +445,11 @@ describe('MyDevices: focus', () => {
     ],
     [
       '"Yes, unlink" (the device is gone): the page heading',
-      [click('Device settings for Kitchen'), inOpenDialog('Device Settings', 'Unlink Device'), inOpenDialog('Device Settings', 'Yes, unlink')],
+      [
+        click('Device settings for Kitchen'),
+        inOpenDialog('Device Settings', 'Unlink Device'),
+        inOpenDialog('Device Settings', 'Yes, unlink'),
+      ],
       () => screen.getByRole('heading', { name: 'Devices & Subscriptions' }),
     ],
     [
@@ -462,7 +497,9 @@ describe('MyDevices: focus', () => {
 describe('MyDevices: finish', () => {
   it('offers "Try again" when the first load failed, and shows the devices once it works', async () => {
     fakeService({ devices: [device(1, { name: 'Kitchen' })] });
-    server.use(http.get(`${API}/v1/devices/mine`, () => HttpResponse.json({ detail: 'Device list unavailable' }, { status: 400 }), { once: true }));
+    server.use(
+      http.get(`${API}/v1/devices/mine`, () => HttpResponse.json({ detail: 'Device list unavailable' }, { status: 400 }), { once: true }),
+    );
     const user = userEvent.setup();
     renderMyDevices();
     expect(await screen.findByText('Failed to load data')).toBeInTheDocument();

@@ -43,7 +43,11 @@ export function MyDevices({ firstData }: MyDevicesProps = {}) {
 
   // Each opening mounts its dialog afresh, so it starts from the values of that moment.
   const [link, setLink] = useState({ open: false, opening: 0 });
-  const [settings, setSettings] = useState<{ open: boolean; device: Device | null; opening: number }>({ open: false, device: null, opening: 0 });
+  const [settings, setSettings] = useState<{ open: boolean; device: Device | null; opening: number }>({
+    open: false,
+    device: null,
+    opening: 0,
+  });
 
   const subscriptionDialogs = useSubscriptionDialogs({
     deviceId: lists.expandedId,
@@ -63,7 +67,8 @@ export function MyDevices({ firstData }: MyDevicesProps = {}) {
 
   // One function of each kind for every card, so a card is drawn again only when its own device changes.
   const openSimulator = useCallback(
-    (device: Device) => windows.openOwn(`/device-simulator/${encodeURIComponent(device.uuid)}`, `device-${device.uuid}`, SIMULATOR_FEATURES),
+    (device: Device) =>
+      windows.openOwn(`/device-simulator/${encodeURIComponent(device.uuid)}`, `device-${device.uuid}`, SIMULATOR_FEATURES),
     [windows],
   );
   const openSettings = useCallback((device: Device) => setSettings(({ opening }) => ({ open: true, device, opening: opening + 1 })), []);
@@ -106,13 +111,13 @@ export function MyDevices({ firstData }: MyDevicesProps = {}) {
           </Button>
         </div>
         <p className="text-body-secondary">
-          Manage your Tovin devices and choose which channels each device is subscribed to. Expand a device card to see its
-          current subscriptions, add new ones, or edit filters.{' '}
+          Manage your Tovin devices and choose which channels each device is subscribed to. Expand a device card to see its current
+          subscriptions, add new ones, or edit filters.{' '}
           {introOpen && (
             <>
-              Use the gear icon to rename a device, set quiet hours, view connection details, or unlink it from your account.
-              When subscribing to a channel, you can optionally set filters to only receive messages that match specific
-              criteria. To link a new device, enter the device ID printed on the device or scan its QR code.{' '}
+              Use the gear icon to rename a device, set quiet hours, view connection details, or unlink it from your account. When
+              subscribing to a channel, you can optionally set filters to only receive messages that match specific criteria. To link a new
+              device, enter the device ID printed on the device or scan its QR code.{' '}
             </>
           )}
           <Button variant="link" className="p-0 align-baseline" onClick={() => setIntroOpen((open) => !open)}>

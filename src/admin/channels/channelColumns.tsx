@@ -23,7 +23,13 @@ export const channelNameId = (prefix: string, channel: Channel) => `${prefix}-na
 
 /** The channel table's nine columns; built once per screen from stable callbacks. */
 export function channelColumns({ onAction, idPrefix }: ChannelColumnOptions): readonly Column<Channel, ChannelRowTexts>[] {
-  const button = (channel: Channel, action: ChannelAction, label: string, icon: typeof iconPencil, extra: { variant?: 'outline-danger' | 'link'; disabled?: boolean } = {}) => (
+  const button = (
+    channel: Channel,
+    action: ChannelAction,
+    label: string,
+    icon: typeof iconPencil,
+    extra: { variant?: 'outline-danger' | 'link'; disabled?: boolean } = {},
+  ) => (
     <RowActionButton
       label={label}
       icon={icon}

@@ -36,9 +36,21 @@ export function chimeColumns({ onPlay, onEdit, onDelete, idPrefix }: ChimeColumn
         const describedBy = chimeNameId(idPrefix, chime);
         return (
           <div className="d-flex gap-1">
-            <RowActionButton label="Play chime" icon={iconPlayFill} variant="outline-primary" describedBy={describedBy} onClick={() => onPlay(chime)} />
+            <RowActionButton
+              label="Play chime"
+              icon={iconPlayFill}
+              variant="outline-primary"
+              describedBy={describedBy}
+              onClick={() => onPlay(chime)}
+            />
             <RowActionButton label="Edit chime" icon={iconPencil} describedBy={describedBy} onClick={() => onEdit(chime)} />
-            <RowActionButton label="Delete chime" icon={iconTrash} variant="outline-danger" describedBy={describedBy} onClick={() => onDelete(chime)} />
+            <RowActionButton
+              label="Delete chime"
+              icon={iconTrash}
+              variant="outline-danger"
+              describedBy={describedBy}
+              onClick={() => onDelete(chime)}
+            />
           </div>
         );
       },

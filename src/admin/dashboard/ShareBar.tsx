@@ -17,7 +17,12 @@ function ShareFigure({ label, width, level }: { label: string; width: number; le
   return (
     <>
       {/* Drawn from its data, so the bar's text holds the figure once. */}
-      <span className="share-figure share-figure-empty" data-figure={label} style={{ clipPath: `inset(0 0 0 ${width}%)` }} aria-hidden="true" />
+      <span
+        className="share-figure share-figure-empty"
+        data-figure={label}
+        style={{ clipPath: `inset(0 0 0 ${width}%)` }}
+        aria-hidden="true"
+      />
       <span
         className={`share-figure bg-${level} ${level === 'warning' ? 'text-black' : 'text-white'}`}
         style={{ clipPath: `inset(0 ${100 - width}% 0 0)` }}

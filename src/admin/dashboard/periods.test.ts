@@ -39,7 +39,7 @@ describe('report', () => {
     [1234.56789, '1234568'],
     [0.0004, '0'],
     [2, '2'],
-  ])('writes the rate %s rounded to at most three decimals, grouped the reader\'s way', (rate, digits) => {
+  ])("writes the rate %s rounded to at most three decimals, grouped the reader's way", (rate, digits) => {
     const text = rateText(rate);
     expect(text.replace(/\D/g, '')).toBe(digits);
     expect(text.split(/\D/).at(-1)?.length ?? 0).toBeLessThanOrEqual(3);

@@ -27,7 +27,14 @@ export function trafficColumns(grandTotal: number): readonly Column<ChannelTraff
       sortValue: (entry) => entry.total_messages,
       cell: (entry) => countText(entry.total_messages),
     },
-    { key: 'avg', header: 'Avg / Day', align: 'end', className: 'text-nowrap', sortValue: (entry) => entry.avg_per_day, cell: (entry) => asSent(entry.avg_per_day) },
+    {
+      key: 'avg',
+      header: 'Avg / Day',
+      align: 'end',
+      className: 'text-nowrap',
+      sortValue: (entry) => entry.avg_per_day,
+      cell: (entry) => asSent(entry.avg_per_day),
+    },
     {
       key: 'audio',
       header: 'Avg Audio Size',

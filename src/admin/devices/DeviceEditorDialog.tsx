@@ -52,7 +52,13 @@ export function DeviceEditorDialog({ show, edited, form, onChange, owners, savin
       </FormField>
       <FormField label="Name" controlId="device-editor-name" error={nameProblem}>
         {(aria) => (
-          <Form.Control {...aria} value={form.name} placeholder="Optional" disabled={saving} onChange={(event) => set({ name: event.target.value })} />
+          <Form.Control
+            {...aria}
+            value={form.name}
+            placeholder="Optional"
+            disabled={saving}
+            onChange={(event) => set({ name: event.target.value })}
+          />
         )}
       </FormField>
       <FormField label="User" controlId="device-editor-user" help="Choose an owner (optional). Leave as “Unassigned”.">
@@ -69,7 +75,15 @@ export function DeviceEditorDialog({ show, edited, form, onChange, owners, savin
         )}
       </FormField>
       <FormField label="Issued (optional)" controlId="device-editor-issued" help="If set, stored as midnight on that date.">
-        {(aria) => <Form.Control {...aria} type="date" value={form.issued} disabled={saving} onChange={(event) => set({ issued: event.target.value })} />}
+        {(aria) => (
+          <Form.Control
+            {...aria}
+            type="date"
+            value={form.issued}
+            disabled={saving}
+            onChange={(event) => set({ issued: event.target.value })}
+          />
+        )}
       </FormField>
     </FormDialog>
   );

@@ -62,7 +62,9 @@ export function DeviceMessagesDialog({ show, device, onClose }: DeviceMessagesDi
         api.activity.getEvents({ device_id: device?.id, limit: EVENT_LIMIT }),
         api.activity.getMessages({ limit: MESSAGE_LIMIT }).catch(() => ({ messages: [] })),
       ]);
-      const previews = new Map((recent.messages ?? []).flatMap((m) => (m.message_preview ? [[m.correlation_id, m.message_preview] as const] : [])));
+      const previews = new Map(
+        (recent.messages ?? []).flatMap((m) => (m.message_preview ? [[m.correlation_id, m.message_preview] as const] : [])),
+      );
       return deviceMessages(history.events ?? [], previews);
     },
     [device?.id, show],

@@ -72,7 +72,15 @@ function nameWrapClass(name: string): string {
   return name.length <= SHORT_NAME ? 'text-nowrap' : cellWrapClass(name);
 }
 
-export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages, onCopyUuid, idPrefix }: DeviceColumnActions): readonly Column<Device, DeviceRowState>[] {
+export function deviceColumns({
+  onEdit,
+  onDelete,
+  onUnlink,
+  onIssue,
+  onMessages,
+  onCopyUuid,
+  idPrefix,
+}: DeviceColumnActions): readonly Column<Device, DeviceRowState>[] {
   return [
     { key: 'id', header: 'ID', cell: (device) => device.id, hideOnNarrow: true },
     {
@@ -99,7 +107,11 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages,
         </>
       ),
     },
-    { key: 'name', header: 'Name', cell: (device) => <span className={`${nameWrapClass(device.name ?? '')} table-text-capped`}>{device.name ?? ''}</span> },
+    {
+      key: 'name',
+      header: 'Name',
+      cell: (device) => <span className={`${nameWrapClass(device.name ?? '')} table-text-capped`}>{device.name ?? ''}</span>,
+    },
     {
       key: 'type',
       header: 'Type',
@@ -179,9 +191,19 @@ export function deviceColumns({ onEdit, onDelete, onUnlink, onIssue, onMessages,
       cell: (device) => (
         <div className="d-flex gap-1">
           {onMessages && (
-            <RowActionButton label="Recent messages" icon={iconJournalText} describedBy={deviceUuidId(idPrefix, device)} onClick={() => onMessages(device)} />
+            <RowActionButton
+              label="Recent messages"
+              icon={iconJournalText}
+              describedBy={deviceUuidId(idPrefix, device)}
+              onClick={() => onMessages(device)}
+            />
           )}
-          <RowActionButton label="Edit device" icon={iconPencil} describedBy={deviceUuidId(idPrefix, device)} onClick={() => onEdit(device)} />
+          <RowActionButton
+            label="Edit device"
+            icon={iconPencil}
+            describedBy={deviceUuidId(idPrefix, device)}
+            onClick={() => onEdit(device)}
+          />
           <RowActionButton
             label="Delete device"
             icon={iconTrash}

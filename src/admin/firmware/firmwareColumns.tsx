@@ -35,7 +35,11 @@ function createdText(value: string | null | undefined): string {
 export function firmwareColumns({ onToggle, onDelete, idPrefix }: FirmwareColumnActions): readonly Column<Firmware, FirmwareRowState>[] {
   return [
     { key: 'id', header: 'ID', cell: (release) => release.id, hideOnNarrow: true },
-    { key: 'type', header: 'Device Type', cell: (release) => <code className={cellWrapClass(release.device_type)}>{release.device_type}</code> },
+    {
+      key: 'type',
+      header: 'Device Type',
+      cell: (release) => <code className={cellWrapClass(release.device_type)}>{release.device_type}</code>,
+    },
     {
       key: 'version',
       header: 'Version',

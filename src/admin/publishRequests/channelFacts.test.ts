@@ -8,7 +8,13 @@ const chimes: Chime[] = [{ id: 5, name: 'Ding' }];
 describe('voice and chime texts', () => {
   it.each([
     { case: 'matched', voiceid: 3, chimeid: 5, voice: 'Slt (flite/slt)', chime: 'Ding' },
-    { case: 'matched through the id text', voiceid: '3' as unknown as number, chimeid: '5' as unknown as number, voice: 'Slt (flite/slt)', chime: 'Ding' },
+    {
+      case: 'matched through the id text',
+      voiceid: '3' as unknown as number,
+      chimeid: '5' as unknown as number,
+      voice: 'Slt (flite/slt)',
+      chime: 'Ding',
+    },
     { case: 'an id not loaded', voiceid: 42, chimeid: 43, voice: 'Voice #42', chime: 'Chime #43' },
     { case: 'none', voiceid: null, chimeid: undefined, voice: 'None', chime: 'None' },
   ])('$case', ({ voiceid, chimeid, voice, chime }) => {

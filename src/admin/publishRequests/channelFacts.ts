@@ -59,5 +59,10 @@ export function schemaRows(stored: unknown): SchemaRow[] {
 /** Whether rich text shows anything once sanitised (the editor's empty document "<p><br></p>" does not). */
 export function hasRichText(html: string | null | undefined): boolean {
   const clean = sanitizeHtml(html);
-  return clean.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim() !== '';
+  return (
+    clean
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim() !== ''
+  );
 }

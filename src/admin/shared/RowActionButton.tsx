@@ -20,7 +20,15 @@ export interface RowActionButtonProps {
  * A small icon button in a table row. Its name is the action's own text; the row it acts on is its
  * description, so a screen reader hears "Edit user, ada@example.com" while the name stays the same in every row.
  */
-export function RowActionButton({ label, icon, onClick, variant = 'outline-secondary', disabled, describedBy, children }: RowActionButtonProps) {
+export function RowActionButton({
+  label,
+  icon,
+  onClick,
+  variant = 'outline-secondary',
+  disabled,
+  describedBy,
+  children,
+}: RowActionButtonProps) {
   return (
     <Button
       variant={variant}

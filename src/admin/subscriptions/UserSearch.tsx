@@ -150,7 +150,13 @@ export function UserSearch({ selected, onSelect, onClear }: UserSearchProps) {
     );
   }
 
-  const status = searching ? null : users.length > 0 ? null : applied !== '' ? `No users found matching "${applied}"` : 'Type to search users...';
+  const status = searching
+    ? null
+    : users.length > 0
+      ? null
+      : applied !== ''
+        ? `No users found matching "${applied}"`
+        : 'Type to search users...';
 
   return (
     <Form.Group>
@@ -182,7 +188,10 @@ export function UserSearch({ selected, onSelect, onClear }: UserSearchProps) {
           onKeyDown={onKeyDown}
         />
         {open && (
-          <div className="user-suggestions position-absolute start-0 end-0 mt-1 border rounded bg-body shadow-sm overflow-auto" style={{ maxHeight: 250, zIndex: 1050 }}>
+          <div
+            className="user-suggestions position-absolute start-0 end-0 mt-1 border rounded bg-body shadow-sm overflow-auto"
+            style={{ maxHeight: 250, zIndex: 1050 }}
+          >
             {searching && (
               <div className="d-flex align-items-center gap-2 px-3 py-2 text-body-secondary" role="status">
                 <Spinner as="span" animation="border" size="sm" aria-hidden="true" />

@@ -17,7 +17,10 @@ export type SubscriptionRowState = Channel | undefined;
 export const subscriptionChannelId = (prefix: string, subscription: Subscription) => `${prefix}-channel-${String(subscription.id)}`;
 
 /** The subscription table's five columns; built once per screen from stable callbacks. */
-export function subscriptionColumns({ onRemove, idPrefix }: SubscriptionColumnOptions): readonly Column<Subscription, SubscriptionRowState>[] {
+export function subscriptionColumns({
+  onRemove,
+  idPrefix,
+}: SubscriptionColumnOptions): readonly Column<Subscription, SubscriptionRowState>[] {
   return [
     { key: 'id', header: 'ID', cell: (subscription) => subscription.id },
     {
@@ -30,11 +33,17 @@ export function subscriptionColumns({ onRemove, idPrefix }: SubscriptionColumnOp
         </span>
       ),
     },
-    { key: 'publisher', header: 'Publisher', cell: (_subscription, channel) => (channel ? publisherText(channel) : ''), hideOnNarrow: true },
+    {
+      key: 'publisher',
+      header: 'Publisher',
+      cell: (_subscription, channel) => (channel ? publisherText(channel) : ''),
+      hideOnNarrow: true,
+    },
     {
       key: 'filter',
       header: 'Filter',
-      cell: (subscription) => (subscription.filter ? <code className={cellWrapClass(subscription.filter)}>{subscription.filter}</code> : ''),
+      cell: (subscription) =>
+        subscription.filter ? <code className={cellWrapClass(subscription.filter)}>{subscription.filter}</code> : '',
     },
     {
       key: 'actions',

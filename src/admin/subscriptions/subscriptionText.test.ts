@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/ApiError';
 import type { Channel, Device } from '../../api/records';
-import { addErrorText, channelChoiceText, devicesOf, filterBody, isNotLinkedFailure, offeredChannels, publisherText } from './subscriptionText';
+import {
+  addErrorText,
+  channelChoiceText,
+  devicesOf,
+  filterBody,
+  isNotLinkedFailure,
+  offeredChannels,
+  publisherText,
+} from './subscriptionText';
 import { channel as channelRecord } from '../../test/records';
 
 const channel = (id: number, fields: Partial<Channel> = {}): Channel => channelRecord(id, { userid: 5, ...fields });
@@ -18,7 +26,9 @@ describe('publisherText', () => {
 
 describe('the channel choices', () => {
   it("offers public channels and the user's own private ones, never another user's private one", () => {
-    const offered = offeredChannels([channel(1), channel(2, { private: true, userid: 7 }), channel(3, { private: true, userid: 5 })], { id: 7 });
+    const offered = offeredChannels([channel(1), channel(2, { private: true, userid: 7 }), channel(3, { private: true, userid: 5 })], {
+      id: 7,
+    });
     expect(offered.map((c) => c.id)).toEqual([1, 2]);
     expect(channelChoiceText({ ...channel(2, { private: true, owner_username: 'x@y.z' }) })).toBe('Channel 2 (private) — publisher x@y.z');
   });
@@ -26,8 +36,17 @@ describe('the channel choices', () => {
 
 describe('devicesOf', () => {
   it("keeps the user's devices by id text, in name order with the UUID for a device without a name", () => {
-    const device = (id: number, userid: number | null, name: string | null, uuid: string): Device => ({ id, userid, name, uuid, connection_status: 'connected' });
-    const mine = devicesOf([device(1, 7, 'Kitchen', 'u-1'), device(2, 8, 'Attic', 'u-2'), device(3, 7, null, 'b-uuid'), device(4, null, 'A', 'u-4')], { id: 7 });
+    const device = (id: number, userid: number | null, name: string | null, uuid: string): Device => ({
+      id,
+      userid,
+      name,
+      uuid,
+      connection_status: 'connected',
+    });
+    const mine = devicesOf(
+      [device(1, 7, 'Kitchen', 'u-1'), device(2, 8, 'Attic', 'u-2'), device(3, 7, null, 'b-uuid'), device(4, null, 'A', 'u-4')],
+      { id: 7 },
+    );
     expect(mine.map((d) => d.id)).toEqual([3, 1]);
   });
 });

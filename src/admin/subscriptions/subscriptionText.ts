@@ -33,7 +33,9 @@ export function selectedUserText(user: User): string {
 /** The given devices that belong to the user (ids compared as texts), in name order. */
 export function devicesOf(devices: readonly Device[], user: Pick<User, 'id'>): Device[] {
   const id = String(user.id);
-  return devices.filter((device) => device.userid !== null && device.userid !== undefined && String(device.userid) === id).sort(compareDevicesByName);
+  return devices
+    .filter((device) => device.userid !== null && device.userid !== undefined && String(device.userid) === id)
+    .sort(compareDevicesByName);
 }
 
 /** The channels the user may be subscribed to: the public ones and their own private ones. */

@@ -61,7 +61,11 @@ export function CreateVoiceDialog({ show, form, onChange, creating, onCreate, on
       </FormField>
       <FormField label="Model">
         {(control) => (
-          <Form.Select {...control} value={form.model} onChange={(event) => onChange({ ...form, ...chooseModel(form, event.target.value) })}>
+          <Form.Select
+            {...control}
+            value={form.model}
+            onChange={(event) => onChange({ ...form, ...chooseModel(form, event.target.value) })}
+          >
             {modelsOf(form.provider).map(([key, model]) => (
               <option key={key} value={key}>
                 {model.name}

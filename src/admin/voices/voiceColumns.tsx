@@ -30,7 +30,17 @@ export const voiceNameId = (prefix: string, voice: Voice) => `${prefix}-name-${S
 
 export const VOICE_DISABLED_TEXT = 'Voice is disabled';
 
-function PlaySampleButton({ voice, playing, describedBy, onPlay }: { voice: Voice; playing: boolean; describedBy: string; onPlay: () => void }) {
+function PlaySampleButton({
+  voice,
+  playing,
+  describedBy,
+  onPlay,
+}: {
+  voice: Voice;
+  playing: boolean;
+  describedBy: string;
+  onPlay: () => void;
+}) {
   const button = (
     <Button
       variant="outline-primary"

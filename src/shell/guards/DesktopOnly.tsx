@@ -14,9 +14,7 @@ export function DesktopOnly({ featureName = 'this feature', children }: { featur
         <Card.Title as="h2" className="h4 mt-3">
           Desktop Required
         </Card.Title>
-        <Card.Text className="text-body-secondary">
-          To manage {featureName}, please view this page through a desktop browser.
-        </Card.Text>
+        <Card.Text className="text-body-secondary">To manage {featureName}, please view this page through a desktop browser.</Card.Text>
       </Card.Body>
     </Card>
   );

@@ -116,10 +116,7 @@ describe('NavBar', () => {
   });
 
   it('never shows one administrator the pending count read for another', async () => {
-    const calls = countingPending([
-      () => HttpResponse.json({ count: 3 }),
-      () => HttpResponse.json({ detail: 'Broken' }, { status: 400 }),
-    ]);
+    const calls = countingPending([() => HttpResponse.json({ count: 3 }), () => HttpResponse.json({ detail: 'Broken' }, { status: 400 })]);
     const other = { ...TEST_ADMIN, id: 3, username: 'second-admin@tovin.test' };
     function SwitchUser() {
       const { setUser } = useAuth();

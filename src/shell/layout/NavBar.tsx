@@ -88,8 +88,12 @@ export function NavBar({ user }: { user: User }) {
   const title = Object.hasOwn(PageTitles, pathname) ? PageTitles[pathname] : undefined;
 
   return (
-    <Navbar expand="lg" className="bg-body-tertiary border-bottom" expanded={expandedOn === pathname}
-      onToggle={(next) => setExpandedOn(next ? pathname : null)}>
+    <Navbar
+      expand="lg"
+      className="bg-body-tertiary border-bottom"
+      expanded={expandedOn === pathname}
+      onToggle={(next) => setExpandedOn(next ? pathname : null)}
+    >
       <Container fluid>
         <Navbar.Brand as={Link} to="/devices" className="d-flex align-items-center gap-2">
           <img src="/logo.png" alt="Tovin" height={28} width={28} />

@@ -20,7 +20,14 @@ describe('TooltipRefresher', () => {
         <TooltipRefresher />
         <button title="Help">help</button>
         <Routes>
-          <Route path="/one" element={<Link to="/two" title="Go on">next</Link>} />
+          <Route
+            path="/one"
+            element={
+              <Link to="/two" title="Go on">
+                next
+              </Link>
+            }
+          />
           <Route path="/two" element={<button title="Save it">save</button>} />
         </Routes>
       </MemoryRouter>,

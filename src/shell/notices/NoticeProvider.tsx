@@ -71,14 +71,17 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const timers = useRef(new Map<number, { deadline: number; timer?: TimerHandle }>());
   const mounted = useRef(false);
 
-  const dismissNotice = useCallback((id: number) => {
-    const entry = timers.current.get(id);
-    if (entry !== undefined) {
-      clock.clearTimeout(entry.timer);
-      timers.current.delete(id);
-    }
-    setNotices((current) => (current.some((n) => n.id === id) ? current.filter((n) => n.id !== id) : current));
-  }, [clock]);
+  const dismissNotice = useCallback(
+    (id: number) => {
+      const entry = timers.current.get(id);
+      if (entry !== undefined) {
+        clock.clearTimeout(entry.timer);
+        timers.current.delete(id);
+      }
+      setNotices((current) => (current.some((n) => n.id === id) ? current.filter((n) => n.id !== id) : current));
+    },
+    [clock],
+  );
 
   const arm = useCallback(
     (id: number) => {

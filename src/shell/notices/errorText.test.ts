@@ -22,7 +22,11 @@ describe('errorText', () => {
     ['a body carried under response.body, message member', { response: { body: { message: 'Gone' } } }, 'Gone'],
     ['message wins over detail', { message: 'first', detail: 'second' }, 'first'],
     ['detail wins over the carried body', { detail: 'own', body: { detail: 'carried' } }, 'own'],
-    ['a list of validation problems', { detail: [{ msg: 'name is required' }, { msg: 'uuid is invalid' }] }, 'name is required; uuid is invalid'],
+    [
+      'a list of validation problems',
+      { detail: [{ msg: 'name is required' }, { msg: 'uuid is invalid' }] },
+      'name is required; uuid is invalid',
+    ],
     [
       'validation problems with their fields',
       { detail: [{ loc: ['body', 'name'], msg: 'Field required' }, { loc: ['query', 'limit'], msg: 'Too big' }, 'plain'] },

@@ -55,7 +55,9 @@ describe('Profile', () => {
     expect(screen.getByLabelText('Email')).toBeDisabled();
     expect(screen.getByLabelText('Company')).toHaveValue('Acme');
     expect(screen.getByLabelText('Company')).toHaveAttribute('placeholder', 'e.g. Acme Inc. (leave blank to clear)');
-    const names = within(screen.getByRole('list')).getAllByText(/^(Google|GitHub|Apple|Microsoft)$/).map((e) => e.textContent);
+    const names = within(screen.getByRole('list'))
+      .getAllByText(/^(Google|GitHub|Apple|Microsoft)$/)
+      .map((e) => e.textContent);
     expect(names).toEqual(['Google', 'GitHub', 'Microsoft']);
     expect(within(row('GitHub')).getByText('Not linked')).toBeInTheDocument();
   });
@@ -181,7 +183,12 @@ describe('Profile', () => {
   it.each([
     ['a refusal', () => HttpResponse.json({ detail: 'GitHub is not configured' }, { status: 400 }), 'GitHub is not configured', false],
     ['a failure without a text', () => HttpResponse.json({}), 'Failed to start linking process', true],
-    ['an address that is not a web page', () => HttpResponse.json({ auth_url: 'javascript:alert(1)' }), 'The service returned no usable sign-in address', false],
+    [
+      'an address that is not a web page',
+      () => HttpResponse.json({ auth_url: 'javascript:alert(1)' }),
+      'The service returned no usable sign-in address',
+      false,
+    ],
   ])('%s closes the card with an error and goes nowhere', async (_, answer, text, silent) => {
     const user = userEvent.setup();
     serve();

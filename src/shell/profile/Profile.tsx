@@ -7,7 +7,13 @@ import { useApi } from '../../api/ApiContext';
 import type { LinkedAccount } from '../../api/records';
 import { useNotices } from '../notices/NoticeProvider';
 import { SuccessTexts } from '../notices/SuccessTexts';
-import { ALL_PROVIDERS_OFF, IDENTITY_PROVIDERS, providerSwitchesFrom, type IdentityProvider, type ProviderSwitches } from '../signin/providers';
+import {
+  ALL_PROVIDERS_OFF,
+  IDENTITY_PROVIDERS,
+  providerSwitchesFrom,
+  type IdentityProvider,
+  type ProviderSwitches,
+} from '../signin/providers';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { RunningLabel } from '../ui/RunningLabel';
 import { useAction } from '../ui/useAction';
@@ -136,7 +142,14 @@ function ProfileForm({ initial }: { initial: ProfileData }) {
                 const busy = unlinking === provider.key;
                 return (
                   <li key={provider.key} className="d-flex align-items-center gap-3 py-2 border-bottom">
-                    <img src={provider.icon} alt="" width={24} height={24} className="rounded bg-light flex-shrink-0" style={{ padding: 2 }} />
+                    <img
+                      src={provider.icon}
+                      alt=""
+                      width={24}
+                      height={24}
+                      className="rounded bg-light flex-shrink-0"
+                      style={{ padding: 2 }}
+                    />
                     <div className="flex-grow-1 text-break-anywhere" style={{ minWidth: 0 }}>
                       <div className="fw-semibold">{provider.name}</div>
                       <div className="small text-body-secondary">{linkedAccountText(provider.key, account)}</div>

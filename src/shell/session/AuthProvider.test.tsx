@@ -49,28 +49,32 @@ describe('signing in on the web', () => {
     expect(consumeSignInMark(platform)).toBe(true);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,hi', '/relative/page', ''])(
-    'refuses to open the sign-in address %j',
-    async (authUrl) => {
-      startAnswering(authUrl);
-      const leaveFor = vi.fn();
-      const { platform } = renderWithShell(<Login />, { user: null, route: '/login', leaveFor });
-      await userEvent.click(await screen.findByRole('button', { name: 'Continue with Google' }));
-      expect(await screen.findByText('Failed to start google login')).toBeInTheDocument();
-      expect(leaveFor).not.toHaveBeenCalled();
-      expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
-      expect(consumeSignInMark(platform)).toBe(false);
-    },
-  );
+  it.each(['javascript:alert(1)', 'data:text/html,hi', '/relative/page', ''])('refuses to open the sign-in address %j', async (authUrl) => {
+    startAnswering(authUrl);
+    const leaveFor = vi.fn();
+    const { platform } = renderWithShell(<Login />, { user: null, route: '/login', leaveFor });
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue with Google' }));
+    expect(await screen.findByText('Failed to start google login')).toBeInTheDocument();
+    expect(leaveFor).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    expect(consumeSignInMark(platform)).toBe(false);
+  });
 });
 
 describe('signing in in the phone app', () => {
-  beforeEach(() => server.use(http.post(`${API}/v1/auth/refresh`, () => HttpResponse.json({ access_token: 'renewed', refresh_token: 'renewed' }))));
+  beforeEach(() =>
+    server.use(http.post(`${API}/v1/auth/refresh`, () => HttpResponse.json({ access_token: 'renewed', refresh_token: 'renewed' }))),
+  );
 
   it('opens the in-app browser and signs in from the deep link, ignoring a failed close', async () => {
     const bodies = startAnswering('https://provider.test/authorize');
     const shell = createFakePhoneShell({ closeFails: true });
-    const { platform, location } = renderWithShell(<Login />, { user: null, route: '/login', platform: { phoneShell: shell, isNativeApp: true }, path: '/login' });
+    const { platform, location } = renderWithShell(<Login />, {
+      user: null,
+      route: '/login',
+      platform: { phoneShell: shell, isNativeApp: true },
+      path: '/login',
+    });
     await userEvent.click(await screen.findByRole('button', { name: 'Continue with Apple' }));
     await waitFor(() => expect(shell.opened).toEqual(['https://provider.test/authorize']));
     expect(bodies).toEqual([{ provider: 'apple', mobile: true }]);
@@ -136,7 +140,10 @@ describe('signing in in the phone app', () => {
     act(() => shell.emit(GOOD_LINK));
     expect([platform.tokens.getAccessToken(), platform.tokens.getRefreshToken()]).toEqual(['own-access', 'own-refresh']);
     expect(screen.getByText(`signed in as ${TEST_USER.username}`)).toBeInTheDocument();
-    expect(platform.logLines.map((line) => line.parts)).toContainEqual(['OAuth error:', 'This sign-in was not started from this browser. Please sign in again.']);
+    expect(platform.logLines.map((line) => line.parts)).toContainEqual([
+      'OAuth error:',
+      'This sign-in was not started from this browser. Please sign in again.',
+    ]);
     expect(shell.closed).toBe(0);
   });
 

@@ -35,7 +35,6 @@ export interface Session {
 
 const AuthContext = createContext<Session | null>(null);
 
-
 interface AuthProviderProps {
   children: ReactNode;
   /**

@@ -3,16 +3,14 @@ import type { User } from '../../api/records';
 const OAUTH_DEEP_LINK = 'dizezuveriri://oauth-success';
 
 export type OAuthDeepLink =
-  | { kind: 'notOurs' }
-  | { kind: 'error'; error: string }
-  | { kind: 'tokens'; accessToken: string; refreshToken: string; user: User };
+  { kind: 'notOurs' } | { kind: 'error'; error: string } | { kind: 'tokens'; accessToken: string; refreshToken: string; user: User };
 
 /** Reads the sign-in completion that the phone app receives as a deep link. */
 export function parseOAuthDeepLink(address: string): OAuthDeepLink {
   if (!address.startsWith(OAUTH_DEEP_LINK)) return { kind: 'notOurs' };
   const rest = address.slice(OAUTH_DEEP_LINK.length);
   const queryStart = rest.indexOf('?');
-  const query = queryStart < 0 ? '' : rest.slice(queryStart + 1).split('#')[0] ?? '';
+  const query = queryStart < 0 ? '' : (rest.slice(queryStart + 1).split('#')[0] ?? '');
   // URLSearchParams follows the form-encoding rules: percent escapes decoded, "+" read as a space.
   const params = new URLSearchParams(query);
   const error = params.get('error');

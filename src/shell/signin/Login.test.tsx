@@ -16,7 +16,10 @@ function looks(element: Element): unknown {
     classes: element.getAttribute('class'),
     maxWidth: html.style.maxWidth,
     image: element instanceof HTMLImageElement ? [element.getAttribute('src'), element.alt, element.width, element.height] : null,
-    text: [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent?.trim()).join(''),
+    text: [...element.childNodes]
+      .filter((node) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent?.trim())
+      .join(''),
     children: [...element.children].map(looks),
   };
 }
@@ -39,10 +42,7 @@ describe('Login', () => {
     server.use(providers({ google: false, github: true, apple: true, microsoft: false }));
     renderWithShell(<Login />, { user: null, route: '/login' });
     await screen.findByRole('button', { name: 'Continue with GitHub' });
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
-      'Continue with GitHub',
-      'Continue with Apple',
-    ]);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Continue with GitHub', 'Continue with Apple']);
     expect(screen.getByRole('img', { name: 'Tovin' })).toHaveAttribute('src', '/logo.png');
     expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
   });

@@ -91,7 +91,11 @@ export function OAuthSuccess() {
   );
 }
 
-const MARKS = { 'bi-check-circle-fill': iconCheckCircleFill, 'bi-x-circle-fill': iconXCircleFill, 'bi-info-circle-fill': iconInfoCircleFill };
+const MARKS = {
+  'bi-check-circle-fill': iconCheckCircleFill,
+  'bi-x-circle-fill': iconXCircleFill,
+  'bi-info-circle-fill': iconInfoCircleFill,
+};
 
 function Mark({ icon, colour }: { icon: keyof typeof MARKS; colour: string }) {
   return (
@@ -143,8 +147,8 @@ function OutcomeBody({ shown }: { shown: Shown }) {
             An account with email <strong>{shown.email}</strong> already exists.
           </p>
           <p className="mb-0">
-            To link your {shown.provider} account, please log in with your existing provider first, then go to Profile
-            to link additional accounts.
+            To link your {shown.provider} account, please log in with your existing provider first, then go to Profile to link additional
+            accounts.
           </p>
           <BackToLogin />
         </>
@@ -153,7 +157,10 @@ function OutcomeBody({ shown }: { shown: Shown }) {
     case 'info':
       return (
         <>
-          <Mark icon={shown.stage === 'linked' ? 'bi-check-circle-fill' : 'bi-info-circle-fill'} colour={shown.stage === 'linked' ? 'success' : 'info'} />
+          <Mark
+            icon={shown.stage === 'linked' ? 'bi-check-circle-fill' : 'bi-info-circle-fill'}
+            colour={shown.stage === 'linked' ? 'success' : 'info'}
+          />
           <p>{shown.message}</p>
           <p className="text-body-secondary mb-0">Redirecting to profile...</p>
         </>

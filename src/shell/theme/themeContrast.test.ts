@@ -21,7 +21,10 @@ function parseColor(text: string): Rgba {
     const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
     return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)).concat(1) as Rgba;
   }
-  const parts = /^rgba?\(([^)]*)\)$/.exec(value)?.[1]?.split(/[\s,/]+/).filter(Boolean);
+  const parts = /^rgba?\(([^)]*)\)$/
+    .exec(value)?.[1]
+    ?.split(/[\s,/]+/)
+    .filter(Boolean);
   if (!parts || parts.length < 3) throw new Error(`not a colour: ${value}`);
   const channel = (p: string) => (p.endsWith('%') ? (parseFloat(p) * 255) / 100 : parseFloat(p));
   return [channel(parts[0] ?? ''), channel(parts[1] ?? ''), channel(parts[2] ?? ''), parts[3] ? parseFloat(parts[3]) : 1];
@@ -52,7 +55,11 @@ function lastValue(selector: string, property: string): string {
     if (!selectors.includes(selector)) continue;
     for (const declaration of (rule[2] ?? '').split(';')) {
       const at = declaration.indexOf(':');
-      if (at > 0 && declaration.slice(0, at).trim() === property) found = declaration.slice(at + 1).replace('!important', '').trim();
+      if (at > 0 && declaration.slice(0, at).trim() === property)
+        found = declaration
+          .slice(at + 1)
+          .replace('!important', '')
+          .trim();
     }
   }
   if (found === undefined) throw new Error(`${property} of ${selector} not found`);

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { deferred } from '../../test/deferred';
 import { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 
-
 /** A screen that closes the dialog when its action succeeds, as screens do. */
 function Screen({ action, ...rest }: { action: () => Promise<void> } & Partial<ConfirmDialogProps>) {
   const [open, setOpen] = useState(true);
@@ -101,10 +100,13 @@ describe('ConfirmDialog', () => {
     ['Cancel', (user) => user.click(button('Cancel'))],
     ['the close button', (user) => user.click(button('Close'))],
     ['a click on the background', (user) => user.click(dialog())],
-    ['Enter on the background', async (user) => {
-      dialog().focus();
-      await user.keyboard('{Enter}');
-    }],
+    [
+      'Enter on the background',
+      async (user) => {
+        dialog().focus();
+        await user.keyboard('{Enter}');
+      },
+    ],
   ])('closes on %s when idle', async (_how, close) => {
     const user = userEvent.setup();
     const action = vi.fn(() => Promise.resolve());

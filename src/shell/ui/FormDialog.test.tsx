@@ -130,10 +130,15 @@ describe('FormDialog', () => {
   it.each<[string, readonly CloseWay[], (user: ReturnType<typeof userEvent.setup>) => Promise<void>, boolean]>([
     ['Escape', [], (user) => user.keyboard('{Escape}'), false],
     ['a click on the background', [], (user) => user.click(dialog()), false],
-    ['Enter on the background', [], async (user) => {
-      dialog().focus();
-      await user.keyboard('{Enter}');
-    }, false],
+    [
+      'Enter on the background',
+      [],
+      async (user) => {
+        dialog().focus();
+        await user.keyboard('{Enter}');
+      },
+      false,
+    ],
     ['Escape when the screen allows it', ['escape'], (user) => user.keyboard('{Escape}'), true],
     ['the close button when the screen allows it', ['closeButton'], (user) => user.click(button('Close')), true],
     ['Cancel when the screen allows it', ['cancel'], (user) => user.click(button('Cancel')), true],

@@ -85,8 +85,7 @@ export function FormDialog({
 }: FormDialogProps) {
   const titleId = `form-dialog-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const occupied = running || busy;
-  const allowed = (way: CloseWay) =>
-    (way !== 'backdrop' || closeOnBackdrop) && (!occupied || closeWhileRunning.includes(way));
+  const allowed = (way: CloseWay) => (way !== 'backdrop' || closeOnBackdrop) && (!occupied || closeWhileRunning.includes(way));
 
   const close = (way: CloseWay) => {
     if (allowed(way)) onClose();

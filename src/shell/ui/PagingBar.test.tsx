@@ -6,13 +6,7 @@ function setup(pageIndex: number, total: number, pageSize = 50) {
   const onPageChange = vi.fn();
   const onPageSizeChange = vi.fn();
   render(
-    <PagingBar
-      pageIndex={pageIndex}
-      pageSize={pageSize}
-      total={total}
-      onPageChange={onPageChange}
-      onPageSizeChange={onPageSizeChange}
-    />,
+    <PagingBar pageIndex={pageIndex} pageSize={pageSize} total={total} onPageChange={onPageChange} onPageSizeChange={onPageSizeChange} />,
   );
   return {
     user: userEvent.setup(),

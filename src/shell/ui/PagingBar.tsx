@@ -22,7 +22,15 @@ export interface PagingBarProps {
 }
 
 /** "Rows per page:" with its choices, the range text, and the previous and next buttons of a paged list. */
-export function PagingBar({ pageIndex, pageSize, shownPageSize = pageSize, total, onPageChange, onPageSizeChange, className }: PagingBarProps) {
+export function PagingBar({
+  pageIndex,
+  pageSize,
+  shownPageSize = pageSize,
+  total,
+  onPageChange,
+  onPageSizeChange,
+  className,
+}: PagingBarProps) {
   const sizeId = useId();
   const hasPrevious = pageIndex > 0;
   const hasNext = hasNextPage(pageIndex, shownPageSize, total);

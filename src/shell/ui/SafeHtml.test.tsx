@@ -3,8 +3,28 @@ import { describe, expect, it } from 'vitest';
 import { SafeHtml, sanitizeHtml } from './SafeHtml';
 
 const FORMATTING = new Set([
-  'P', 'BR', 'STRONG', 'B', 'EM', 'I', 'U', 'S', 'OL', 'UL', 'LI', 'A',
-  'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'CODE', 'PRE', 'SPAN',
+  'P',
+  'BR',
+  'STRONG',
+  'B',
+  'EM',
+  'I',
+  'U',
+  'S',
+  'OL',
+  'UL',
+  'LI',
+  'A',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'BLOCKQUOTE',
+  'CODE',
+  'PRE',
+  'SPAN',
 ]);
 
 const filler = '<p>Daily weather for the <strong>whole</strong> region, read twice an hour.</p>'.repeat(20);
@@ -30,7 +50,10 @@ const hostile: [string, string][] = [
   ['style attribute overlay', `<p style="position:fixed;top:0;left:0;width:100%;height:100%;background:red">Overlay</p>`],
   ['style with expression and url', `<span style="background:url(javascript:alert(1));width:expression(alert(1))">x</span>`],
   ['class attribute', `<p class="position-fixed top-0 start-0 w-100 h-100 bg-danger">Fake overlay</p>`],
-  ['form and inputs', `<form action="https://evil.example"><input name="password"><button formaction="javascript:alert(1)">Go</button></form>`],
+  [
+    'form and inputs',
+    `<form action="https://evil.example"><input name="password"><button formaction="javascript:alert(1)">Go</button></form>`,
+  ],
   ['object and embed', `<object data="https://evil.example/x.swf"></object><embed src="https://evil.example/x.swf">`],
   ['meta refresh and base', `<meta http-equiv="refresh" content="0;url=https://evil.example"><base href="https://evil.example/">`],
   ['link stylesheet', `<link rel="stylesheet" href="https://evil.example/x.css">${filler}`],
@@ -43,7 +66,7 @@ const hostile: [string, string][] = [
 
 describe('SafeHtml', () => {
   it.each(hostile)('%s keeps only formatting markup', (_name, html) => {
-    const pwned = (globalThis as { pwned?: unknown });
+    const pwned = globalThis as { pwned?: unknown };
     delete pwned.pwned;
     const { container } = render(<SafeHtml html={html} />);
     const root = container.firstElementChild as HTMLElement;
@@ -82,7 +105,7 @@ describe('SafeHtml', () => {
     expect(sanitizeHtml('<a href="javascript:alert(1)">label</a>')).toBe('<a>label</a>');
   });
 
-  it('shows the editor\'s bullet items as bullet lists and keeps numbered ones numbered', () => {
+  it("shows the editor's bullet items as bullet lists and keeps numbered ones numbered", () => {
     const html =
       '<ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>Storms</li><li data-list="bullet">Heat</li>' +
       '<li data-list="ordered">First</li></ol><ol><li>Plain</li></ol>';

@@ -8,9 +8,7 @@ afterEach(() => vi.useRealTimers());
 function setup(props: Partial<Parameters<typeof SearchBox>[0]> = {}) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const onSearch = vi.fn();
-  const view = render(
-    <SearchBox placeholder="Search by email..." clearLabel="Clear email filter" onSearch={onSearch} {...props} />,
-  );
+  const view = render(<SearchBox placeholder="Search by email..." clearLabel="Clear email filter" onSearch={onSearch} {...props} />);
   return { user, onSearch, box: screen.getByRole('textbox', { name: 'Search by email...' }), ...view };
 }
 

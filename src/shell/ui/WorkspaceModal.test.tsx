@@ -59,9 +59,27 @@ describe('WorkspaceModal: where the focus goes', () => {
   it.each<[string, Outcome, boolean, string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
     ['Cancel', 'cancel', true, 'the button that opened it', (user) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['Escape', 'cancel', true, 'the button that opened it', (user) => user.keyboard('{Escape}')],
-    ['a confirmation after which the list was drawn again', 'redraw', true, 'the same button, drawn again', (user) => user.click(screen.getByRole('button', { name: 'Yes, remove' }))],
-    ['a confirmation that removed the row', 'remove', true, 'the list heading', (user) => user.click(screen.getByRole('button', { name: 'Yes, remove' }))],
-    ['a confirmation that removed the row, with no stable control given', 'remove', false, 'the page heading', (user) => user.click(screen.getByRole('button', { name: 'Yes, remove' }))],
+    [
+      'a confirmation after which the list was drawn again',
+      'redraw',
+      true,
+      'the same button, drawn again',
+      (user) => user.click(screen.getByRole('button', { name: 'Yes, remove' })),
+    ],
+    [
+      'a confirmation that removed the row',
+      'remove',
+      true,
+      'the list heading',
+      (user) => user.click(screen.getByRole('button', { name: 'Yes, remove' })),
+    ],
+    [
+      'a confirmation that removed the row, with no stable control given',
+      'remove',
+      false,
+      'the page heading',
+      (user) => user.click(screen.getByRole('button', { name: 'Yes, remove' })),
+    ],
   ])('after %s: %s', async (_action, outcome, withFallback, expected, act) => {
     const user = userEvent.setup();
     render(<ListScreen outcome={outcome} withFallback={withFallback} />);

@@ -54,8 +54,18 @@ function isDisabled(element: Element | null): boolean {
  * page body. Focus that another dialog has taken meanwhile is left where it is.
  */
 export function WorkspaceModal(allProps: WorkspaceModalProps) {
-  const { show, onClose, escapeKey, fallbackFocus, busy = false, unsavedEdits = false, onExited, children, 'aria-labelledby': titleId, ...props } =
-    allProps;
+  const {
+    show,
+    onClose,
+    escapeKey,
+    fallbackFocus,
+    busy = false,
+    unsavedEdits = false,
+    onExited,
+    children,
+    'aria-labelledby': titleId,
+    ...props
+  } = allProps;
   const { page } = usePlatform();
   const order = useEscapeOrder();
   const modal = useRef<ModalInstance | null>(null);

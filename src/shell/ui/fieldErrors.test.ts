@@ -27,7 +27,11 @@ describe('fieldErrorsOf', () => {
       }),
       { fields: { name: 'Field required' }, general: 'quota.0: Must be positive' },
     ],
-    ['a plain text', new ApiError('Name already exists', 409, { detail: 'Name already exists' }), { fields: {}, general: 'Name already exists' }],
+    [
+      'a plain text',
+      new ApiError('Name already exists', 409, { detail: 'Name already exists' }),
+      { fields: {}, general: 'Name already exists' },
+    ],
     ['a failure without text', new Error(''), { fields: {}, general: '' }],
     [
       'a list carried directly as detail',

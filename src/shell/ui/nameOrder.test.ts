@@ -17,13 +17,7 @@ describe('compareNames', () => {
   });
 
   it('sorts a list ignoring case and accents', () => {
-    expect(['beta', 'Émile', 'alpha', 'Delta', 'charlie'].sort(compareNames)).toEqual([
-      'alpha',
-      'beta',
-      'charlie',
-      'Delta',
-      'Émile',
-    ]);
+    expect(['beta', 'Émile', 'alpha', 'Delta', 'charlie'].sort(compareNames)).toEqual(['alpha', 'beta', 'charlie', 'Delta', 'Émile']);
   });
 });
 

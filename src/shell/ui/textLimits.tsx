@@ -44,7 +44,10 @@ export function limitedText(value: string, max: number, id: string, describedBy?
   const described = [problem ? id : null, describedBy ?? null].filter(Boolean).join(' ');
   return {
     problem,
-    controlProps: { ...(problem ? { isInvalid: true as const, 'aria-invalid': true as const } : {}), ...(described ? { 'aria-describedby': described } : {}) },
+    controlProps: {
+      ...(problem ? { isInvalid: true as const, 'aria-invalid': true as const } : {}),
+      ...(described ? { 'aria-describedby': described } : {}),
+    },
     feedback: problem ? (
       <Form.Control.Feedback id={id} type="invalid" className="d-block text-break">
         {problem}

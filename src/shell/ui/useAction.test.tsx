@@ -60,8 +60,20 @@ describe('useAction', () => {
   });
 
   it.each<[string, unknown, ActionOptions, string, string[]]>([
-    ['its own text through showError', new ApiError('Device not found', 404), { fallback: 'Failed to link device' }, 'Device not found', ['warning: Device not found']],
-    ['the fallback for a failure without text', new Error(''), { fallback: 'Failed to link device' }, 'Failed to link device', ['danger: Failed to link device']],
+    [
+      'its own text through showError',
+      new ApiError('Device not found', 404),
+      { fallback: 'Failed to link device' },
+      'Device not found',
+      ['warning: Device not found'],
+    ],
+    [
+      'the fallback for a failure without text',
+      new Error(''),
+      { fallback: 'Failed to link device' },
+      'Failed to link device',
+      ['danger: Failed to link device'],
+    ],
     ['the general text without a fallback', {}, {}, 'An unexpected error occurred', ['danger: An unexpected error occurred']],
     ['a fixed level', new ApiError('Device not found', 404), { level: 'danger' }, 'Device not found', ['danger: Device not found']],
     ['nothing when the dialog shows it', new ApiError('Invalid filter', 422), { inline: true, success: 'Saved' }, 'Invalid filter', []],

@@ -18,10 +18,7 @@ export function useConfirm<T>(): Confirm<T> {
   const [state, setState] = useState<{ target: T | null; open: boolean }>({ target: null, open: false });
   const ask = useCallback((target: T) => setState({ target, open: true }), []);
   const close = useCallback(() => setState((current) => ({ ...current, open: false })), []);
-  const closeFor = useCallback(
-    (done: T) => setState((current) => (current.target === done ? { ...current, open: false } : current)),
-    [],
-  );
+  const closeFor = useCallback((done: T) => setState((current) => (current.target === done ? { ...current, open: false } : current)), []);
   const { target, open } = state;
   const confirm = useCallback(
     async (action: (target: T) => unknown) => {

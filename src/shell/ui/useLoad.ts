@@ -129,10 +129,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enabled, start, guard, ...deps]);
 
-  const reload = useCallback(
-    () => (guard.alive() && latest.current.enabled ? start() : Promise.resolve(false)),
-    [guard, start, latest],
-  );
+  const reload = useCallback(() => (guard.alive() && latest.current.enabled ? start() : Promise.resolve(false)), [guard, start, latest]);
 
   // A load dropped because loading was switched off leaves its flag set; it does not count while off.
   return { ...state, loading: enabled && state.loading, reload };

@@ -123,9 +123,7 @@ export function usePagedList<Q, T>({
           if (!isCurrent()) return;
           const items = Array.isArray(result?.items) ? result.items : [];
           const total =
-            typeof result?.total === 'number' && Number.isFinite(result.total) && result.total >= 0
-              ? result.total
-              : items.length;
+            typeof result?.total === 'number' && Number.isFinite(result.total) && result.total >= 0 ? result.total : items.length;
           // A page past the end (after deletions, or a shrunken search) steps back to the last page
           // that holds anything rather than showing an empty page with a range like "101-100 of 100".
           if (items.length === 0 && pageIndex > 0 && offset >= total) {

@@ -74,7 +74,9 @@ export function ChannelCard({ channel, request, voices, chimes, onAction }: Chan
           <dt className="col-4 col-sm-3 col-lg-2 fw-normal text-body-secondary">API Key:</dt>
           <dd className="col-8 col-sm-9 col-lg-10 mb-0 d-flex flex-wrap align-items-center gap-1">
             <code data-testid="masked-key">{maskKey(channel.apikey)}</code>
-            {hasKey && <IconButton id={actionId('copy')} icon={iconClipboard} tooltip="Copy API key" onClick={act('copy')} variant="link" />}
+            {hasKey && (
+              <IconButton id={actionId('copy')} icon={iconClipboard} tooltip="Copy API key" onClick={act('copy')} variant="link" />
+            )}
             <IconButton id={actionId('roll')} icon={iconArrowRepeat} tooltip="Generate new API key" onClick={act('roll')} variant="link" />
           </dd>
         </dl>

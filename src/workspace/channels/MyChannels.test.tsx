@@ -139,7 +139,10 @@ describe('MyChannels: loading and the list', () => {
     const openExternal = vi.fn();
     const windows: WindowOpener = { openOwn: vi.fn(), openExternal };
     const user = userEvent.setup();
-    renderMyChannels({ windows, settings: () => ({ apiBaseUrl: API, streamBaseUrl: API, docsUrl: 'https://docs.example/guide', probeUrl: API }) });
+    renderMyChannels({
+      windows,
+      settings: () => ({ apiBaseUrl: API, streamBaseUrl: API, docsUrl: 'https://docs.example/guide', probeUrl: API }),
+    });
     await listLoaded();
     const guide = screen.getByRole('link', { name: 'Developer Guide' });
     expect(guide).toHaveAttribute('href', 'https://docs.example/guide');
@@ -183,8 +186,24 @@ describe('MyChannels: key, delete, roll and duplicate', () => {
 
   it.each([
     ['Delete', 'Delete channel?', 'Yes, delete', 'Deleting...', 'DELETE', '/v1/channels/1', 'Successfully deleted'],
-    ['Generate new API key', 'Roll API key?', 'Yes, roll key', 'Rolling...', 'POST', '/v1/channels/1/roll_apikey', 'API key updated successfully'],
-    ['Duplicate', 'Duplicate channel?', 'Yes, duplicate', 'Duplicating...', 'POST', '/v1/channels/1/duplicate', 'Channel duplicated successfully'],
+    [
+      'Generate new API key',
+      'Roll API key?',
+      'Yes, roll key',
+      'Rolling...',
+      'POST',
+      '/v1/channels/1/roll_apikey',
+      'API key updated successfully',
+    ],
+    [
+      'Duplicate',
+      'Duplicate channel?',
+      'Yes, duplicate',
+      'Duplicating...',
+      'POST',
+      '/v1/channels/1/duplicate',
+      'Channel duplicated successfully',
+    ],
   ])('%s: asks, runs, closes, reloads and only then notifies', async (button, title, confirm, running, method, path, notice) => {
     const service = fakeChannelService({ channels: [channel(1, { name: 'Weather', apikey: 'abcdefghijkl' })] });
     const user = userEvent.setup();
@@ -350,7 +369,9 @@ describe('MyChannels: sharing', () => {
     await user.click(add);
     expect(await within(box).findByText('bob@example.com')).toBeInTheDocument();
     expect(within(box).getByRole('textbox', { name: 'Email address' })).toHaveValue('');
-    expect(service.sent('POST', '/v1/channels/1/shares')[0]!.body).toEqual({ rules: [{ share_type: 'email', share_value: 'Bob@Example.com' }] });
+    expect(service.sent('POST', '/v1/channels/1/shares')[0]!.body).toEqual({
+      rules: [{ share_type: 'email', share_value: 'Bob@Example.com' }],
+    });
 
     await user.selectOptions(within(box).getByRole('combobox', { name: 'Share type' }), 'domain');
     const domain = within(box).getByRole('textbox', { name: 'Domain' });

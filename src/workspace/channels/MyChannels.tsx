@@ -151,9 +151,7 @@ export function MyChannels() {
 
         <Card>
           <Card.Header className="d-flex flex-wrap align-items-center justify-content-between gap-2">
-            <h1 className="h4 mb-0">
-              Custom Channels
-            </h1>
+            <h1 className="h4 mb-0">Custom Channels</h1>
             <Button variant="primary" onClick={() => editor.current?.openCreate()}>
               Create New Channel
             </Button>
@@ -187,9 +185,7 @@ export function MyChannels() {
               ))
             )}
 
-            {list.total > 0 && (
-              <PagingBar className="mt-3" {...pagingOf(list)} />
-            )}
+            {list.total > 0 && <PagingBar className="mt-3" {...pagingOf(list)} />}
           </Card.Body>
         </Card>
 

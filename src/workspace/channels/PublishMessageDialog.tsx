@@ -38,7 +38,13 @@ export function testMessageParts(message: string, spoken: string) {
 }
 
 /** Sends a test message to a channel with its own API key. It cannot be closed while the message is sent. */
-export function PublishMessageDialog({ channel, onClose, info = BROADCAST_INFO, meta = BROADCAST_META, escapeKey }: PublishMessageDialogProps) {
+export function PublishMessageDialog({
+  channel,
+  onClose,
+  info = BROADCAST_INFO,
+  meta = BROADCAST_META,
+  escapeKey,
+}: PublishMessageDialogProps) {
   const api = useApi();
   const [message, setMessage] = useState('');
   const [spoken, setSpoken] = useState('');

@@ -7,7 +7,14 @@ import { PublishStatusArea } from './PublishStatusArea';
 describe('PublishStatusArea', () => {
   it.each([
     ['private, pending', true, request(1, 'pending'), 'Pending Approval', 'Awaiting admin review', null],
-    ['private, declined with a comment', true, request(1, 'declined', { admin_comment: 'Too few listeners' }), 'Declined', 'Too few listeners', 'Re-request Public'],
+    [
+      'private, declined with a comment',
+      true,
+      request(1, 'declined', { admin_comment: 'Too few listeners' }),
+      'Declined',
+      'Too few listeners',
+      'Re-request Public',
+    ],
     ['private, declined without a comment', true, request(1, 'declined'), 'Declined', null, 'Re-request Public'],
     ['private, approved', true, request(1, 'approved'), 'Private', null, 'Request Public'],
     ['private, no request', true, undefined, 'Private', null, 'Request Public'],

@@ -6,7 +6,13 @@ import { API, server } from '../../test/msw';
 import { renderWithShell } from '../../test/renderWithShell';
 import { MyChannels } from './MyChannels';
 
-export const AUTHOR: User = { id: 7, username: 'author@tovin.test', role: 'user', company_name: 'Weather Desk', created_at: '2026-01-01T00:00:00Z' };
+export const AUTHOR: User = {
+  id: 7,
+  username: 'author@tovin.test',
+  role: 'user',
+  company_name: 'Weather Desk',
+  created_at: '2026-01-01T00:00:00Z',
+};
 
 export function channel(id: number, fields: Partial<Channel> = {}): Channel {
   return {
@@ -215,7 +221,7 @@ export function dialog(name: string | RegExp): HTMLElement {
 }
 
 export async function dialogClosed(name: string | RegExp) {
-  await waitFor(() => expect(screen.queryByRole("dialog", { name })).not.toBeInTheDocument(), { timeout: 3000 });
+  await waitFor(() => expect(screen.queryByRole('dialog', { name })).not.toBeInTheDocument(), { timeout: 3000 });
 }
 
 /** Something that settles when the test says so, to hold a request in flight. */

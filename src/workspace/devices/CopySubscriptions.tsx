@@ -76,7 +76,10 @@ export function CopySubscriptions({ device, devices, current, reloadSubscription
         onSubmit={() => void copy.run()}
         onClose={() => setOpen(false)}
       >
-        <FormField label="From device" help="Its subscriptions, with their filters, are added to this device; those it already has stay as they are.">
+        <FormField
+          label="From device"
+          help="Its subscriptions, with their filters, are added to this device; those it already has stay as they are."
+        >
           {(control) => (
             <Form.Select {...control} value={sourceId} disabled={copy.busy} onChange={(e) => setSourceId(e.target.value)}>
               {others.map((d) => (

@@ -90,7 +90,13 @@ const FOLDED_HEADER = { borderRadius: 'var(--bs-card-inner-border-radius)' };
 const NAME_STYLE = { ...WRAP_ANYWHERE, paddingInlineStart: 'calc(1em + 0.5rem)' };
 
 /** A folded card's look in a few plain elements: its name where the card shows it, nothing to act on. */
-const CardStandIn = memo(function CardStandIn({ name, watch }: { name: string | null | undefined; watch: (element: HTMLElement | null) => (() => void) | undefined }) {
+const CardStandIn = memo(function CardStandIn({
+  name,
+  watch,
+}: {
+  name: string | null | undefined;
+  watch: (element: HTMLElement | null) => (() => void) | undefined;
+}) {
   return (
     <div ref={watch} className="card mb-3" style={STAND_IN}>
       <div className="card-header d-flex align-items-center gap-2 border-bottom-0" style={FOLDED_HEADER}>

@@ -29,7 +29,8 @@ function offeredCheck() {
           latest_meta: null,
           cases: body.cases.map((c) => {
             const hour = Number(c.local_time?.slice(11, 13));
-            const rule = f.filter === LATE ? { field: 'delivery_hour', op: '==', value: 23 } : { field: 'delivery_hour', op: '<', value: 9 };
+            const rule =
+              f.filter === LATE ? { field: 'delivery_hour', op: '==', value: 23 } : { field: 'delivery_hour', op: '<', value: 9 };
             const met = f.filter === LATE ? hour === 23 : hour < 9;
             const quiet = hour >= 22 || hour < 7;
             const outcome = !met ? 'filtered' : quiet ? 'quiet_hours' : 'speaks';
@@ -60,14 +61,21 @@ describe('When it can speak', () => {
     fakeService({
       devices: [KITCHEN],
       channels: CHANNELS,
-      subscriptions: { 1: [{ id: 7, channelid: 3, filter: LATE }, { id: 8, channelid: 4, filter: MORNING }] },
+      subscriptions: {
+        1: [
+          { id: 7, channelid: 3, filter: LATE },
+          { id: 8, channelid: 4, filter: MORNING },
+        ],
+      },
     });
     const bodies = offeredCheck();
     const user = userEvent.setup();
     renderMyDevices();
     await loaded();
     const warnings = await screen.findAllByRole('alert');
-    expect(warnings.map((w) => w.textContent)).toEqual(['Late news can never speak: the hours its filter lets through all fall in the quiet hours.']);
+    expect(warnings.map((w) => w.textContent)).toEqual([
+      'Late news can never speak: the hours its filter lets through all fall in the quiet hours.',
+    ]);
     expect(bodies).toHaveLength(1);
     expect(bodies[0]?.filters).toEqual([
       { channel_id: 3, filter: LATE },
@@ -79,7 +87,9 @@ describe('When it can speak', () => {
     const morning = screen.getByRole('table', { name: /^Morning: the hours it can speak/ });
     const rows = within(morning).getAllByRole('row');
     expect(rows).toHaveLength(8);
-    const firstDay = within(rows[1]!).getAllByRole('cell').map((cell) => cell.textContent);
+    const firstDay = within(rows[1]!)
+      .getAllByRole('cell')
+      .map((cell) => cell.textContent);
     expect(firstDay.slice(6, 10)).toEqual(['quiet hours', 'can speak', 'can speak', 'filter keeps it silent']);
     expect(within(morning).getAllByRole('columnheader')).toHaveLength(25);
   });
@@ -115,7 +125,13 @@ describe('Copy subscriptions from another device', () => {
     const service = fakeService({
       devices: [KITCHEN, HALL],
       channels: CHANNELS,
-      subscriptions: { 1: [{ id: 7, channelid: 3, filter: '{}' }], 2: [{ id: 9, channelid: 4, filter: MORNING }, { id: 10, channelid: 3, filter: '{}' }] },
+      subscriptions: {
+        1: [{ id: 7, channelid: 3, filter: '{}' }],
+        2: [
+          { id: 9, channelid: 4, filter: MORNING },
+          { id: 10, channelid: 3, filter: '{}' },
+        ],
+      },
     });
     const copies: unknown[] = [];
     server.use(

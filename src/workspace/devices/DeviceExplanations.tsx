@@ -17,7 +17,9 @@ export function DeviceExplanations({ device, devices, subscriptions, channelsByI
   return (
     <>
       {settled && <SpeakingWeek device={device} subscriptions={subscriptions.list} channelsById={channelsById} />}
-      {settled && <CopySubscriptions device={device} devices={devices} current={subscriptions.list} reloadSubscriptions={reloadSubscriptions} />}
+      {settled && (
+        <CopySubscriptions device={device} devices={devices} current={subscriptions.list} reloadSubscriptions={reloadSubscriptions} />
+      )}
     </>
   );
 }

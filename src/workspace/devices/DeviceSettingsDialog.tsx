@@ -32,7 +32,15 @@ export interface DeviceSettingsDialogProps {
   fallbackFocus?: () => HTMLElement | null | undefined;
 }
 
-export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUnlink, escapeKey, fallbackFocus }: DeviceSettingsDialogProps) {
+export function DeviceSettingsDialog({
+  show,
+  device,
+  onClose,
+  afterSave,
+  afterUnlink,
+  escapeKey,
+  fallbackFocus,
+}: DeviceSettingsDialogProps) {
   const api = useApi();
   const [name, setName] = useState(device?.name ?? '');
   const [start, setStart] = useState(quietHoursText(device?.quiet_hours_start));
@@ -83,7 +91,9 @@ export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUn
       escapeKey={escapeKey}
       fallbackFocus={fallbackFocus}
       unsavedEdits={
-        name !== (device?.name ?? '') || start !== quietHoursText(device?.quiet_hours_start) || end !== quietHoursText(device?.quiet_hours_end)
+        name !== (device?.name ?? '') ||
+        start !== quietHoursText(device?.quiet_hours_start) ||
+        end !== quietHoursText(device?.quiet_hours_end)
       }
     >
       <FormField label="Device Name" help={`At most ${DEVICE_NAME_MAX_LENGTH} characters (${name.length}/${DEVICE_NAME_MAX_LENGTH}).`}>
@@ -106,7 +116,13 @@ export function DeviceSettingsDialog({ show, device, onClose, afterSave, afterUn
       <Row className={halfRange ? 'mb-1' : 'mb-3'}>
         <Form.Group as={Col} controlId="device-settings-quiet-start">
           <Form.Label>Quiet Hours Start</Form.Label>
-          <Form.Control type="time" value={start} onChange={(event) => setStart(event.target.value)} disabled={save.busy} {...halfRangeHint} />
+          <Form.Control
+            type="time"
+            value={start}
+            onChange={(event) => setStart(event.target.value)}
+            disabled={save.busy}
+            {...halfRangeHint}
+          />
         </Form.Group>
         <Form.Group as={Col} controlId="device-settings-quiet-end">
           <Form.Label>Quiet Hours End</Form.Label>

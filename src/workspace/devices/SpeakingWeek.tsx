@@ -25,7 +25,8 @@ export interface SpeakingWeekProps {
   channelsById: ReadonlyMap<string, Channel>;
 }
 
-const channelName = (channelsById: ReadonlyMap<string, Channel>, s: Subscription) => channelsById.get(String(s.channelid))?.name ?? `#${s.channelid}`;
+const channelName = (channelsById: ReadonlyMap<string, Channel>, s: Subscription) =>
+  channelsById.get(String(s.channelid))?.name ?? `#${s.channelid}`;
 
 function WeekTable({ week, name }: { week: WeekOfSubscription; name: string }) {
   return (
@@ -103,7 +104,13 @@ export function SpeakingWeek({ device, subscriptions, channelsById }: SpeakingWe
         <h3 id={headingId} className="h6 mb-0">
           When it can speak
         </h3>
-        <Button size="sm" variant="outline-secondary" aria-expanded={open} aria-controls={open ? tablesId : undefined} onClick={() => setOpen((o) => !o)}>
+        <Button
+          size="sm"
+          variant="outline-secondary"
+          aria-expanded={open}
+          aria-controls={open ? tablesId : undefined}
+          onClick={() => setOpen((o) => !o)}
+        >
           {open ? 'Hide week' : 'Show week'}
         </Button>
       </div>

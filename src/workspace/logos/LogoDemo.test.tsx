@@ -20,7 +20,12 @@ describe('LogoDemo', () => {
     const figures = [...container.querySelectorAll('figure')];
     expect(figures.map((f) => f.querySelector('figcaption')?.textContent)).toEqual(['xs', 'sm', 'md', 'lg', 'xl', '2xl']);
     expect(figures.map((f) => (f.querySelector('[role="img"]') as HTMLElement).style.width)).toEqual([
-      '24px', '32px', '48px', '64px', '96px', '128px',
+      '24px',
+      '32px',
+      '48px',
+      '64px',
+      '96px',
+      '128px',
     ]);
   });
 
@@ -28,7 +33,11 @@ describe('LogoDemo', () => {
     render(<LogoDemo />);
     const rows = within(screen.getByRole('table')).getAllByRole('row').slice(1) as HTMLTableRowElement[];
     expect(rows.map((row) => row.cells[1]?.textContent)).toEqual([
-      'News Updates', 'Weather Alerts', 'Sports Feed', 'Emergency Broadcasts', 'Community Events',
+      'News Updates',
+      'Weather Alerts',
+      'Sports Feed',
+      'Emergency Broadcasts',
+      'Community Events',
     ]);
     const weather = rows[1] as HTMLTableRowElement;
     fireEvent.error(within(weather).getByAltText('Weather Alerts logo'));

@@ -41,7 +41,9 @@ export function LogoDemo() {
       </Card.Header>
       <Card.Body>
         <section className="mb-4" aria-labelledby="logo-sizes">
-          <h2 id="logo-sizes" className="h5">Logo Sizes</h2>
+          <h2 id="logo-sizes" className="h5">
+            Logo Sizes
+          </h2>
           <div className="d-flex flex-wrap align-items-end gap-3">
             {SIZES.map((size) => (
               <figure key={size} className="text-center mb-0" data-size={size}>
@@ -53,7 +55,9 @@ export function LogoDemo() {
         </section>
 
         <section className="mb-4" aria-labelledby="logo-list">
-          <h2 id="logo-list" className="h5">Channel List Example</h2>
+          <h2 id="logo-list" className="h5">
+            Channel List Example
+          </h2>
           <Table responsive hover className="align-middle mb-0">
             <thead>
               <tr>
@@ -88,7 +92,9 @@ export function LogoDemo() {
         </section>
 
         <section className="mb-4" aria-labelledby="logo-colors">
-          <h2 id="logo-colors" className="h5">Color Consistency (Same channel = same color)</h2>
+          <h2 id="logo-colors" className="h5">
+            Color Consistency (Same channel = same color)
+          </h2>
           {COLOR_LINES.map((name) => (
             <div key={name} className="d-flex align-items-center gap-2 mb-2" data-line={name}>
               {COLOR_SIZES.map((size) => (
@@ -99,7 +105,9 @@ export function LogoDemo() {
         </section>
 
         <section className="mb-4" aria-labelledby="logo-initials">
-          <h2 id="logo-initials" className="h5">Various Channel Names &amp; Initials</h2>
+          <h2 id="logo-initials" className="h5">
+            Various Channel Names &amp; Initials
+          </h2>
           <div className="d-flex flex-wrap gap-2">
             {VARIOUS_NAMES.map((name) => (
               <ChannelLogo key={name} channelName={name} size="md" />

@@ -39,7 +39,21 @@ export interface ChannelChooserDialogProps {
 }
 
 export function ChannelChooserDialog(props: ChannelChooserDialogProps) {
-  const { show, channels, subscribedIds = NO_IDS, search, onSearchChange, detailsId, onDetailsChange, playingId, onPreview, onChoose, onClose, escapeKey, fallbackFocus } = props;
+  const {
+    show,
+    channels,
+    subscribedIds = NO_IDS,
+    search,
+    onSearchChange,
+    detailsId,
+    onDetailsChange,
+    playingId,
+    onPreview,
+    onChoose,
+    onClose,
+    escapeKey,
+    fallbackFocus,
+  } = props;
   const shown = searchChannels(channels, search);
   // The descriptions' sanitiser comes with the chooser, not with the devices list.
   const richText = useSafeHtml(show);

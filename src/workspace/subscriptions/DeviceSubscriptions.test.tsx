@@ -63,7 +63,11 @@ describe('Device subscriptions: the list', () => {
   });
 
   it('tells a failed subscription load apart from an empty list, without a notice, and tries again', async () => {
-    fakeService({ devices: [KITCHEN], channels: [channel(2, { name: 'Alerts' })], subscriptions: { 1: [{ id: 13, channelid: 2, filter: '{}' }] } });
+    fakeService({
+      devices: [KITCHEN],
+      channels: [channel(2, { name: 'Alerts' })],
+      subscriptions: { 1: [{ id: 13, channelid: 2, filter: '{}' }] },
+    });
     server.use(http.get(`${API}/v1/subscriptions/device/1`, () => HttpResponse.json({ detail: 'nope' }, { status: 400 }), { once: true }));
     const user = userEvent.setup();
     const { platform } = renderMyDevices();
@@ -79,7 +83,11 @@ describe('Device subscriptions: the list', () => {
   });
 
   it('removes a subscription after confirmation', async () => {
-    const { sent } = fakeService({ devices: [KITCHEN], channels: [channel(2)], subscriptions: { 1: [{ id: 13, channelid: 2, filter: '{}' }] } });
+    const { sent } = fakeService({
+      devices: [KITCHEN],
+      channels: [channel(2)],
+      subscriptions: { 1: [{ id: 13, channelid: 2, filter: '{}' }] },
+    });
     const user = userEvent.setup();
     renderMyDevices();
     await user.click(await screen.findByRole('button', { name: /^Remove subscription/ }));
@@ -144,7 +152,10 @@ describe('Device subscriptions: the channel chooser', () => {
     fakeService({
       devices: [KITCHEN],
       channels: [
-        channel(1, { name: 'A', long_description: '<p><strong>Bold</strong> news<img src=x onerror="window.hit=1"></p><script>window.hit=1</script>' }),
+        channel(1, {
+          name: 'A',
+          long_description: '<p><strong>Bold</strong> news<img src=x onerror="window.hit=1"></p><script>window.hit=1</script>',
+        }),
         channel(2, { name: 'B', long_description: '<p>Second</p>' }),
         channel(3, { name: 'C' }),
       ],
@@ -178,12 +189,19 @@ describe('Device subscriptions: preview', () => {
     return { player, play, plays, control };
   }
 
-  const previewButton = () =>
-    within(dialog('Choose Channel to Subscribe')).getByRole('button', { name: /Preview|Playing\.\.\./ });
+  const previewButton = () => within(dialog('Choose Channel to Subscribe')).getByRole('button', { name: /Preview|Playing\.\.\./ });
 
   it.each([
-    ['a 404 answer', () => HttpResponse.json({ detail: 'HTTP 404' }, { status: 404 }), "No preview available - channel hasn't processed any messages yet"],
-    ['a "No messages found" answer', () => HttpResponse.json({ detail: 'No messages found' }, { status: 400 }), "No preview available - channel hasn't processed any messages yet"],
+    [
+      'a 404 answer',
+      () => HttpResponse.json({ detail: 'HTTP 404' }, { status: 404 }),
+      "No preview available - channel hasn't processed any messages yet",
+    ],
+    [
+      'a "No messages found" answer',
+      () => HttpResponse.json({ detail: 'No messages found' }, { status: 400 }),
+      "No preview available - channel hasn't processed any messages yet",
+    ],
     ['an empty sound', () => HttpResponse.json({ sound: '' }), 'No preview available for this channel'],
     ['no sound member', () => HttpResponse.json({}), 'No preview available for this channel'],
     ['another failure', () => HttpResponse.json({ detail: 'Storage offline' }, { status: 400 }), 'Failed to load preview'],
@@ -253,7 +271,10 @@ describe('Device subscriptions: preview', () => {
 
 describe('Device subscriptions: subscribing', () => {
   it('subscribes without rules as "{}", closes, reloads and shows the summary', async () => {
-    const { sent } = fakeService({ devices: [device(1, { name: 'Kitchen' })], channels: [channel(7, { name: 'Jokes', short_description: 'One a day' })] });
+    const { sent } = fakeService({
+      devices: [device(1, { name: 'Kitchen' })],
+      channels: [channel(7, { name: 'Jokes', short_description: 'One a day' })],
+    });
     renderMyDevices();
     const { user, subscribe } = await chooseChannel('Jokes');
     expect(dialog(/^Set Subscription Filters/)).toHaveAccessibleName('Set Subscription Filters for Jokes');
@@ -273,7 +294,9 @@ describe('Device subscriptions: subscribing', () => {
     const { sent } = fakeService({ devices: [KITCHEN], channels: [channel(8, { name: 'Ops', filter_schema: '[]' })] });
     // The listed channel has no schema; the channel read brings the required field.
     server.use(http.get(`${API}/v1/channels/8`, () => HttpResponse.json(channel(8, { name: 'Ops', filter_schema: REQUIRED_SCHEMA }))));
-    server.use(http.post(`${API}/v1/subscriptions`, () => HttpResponse.json({ detail: 'Filter value for priority is required' }, { status: 422 })));
+    server.use(
+      http.post(`${API}/v1/subscriptions`, () => HttpResponse.json({ detail: 'Filter value for priority is required' }, { status: 422 })),
+    );
     renderMyDevices();
     const { user, subscribe } = await chooseChannel('Ops');
     expect(await subscribe.findByText('Required')).toBeInTheDocument();
@@ -308,7 +331,8 @@ describe('Device subscriptions: subscribing', () => {
       {
         deviceid: 1,
         channelid: 8,
-        filter: '{"combinator":"and","rules":[{"field":"delivery_day_of_week","op":"==","value":"Monday"},{"field":"priority","op":"==","value":"high"}]}',
+        filter:
+          '{"combinator":"and","rules":[{"field":"delivery_day_of_week","op":"==","value":"Monday"},{"field":"priority","op":"==","value":"high"}]}',
       },
     ]);
   });

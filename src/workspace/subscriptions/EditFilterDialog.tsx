@@ -3,7 +3,10 @@ import type { Channel, Subscription } from '../../api/records';
 import { BADGE_WRAP, WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 import { FilterDialog, type FilterDialogProps } from './FilterDialog';
 
-export interface EditFilterDialogProps extends Pick<FilterDialogProps, 'draft' | 'action' | 'onClose' | 'escapeKey' | 'fallbackFocus' | 'tryIt'> {
+export interface EditFilterDialogProps extends Pick<
+  FilterDialogProps,
+  'draft' | 'action' | 'onClose' | 'escapeKey' | 'fallbackFocus' | 'tryIt'
+> {
   subscription: Subscription | null;
   /** The subscription's channel, when it could be found. */
   channel: Channel | null;

@@ -4,7 +4,10 @@ import { WRAP_ANYWHERE } from '../../shell/ui/textWrap';
 import { FilterDialog, type FilterDialogProps } from './FilterDialog';
 import { publisherName } from './publisherName';
 
-export interface SubscribeDialogProps extends Pick<FilterDialogProps, 'draft' | 'action' | 'onClose' | 'escapeKey' | 'fallbackFocus' | 'tryIt'> {
+export interface SubscribeDialogProps extends Pick<
+  FilterDialogProps,
+  'draft' | 'action' | 'onClose' | 'escapeKey' | 'fallbackFocus' | 'tryIt'
+> {
   /** The chosen channel. */
   channel: Channel | null;
   onSubscribe: () => void;
@@ -14,7 +17,17 @@ export function SubscribeDialog({ channel, onSubscribe, ...rest }: SubscribeDial
   return (
     <FilterDialog
       {...rest}
-      title={<>Set Subscription Filters{channel && <> for <strong>{channel.name}</strong></>}</>}
+      title={
+        <>
+          Set Subscription Filters
+          {channel && (
+            <>
+              {' '}
+              for <strong>{channel.name}</strong>
+            </>
+          )}
+        </>
+      }
       about={
         channel && (
           <div className="d-flex align-items-start gap-3 mb-3">

@@ -127,10 +127,23 @@ const SubscriptionCard = memo(function SubscriptionCard({ subscription, channel,
           </div>
         </div>
         <div className="d-flex gap-2 flex-shrink-0">
-          <Button id={editFilterButtonId(subscription.id)} size="sm" variant="outline-primary" title="Edit filter" aria-label={`Edit Filter for ${title}`} onClick={() => onEdit(subscription)}>
+          <Button
+            id={editFilterButtonId(subscription.id)}
+            size="sm"
+            variant="outline-primary"
+            title="Edit filter"
+            aria-label={`Edit Filter for ${title}`}
+            onClick={() => onEdit(subscription)}
+          >
             Edit Filter
           </Button>
-          <Button size="sm" variant="outline-danger" title="Remove subscription" aria-label={`Remove subscription to ${title}`} onClick={() => onRemove(subscription)}>
+          <Button
+            size="sm"
+            variant="outline-danger"
+            title="Remove subscription"
+            aria-label={`Remove subscription to ${title}`}
+            onClick={() => onRemove(subscription)}
+          >
             <Icon icon={iconTrash} />
           </Button>
         </div>

@@ -42,7 +42,12 @@ function offeredCheck(options: { hold?: Promise<void>[] } = {}) {
       const blocked = filter?.includes('"south"') && meta.region !== 'south';
       const late = body.cases[0]?.local_time === '2027-01-04T23:00';
       const one = blocked
-        ? caseAnswer({ passes: false, outcome: 'filtered', filter_passes: false, blocking_rule: { field: 'region', op: '==', value: 'south' } })
+        ? caseAnswer({
+            passes: false,
+            outcome: 'filtered',
+            filter_passes: false,
+            blocking_rule: { field: 'region', op: '==', value: 'south' },
+          })
         : late
           ? caseAnswer({ passes: false, outcome: 'quiet_hours', quiet_hours: true, local_time: '2027-01-04T23:00' })
           : caseAnswer({});
@@ -118,7 +123,11 @@ describe('Try it', () => {
 
   it('is not there at all when the service lacks the check, and the dialogs work as before', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const service = fakeService({ devices: [KITCHEN], channels: [NEWS, ALERTS], subscriptions: { 1: [{ id: 7, channelid: 5, filter: SOUTH_ONLY }] } });
+    const service = fakeService({
+      devices: [KITCHEN],
+      channels: [NEWS, ALERTS],
+      subscriptions: { 1: [{ id: 7, channelid: 5, filter: SOUTH_ONLY }] },
+    });
     const asked: string[] = [];
     server.events.on('request:start', ({ request }) => {
       if (request.url.endsWith('/filter-check')) asked.push(request.url);
@@ -138,7 +147,11 @@ describe('Try it', () => {
     await user.click(screen.getByRole('button', { name: 'Subscribe to Channel' }));
     const chooser = inDialog('Choose Channel to Subscribe');
     // News is the device's already: a second channel is the one to subscribe to.
-    await user.click(within(chooser.getByRole('heading', { name: 'Alerts' }).closest('.card') as HTMLElement).getByRole('button', { name: /^Subscribe to / }));
+    await user.click(
+      within(chooser.getByRole('heading', { name: 'Alerts' }).closest('.card') as HTMLElement).getByRole('button', {
+        name: /^Subscribe to /,
+      }),
+    );
     const subscribe = inDialog(/^Set Subscription Filters/);
     await act(() => vi.advanceTimersByTimeAsync(TRY_IT_DELAY_MS * 2));
     expect(subscribe.queryByText('Try it')).not.toBeInTheDocument();

@@ -99,17 +99,14 @@ export function useSubscriptionDialogs({
     subscribeDraft.show({ channel, schema: [], filter: null });
     setChooserOpen(false);
     setDetailsId(null);
-    void subscribeDraft.after(
-      async () => {
-        try {
-          return schemaOf(await api.channels.get(channel.id));
-        } catch (error) {
-          log.warning('Could not read the channel; using its listed schema:', error);
-          return schemaOf(channel);
-        }
-      },
-      subscribeDraft.setSchema,
-    );
+    void subscribeDraft.after(async () => {
+      try {
+        return schemaOf(await api.channels.get(channel.id));
+      } catch (error) {
+        log.warning('Could not read the channel; using its listed schema:', error);
+        return schemaOf(channel);
+      }
+    }, subscribeDraft.setSchema);
   };
 
   const closeEdit = () => {

@@ -36,19 +36,27 @@ function Harness({ load, expose }: { load: Load; expose?: (list: PagedTableList<
       rowKey={itemKey}
       label="Items"
       emptyText={name ? 'No items match' : 'No items'}
-      searches={[{ key: 'name', placeholder: 'Search by name...', clearLabel: 'Clear name filter', onSearch: (text) => setName(text.trim()) }]}
+      searches={[
+        { key: 'name', placeholder: 'Search by name...', clearLabel: 'Clear name filter', onSearch: (text) => setName(text.trim()) },
+      ]}
     />
   );
 }
 
-const rows = () => within(screen.getByRole('table', { name: 'Items' })).getAllByRole('row').slice(1);
+const rows = () =>
+  within(screen.getByRole('table', { name: 'Items' }))
+    .getAllByRole('row')
+    .slice(1);
 
 afterEach(() => vi.useRealTimers());
 
 describe('PagedTable', () => {
   it('says the first load failed, then shows the page once "Try again" worked', async () => {
     const user = userEvent.setup();
-    const load = vi.fn<Load>().mockRejectedValueOnce(new Error('HTTP 500')).mockResolvedValue(page(0, 50, 3));
+    const load = vi
+      .fn<Load>()
+      .mockRejectedValueOnce(new Error('HTTP 500'))
+      .mockResolvedValue(page(0, 50, 3));
     render(<Harness load={load} />);
     expect(await screen.findByText('Failed to load data')).toBeInTheDocument();
     expect(screen.queryByText('No items')).not.toBeInTheDocument();
@@ -60,7 +68,11 @@ describe('PagedTable', () => {
   it('keeps its rows when a later load fails, and its reload says whether it worked', async () => {
     let list: PagedTableList<Item> | undefined;
     const failure = new Error('HTTP 503');
-    const load = vi.fn<Load>().mockResolvedValueOnce(page(0, 50, 2)).mockRejectedValueOnce(failure).mockResolvedValue(page(0, 50, 1));
+    const load = vi
+      .fn<Load>()
+      .mockResolvedValueOnce(page(0, 50, 2))
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValue(page(0, 50, 1));
     render(<Harness load={load} expose={(current) => (list = current)} />);
     await waitFor(() => expect(rows()).toHaveLength(2));
 
@@ -107,14 +119,20 @@ describe('PagedTable', () => {
   });
 
   it('never sorts its own page, even for columns that could sort', async () => {
-    const load = vi.fn<Load>().mockResolvedValue({ items: [{ id: 2, name: 'b' }, { id: 1, name: 'a' }], total: 2 });
+    const load = vi.fn<Load>().mockResolvedValue({
+      items: [
+        { id: 2, name: 'b' },
+        { id: 1, name: 'a' },
+      ],
+      total: 2,
+    });
     render(<Harness load={load} />);
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(within(screen.getByRole('table', { name: 'Items' })).queryAllByRole('button')).toEqual([]);
     expect(rows()[0]).toHaveTextContent('b');
   });
 
-  it('applies a search 300 ms after the last key, from the first page, and shows the search\'s empty text', async () => {
+  it("applies a search 300 ms after the last key, from the first page, and shows the search's empty text", async () => {
     vi.useFakeTimers();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const load = vi.fn<Load>((query, request) =>

@@ -106,12 +106,7 @@ export function PagedTable<T, S = undefined>({
         <div className="row g-2 mb-3">
           {searches.map((search) => (
             <div key={search.key} className="col-12 col-md-6 col-lg-4">
-              <SearchBox
-                placeholder={search.placeholder}
-                clearLabel={search.clearLabel}
-                label={search.label}
-                onSearch={search.onSearch}
-              />
+              <SearchBox placeholder={search.placeholder} clearLabel={search.clearLabel} label={search.label} onSearch={search.onSearch} />
             </div>
           ))}
         </div>
@@ -131,9 +126,7 @@ export function PagedTable<T, S = undefined>({
         onPreviousPage={hasPrevious ? () => setPageIndex(shown.pageIndex - 1) : undefined}
         onNextPage={hasNext ? () => setPageIndex(shown.pageIndex + 1) : undefined}
       />
-      {!(hidePagingWhenEmpty && list.total === 0) && (
-        <PagingBar {...pagingOf(list)} />
-      )}
+      {!(hidePagingWhenEmpty && list.total === 0) && <PagingBar {...pagingOf(list)} />}
     </div>
   );
 }

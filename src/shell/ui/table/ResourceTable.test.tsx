@@ -20,7 +20,14 @@ const FRUITS: readonly Fruit[] = [
 
 const COLUMNS: readonly Column<Fruit>[] = [
   { key: 'name', header: 'Name', cell: (fruit) => fruit.name, sortValue: (fruit) => fruit.name },
-  { key: 'weight', header: 'Weight', cell: (fruit) => fruit.weight ?? '', align: 'end', sortValue: (fruit) => fruit.weight, hideOnNarrow: true },
+  {
+    key: 'weight',
+    header: 'Weight',
+    cell: (fruit) => fruit.weight ?? '',
+    align: 'end',
+    sortValue: (fruit) => fruit.weight,
+    hideOnNarrow: true,
+  },
   {
     key: 'actions',
     header: 'Actions',
@@ -43,7 +50,10 @@ function renderTable(props: Partial<ResourceTableProps<Fruit>> = {}) {
   return { ...view, rerenderWith: (next: Partial<ResourceTableProps<Fruit>>) => view.rerender(<ResourceTable {...all} {...next} />) };
 }
 
-const bodyRows = () => within(screen.getByRole('table', { name: 'Fruits' })).getAllByRole('row').slice(1);
+const bodyRows = () =>
+  within(screen.getByRole('table', { name: 'Fruits' }))
+    .getAllByRole('row')
+    .slice(1);
 const rowNamed = (name: string) => screen.getByRole('cell', { name }).closest('tr') as HTMLTableRowElement;
 const firstCells = () => bodyRows().map((row) => within(row).getAllByRole('cell')[0]?.textContent);
 
@@ -92,7 +102,7 @@ describe('ResourceTable keys', () => {
     expect(onRowAction).not.toHaveBeenCalled();
   });
 
-  it('is one Tab stop: Tab enters at the first row, then reaches only the active row\'s controls, then leaves', async () => {
+  it("is one Tab stop: Tab enters at the first row, then reaches only the active row's controls, then leaves", async () => {
     const user = userEvent.setup();
     render(
       <>

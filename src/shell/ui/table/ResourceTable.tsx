@@ -107,9 +107,7 @@ function shallowEqual(a: unknown, b: unknown): boolean {
   const aKeys = Object.keys(a);
   const bKeys = Object.keys(b);
   if (aKeys.length !== bKeys.length) return false;
-  return aKeys.every(
-    (key) => Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]) && key in b,
-  );
+  return aKeys.every((key) => Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]) && key in b);
 }
 
 // A row draws again only when its record, its state, its columns or whether it holds the Tab stop changed.
@@ -302,7 +300,9 @@ export function ResourceTable<T, S = undefined>({
                     >
                       {column.header}
                       <Icon
-                        icon={direction === 'ascending' ? iconCaretUpFill : direction === 'descending' ? iconCaretDownFill : iconChevronExpand}
+                        icon={
+                          direction === 'ascending' ? iconCaretUpFill : direction === 'descending' ? iconCaretDownFill : iconChevronExpand
+                        }
                         className="ms-1"
                       />
                     </button>

@@ -35,11 +35,7 @@ const ALIGN_CLASS: Record<ColumnAlign, string> = {
 
 /** The classes of a column's header and cells. */
 export function columnClassName(column: Pick<Column<unknown, unknown>, 'align' | 'hideOnNarrow' | 'className'>): string {
-  return [
-    column.align ? ALIGN_CLASS[column.align] : '',
-    column.hideOnNarrow ? 'd-none d-md-table-cell' : '',
-    column.className ?? '',
-  ]
+  return [column.align ? ALIGN_CLASS[column.align] : '', column.hideOnNarrow ? 'd-none d-md-table-cell' : '', column.className ?? '']
     .filter((part) => part !== '')
     .join(' ');
 }
