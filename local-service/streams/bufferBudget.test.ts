@@ -110,8 +110,8 @@ describe('the overall buffer cap of the streams', () => {
     for (let n = 0; n < rounds; n++) {
       for (const id of deviceIds) hub.send(id, frame(n), AUDIO);
       highest = Math.max(highest, hub.bufferedBytes());
-      // Lets the sockets drain what the kernel takes before the next round.
-      await new Promise((resolve) => setImmediate(resolve));
+      // The reader keeps up: the next round goes out once it has this one, however busy the machine is.
+      await expect.poll(() => heard, { timeout: 10_000, interval: 1 }).toBe(n + 1);
     }
     // 120 rounds put 60 MB in front of every paused stream; the service held at most the cap and one round.
     expect(highest).toBeLessThanOrEqual(CAP + 3 * (AUDIO.length + 1024));
@@ -138,7 +138,8 @@ describe('the overall buffer cap of the streams', () => {
     for (let n = 0; n < rounds; n++) {
       watchers.broadcastText(frame);
       highest = Math.max(highest, watchers.bufferedBytes());
-      await new Promise((resolve) => setImmediate(resolve));
+      // The watcher keeps up: the next frame goes out once it has this one, however busy the machine is.
+      await expect.poll(() => heard, { timeout: 10_000, interval: 1 }).toBe(n + 1);
     }
     expect(highest).toBeLessThanOrEqual(CAP);
     await expect.poll(() => watchers.connectedCount()).toBe(1);
